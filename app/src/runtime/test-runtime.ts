@@ -1,0 +1,308 @@
+/**
+ * A runtime for page tests: replies are scripted, toasts and dialogs recorded,
+ * timers run on a fake clock. Nothing here touches a browser.
+ */
+import { createApi } from '../common/api'
+import type { AppConfig } from '../common/config'
+import type { PageContext } from '../common/page-context'
+import { createService } from '../common/service'
+import type {
+  HttpRequest,
+  ModalOptions,
+  OAuthProfile,
+  OpenPage,
+  PageHandle,
+  PickedFile,
+  Query,
+  Runtime,
+  ShareRequest,
+  ToastOptions,
+  UploadRequest,
+} from './types'
+
+/** A request that went out, waiting for the test to answer it. */
+export interface PendingRequest {
+  url: string
+  /** The url without the base address: "/openapis.php/News/SearchNews". */
+  path: string
+  method: string
+  header: Record<string, string>
+  /** The body as sent. */
+  body: string
+  /** The body decoded back into fields, in the order sent. */
+  fields: Record<string, string>
+  /** Delivers a reply; `data` is the body, an envelope usually. */
+  reply(data: unknown, statusCode?: number): void
+  /** Ends the request without a reply. */
+  fail(errMsg?: string): void
+}
+
+export interface PendingUpload {
+  url: string
+  name: string
+  file: PickedFile
+  reply(body: string, statusCode?: number): void
+  fail(errMsg?: string): void
+}
+
+export interface RecordedModal {
+  options: ModalOptions
+  confirm(): void
+  cancel(): void
+}
+
+/** Parses a parameter string the way the app puts it into paths: split on "&" and the first "=". */
+export function parseQuery(query: string): Query {
+  const options: Query = {}
+  if (query === '') return options
+  for (const part of query.split('&')) {
+    const eq = part.indexOf('=')
+    if (eq < 0) options[part] = ''
+    else options[part.slice(0, eq)] = part.slice(eq + 1)
+  }
+  return options
+}
+
+/** Splits "/pages/a/b?x=1" into its route and options. */
+export function splitUrl(url: string): { route: string; options: Query } {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  return { route: path.replace(/^\//, ''), options: parseQuery(q < 0 ? '' : url.slice(q + 1)) }
+}
+
+function createFakeClock() {
+  let now = 0
+  let nextId = 1
+  const timers = new Map<number, { at: number; every?: number; callback: () => void }>()
+  const clock = {
+    now: () => now,
+    setTimeout(callback: () => void, ms: number) {
+      timers.set(nextId, { at: now + ms, callback })
+      return nextId++
+    },
+    clearTimeout: (id: number) => void timers.delete(id),
+    setInterval(callback: () => void, ms: number) {
+      timers.set(nextId, { at: now + ms, every: Math.max(1, ms), callback })
+      return nextId++
+    },
+    clearInterval: (id: number) => void timers.delete(id),
+    /** Moves time on by `ms`, running every timer that falls due, in order. */
+    advance(ms: number) {
+      const end = now + ms
+      for (;;) {
+        let dueId = -1
+        let due: { at: number; every?: number; callback: () => void } | undefined
+        for (const [id, timer] of timers) {
+          if (timer.at <= end && (!due || timer.at < due.at)) {
+            due = timer
+            dueId = id
+          }
+        }
+        if (!due) break
+        now = due.at
+        if (due.every) due.at += due.every
+        else timers.delete(dueId)
+        due.callback()
+      }
+      now = end
+    },
+    /** How many timers are waiting. */
+    pending: () => timers.size,
+  }
+  return clock
+}
+
+/** Builds a test runtime. */
+export function createTestRuntime(options: { origin?: string; windowHeight?: number } = {}) {
+  const storeMap = new Map<string, string>()
+  const requests: PendingRequest[] = []
+  const uploads: PendingUpload[] = []
+  const toasts: ToastOptions[] = []
+  const modals: RecordedModal[] = []
+  const shares: (ShareRequest & { success(r: unknown): void; fail(r: unknown): void })[] = []
+  const tabItems: { index: number; iconPath?: string; selectedIconPath?: string }[] = []
+  const logs: unknown[][] = []
+  const navCalls: { kind: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab'; url?: string; delta?: number }[] = []
+  const stack: OpenPage[] = []
+  const ui = { loading: null as string | null, toastVisible: false, hideToastCalls: 0, hideLoadingCalls: 0 }
+  const oauthCalls: { kind: 'login' | 'getUserInfo'; succeed(result?: unknown): void; fail(errMsg?: string): void }[] = []
+  const pickerCalls: { pick(files: PickedFile[]): void; cancel(): void }[] = []
+  const clock = createFakeClock()
+
+  function open(url: string): OpenPage {
+    const { route, options } = splitUrl(url)
+    return { route, options, $vm: undefined }
+  }
+
+  const rt: Runtime = {
+    nav: {
+      navigateTo(url) {
+        navCalls.push({ kind: 'navigateTo', url })
+        stack.push(open(url))
+      },
+      navigateBack(delta = 1) {
+        navCalls.push({ kind: 'navigateBack', delta })
+        stack.splice(Math.max(1, stack.length - delta))
+      },
+      reLaunch(url) {
+        navCalls.push({ kind: 'reLaunch', url })
+        stack.splice(0, stack.length, open(url))
+      },
+      switchTab(url) {
+        navCalls.push({ kind: 'switchTab', url })
+        stack.splice(0, stack.length, open(url))
+      },
+      getCurrentPages: () => [...stack],
+    },
+    ui: {
+      showToast(o) {
+        toasts.push(o)
+        ui.toastVisible = true
+        o.success?.()
+      },
+      hideToast() {
+        ui.hideToastCalls++
+        ui.toastVisible = false
+      },
+      showLoading(o) {
+        ui.loading = o.title
+      },
+      hideLoading() {
+        ui.hideLoadingCalls++
+        ui.loading = null
+      },
+      showModal(o) {
+        modals.push({
+          options: o,
+          confirm: () => o.success?.({ confirm: true, cancel: false }),
+          cancel: () => o.success?.({ confirm: false, cancel: true }),
+        })
+      },
+    },
+    store: {
+      getItem: (key) => storeMap.get(key) ?? null,
+      setItem: (key, value) => void storeMap.set(key, value),
+      removeItem: (key) => void storeMap.delete(key),
+    },
+    net: {
+      request(req: HttpRequest) {
+        const fields: Record<string, string> = {}
+        for (const [name, value] of new URLSearchParams(req.data)) fields[name] = value
+        const base = options.origin ?? 'http://test.local'
+        requests.push({
+          url: req.url,
+          path: req.url.startsWith(base) ? req.url.slice(base.length) : req.url,
+          method: req.method,
+          header: req.header,
+          body: req.data,
+          fields,
+          reply: (data, statusCode = 200) => req.success({ statusCode, data }),
+          fail: (errMsg = 'request:fail') => req.fail({ errMsg }),
+        })
+      },
+      uploadFile(req: UploadRequest) {
+        uploads.push({
+          url: req.url,
+          name: req.name,
+          file: req.file,
+          reply: (data, statusCode = 200) => req.success({ statusCode, data }),
+          fail: (errMsg = 'uploadFile:fail') => req.fail({ errMsg }),
+        })
+      },
+    },
+    tabBar: { setTabBarItem: (o) => void tabItems.push({ index: o.index, iconPath: o.iconPath, selectedIconPath: o.selectedIconPath }) },
+    share: { share: (req) => void shares.push(req) },
+    oauth: {
+      login(o) {
+        oauthCalls.push({
+          kind: 'login',
+          succeed: (result) => o.success((result as { code: string }) ?? { code: 'test-oauth-code' }),
+          fail: (errMsg = 'login:fail') => o.fail({ errMsg }),
+        })
+      },
+      getUserInfo(o) {
+        oauthCalls.push({
+          kind: 'getUserInfo',
+          succeed: (result) => o.success({ userInfo: result as OAuthProfile }),
+          fail: (errMsg = 'getUserInfo:fail') => o.fail({ errMsg }),
+        })
+      },
+    },
+    images: {
+      chooseImage(o) {
+        pickerCalls.push({ pick: (files) => o.success({ files }), cancel: () => o.fail?.({ errMsg: 'chooseImage:fail cancel' }) })
+      },
+    },
+    clock,
+    system: () => ({ windowWidth: 375, windowHeight: options.windowHeight ?? 667, statusBarHeight: 20, origin: options.origin ?? 'http://test.local' }),
+    log: (...parts) => void logs.push(parts),
+  }
+
+  return {
+    rt,
+    clock,
+    storeMap,
+    requests,
+    uploads,
+    toasts,
+    modals,
+    shares,
+    tabItems,
+    logs,
+    /** Every console line, its parts joined by blanks. */
+    logText: () => logs.map((parts) => parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')),
+    navCalls,
+    stack,
+    ui,
+    oauthCalls,
+    pickerCalls,
+    /** The latest request, failing the test when there is none. */
+    lastRequest(): PendingRequest {
+      const last = requests[requests.length - 1]
+      if (!last) throw new Error('no request was sent')
+      return last
+    },
+  }
+}
+
+export type TestRuntime = ReturnType<typeof createTestRuntime>
+
+/** A page's own window, recorded. */
+export function createTestPageHandle() {
+  const state = {
+    title: undefined as string | undefined,
+    buttonWeights: {} as Record<number, 'bold' | 'normal'>,
+    pullDownActive: false,
+    stopPullDownCalls: 0,
+    scrolls: [] as { scrollTop: number; duration: number }[],
+  }
+  const handle: PageHandle = {
+    setTitle: (title) => void (state.title = title),
+    setTitleButtonStyle: (index, style) => void (state.buttonWeights[index] = style.fontWeight),
+    startPullDownRefresh: () => void (state.pullDownActive = true),
+    stopPullDownRefresh() {
+      state.stopPullDownCalls++
+      state.pullDownActive = false
+    },
+    pageScrollTo: (o) => void state.scrolls.push(o),
+  }
+  return { handle, state }
+}
+
+/** Everything a page module needs, on the test runtime. */
+export function createTestContext(options: { origin?: string; signKey?: string; windowHeight?: number; sampleData?: Record<string, unknown> } = {}) {
+  const test = createTestRuntime(options)
+  const config: AppConfig = {
+    baseUrl: options.origin ?? 'http://test.local',
+    signKey: options.signKey ?? 'TestKeyTestKeyTestKeyTestKey1234',
+    weixinState: 'ambrel',
+    networkTimeout: 60000,
+  }
+  const service = createService(test.rt, config)
+  const api = createApi(test.rt, options.sampleData)
+  const page = createTestPageHandle()
+  const ctx: PageContext = { rt: test.rt, service, api, config, page: page.handle }
+  return { ...test, ctx, service, api, config, page: page.state }
+}
+
+export type TestContext = ReturnType<typeof createTestContext>

@@ -1,0 +1,241 @@
+/**
+ * The phone runtime as pages see it: small interfaces with one web implementation
+ * (`web/`) and one test implementation (`test-runtime.ts`).
+ */
+
+/** Query options of a page, as the opener put them into the path. */
+export type Query = Record<string, string>
+
+/** One page on the stack. */
+export interface OpenPage {
+  /** The page path alone, without leading "/" or query: "pages/article/detail". */
+  route: string
+  /** The query options the page was opened with. */
+  options: Query
+  /** The page's own object (what its module returned), so a page can reach the one below. */
+  $vm: unknown
+}
+
+/** The page stack. Urls are "/" + page path, optionally "?" + query. */
+export interface Navigation {
+  /** Pushes a page (never a tab page). */
+  navigateTo(url: string): void
+  /** Pops `delta` pages (default 1); never pops the last page. */
+  navigateBack(delta?: number): void
+  /** Closes every page and opens `url`, which may be a tab page. */
+  reLaunch(url: string): void
+  /** Shows a tab page, closing every pushed page. */
+  switchTab(url: string): void
+  /** The open pages, bottom first; the last one is on top. */
+  getCurrentPages(): OpenPage[]
+}
+
+/** Icon of a toast; "none" is text only. */
+export type ToastIcon = 'success' | 'fail' | 'loading' | 'none'
+
+/** A short message over the page. */
+export interface ToastOptions {
+  title: string
+  /** @default 'success' */
+  icon?: ToastIcon
+  /** Milliseconds. @default 1500 */
+  duration?: number
+  /** Whether taps on the page are blocked while it shows. @default false */
+  mask?: boolean
+  /** Called once the toast is showing. */
+  success?(): void
+}
+
+/** A modal dialog. */
+export interface ModalOptions {
+  title?: string
+  content: string
+  /** @default true */
+  showCancel?: boolean
+  /** @default '确定' */
+  confirmText?: string
+  /** @default '取消' */
+  cancelText?: string
+  /** Called when the dialog is closed by either button. */
+  success?(result: { confirm: boolean; cancel: boolean }): void
+}
+
+/** Toasts, the loading indicator and dialogs. */
+export interface FeedbackUI {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  /** A blocking indicator with a title, until `hideLoading`. */
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(options: ModalOptions): void
+}
+
+/** A synchronous, persistent, private store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** A reply that arrived, whatever its status code. `data` is the body parsed as JSON, or its text. */
+export interface HttpReply {
+  statusCode: number
+  data: unknown
+}
+
+/** Why no reply could be obtained. */
+export interface TransportError {
+  errMsg: string
+}
+
+/** A request with a ready-made body. */
+export interface HttpRequest {
+  url: string
+  method: string
+  header: Record<string, string>
+  /** The encoded body. */
+  data: string
+  /** Milliseconds before the request fails. */
+  timeout: number
+  success(reply: HttpReply): void
+  fail(error: TransportError): void
+}
+
+/** A picture picked by the reader. */
+export interface PickedFile {
+  /** An address the picture can be shown from at once. */
+  path: string
+  name: string
+  /** The picture's bytes, where the platform has them. */
+  blob?: Blob
+}
+
+/** A multipart upload of one file. */
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  /** The form field name of the file part. */
+  name: string
+  timeout: number
+  success(reply: { statusCode: number; data: string }): void
+  fail(error: TransportError): void
+}
+
+/** HTTP for the backend. */
+export interface Network {
+  request(request: HttpRequest): void
+  uploadFile(request: UploadRequest): void
+}
+
+/** The bottom tab bar. */
+export interface TabBar {
+  /** Changes a tab's icons at run time; a failure is reported to `fail` only. */
+  setTabBarItem(options: { index: number; iconPath?: string; selectedIconPath?: string; fail?(): void }): void
+}
+
+/** What a share target receives. */
+export interface ShareRequest {
+  provider: 'weixin' | 'qq'
+  scene?: 'WXSceneSession' | 'WXSenceTimeline'
+  /** 0 a link card with picture and text, 1 text only, 2 picture only. */
+  type: 0 | 1 | 2
+  title: string
+  summary: string
+  imageUrl: string
+  href: string
+}
+
+/** The phone's share service. */
+export interface ShareService {
+  share(request: ShareRequest & { success(result: unknown): void; fail(result: unknown): void }): void
+}
+
+/** A WeChat profile as the OAuth provider gives it. */
+export interface OAuthProfile {
+  openId: string
+  unionId?: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+  province: string
+  city: string
+}
+
+/** Sign-in through a provider. */
+export interface OAuthService {
+  /** Signs in; `code` is the provider's one-time credential. */
+  login(options: { provider: 'weixin'; success(result: { code: string }): void; fail(error: TransportError): void }): void
+  getUserInfo(options: { provider: 'weixin'; success(result: { userInfo: OAuthProfile }): void; fail(error: TransportError): void }): void
+}
+
+/** Picking a picture from the album or the camera. */
+export interface ImagePicker {
+  chooseImage(options: {
+    count: number
+    sourceType?: ('album' | 'camera')[]
+    success(result: { files: PickedFile[] }): void
+    fail?(error: TransportError): void
+  }): void
+}
+
+/** Timers, so that tests can run them on a fake clock. */
+export interface Clock {
+  now(): number
+  setTimeout(callback: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(callback: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+/** The screen and where the app is served from. */
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** The web edition's own origin ("http://127.0.0.1:8080"), or "" off the web. */
+  origin: string
+}
+
+/** Everything the runtime gives the app. */
+export interface Runtime {
+  nav: Navigation
+  ui: FeedbackUI
+  store: KeyValueStore
+  net: Network
+  tabBar: TabBar
+  share: ShareService
+  oauth: OAuthService
+  images: ImagePicker
+  clock: Clock
+  system(): SystemInfo
+  /** The console log. */
+  log(...parts: unknown[]): void
+}
+
+/** What one page can do to its own window. */
+export interface PageHandle {
+  /** Replaces the title-bar text. */
+  setTitle(title: string): void
+  /** Changes a title-bar button (numbered from 0) at run time. */
+  setTitleButtonStyle(index: number, style: { fontWeight: 'bold' | 'normal' }): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  /** Scrolls the page to `scrollTop` px over `duration` ms. */
+  pageScrollTo(options: { scrollTop: number; duration: number }): void
+}
+
+/** The life-cycle and event handlers a page object may have; the runtime calls them. */
+export interface PageHooks {
+  onLoad?(options: Query): void
+  /** First draw. */
+  onReady?(): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(event: { scrollTop: number }): void
+  onNavigationBarButtonTap?(event: { index: number }): void
+  /** What to share when the platform asks. */
+  onShareAppMessage?(): { title: string; path: string }
+}

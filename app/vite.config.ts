@@ -1,0 +1,25 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+// Only these two settings reach the bundle; nothing else from the environment does.
+const baseUrl = process.env.AMBREL_BASE_URL ?? ''
+const signKey = process.env.AMBREL_SIGN_KEY ?? ''
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __AMBREL_BASE_URL__: JSON.stringify(baseUrl),
+    __AMBREL_SIGN_KEY__: JSON.stringify(signKey),
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+  },
+  server: { host: '127.0.0.1' },
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+  },
+})

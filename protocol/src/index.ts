@@ -1,0 +1,6 @@
+export * from './sign'
+export * from './phone'
+export * from './records'
+export * from './endpoints'
+export * from './watchlist'
+export * from './config'

@@ -1,0 +1,87 @@
+/** The JSON body of every backend reply. `status` 0 means success. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** One article as every news screen reads it. */
+export interface ArticleRecord {
+  id: number | string
+  ctitle: string
+  cthumbnail: string
+  topic_name: string
+  views: number
+  adddate: string
+  /** 1 marks a special topic: a collection of articles. */
+  is_zt: number | string
+  /** HTML body; only on a single-article reply. */
+  ccontent?: string
+  /** Articles collected in a special topic; only on a single-article reply. */
+  zt_details?: ArticleRecord[]
+  /** Related reading; only on a single-article reply. */
+  pronews?: ArticleRecord[]
+}
+
+/** `data` of a successful news search. */
+export interface SearchNewsData {
+  list: ArticleRecord[]
+  /** The home feed's carousel; only on the first page of the first category. */
+  focusList?: ArticleRecord[]
+}
+
+/** A car company of the directory. */
+export interface CompanyRecord {
+  /** Company code; also names the shipped logo `/static/brand/<code>.png`. */
+  car_company: string
+  cname: string
+  /** The company's newest headline. */
+  ctitle: string
+  cthumbnail: string
+}
+
+/** The signed-in user as the backend returns it and the app stores it. */
+export interface UserRecord {
+  token?: string
+  nickname?: string
+  portrait?: string
+  carname?: string
+  /** Logo path below the app's `static` folder, beginning with "/". */
+  carpic?: string
+  [field: string]: unknown
+}
+
+/** The profile as `User/GetUserInfo` returns it; never stored on the phone. */
+export interface ProfileRecord {
+  id: number
+  nick_name: string
+  gender: number
+  avatar_image: string
+  mobile: string
+  carid: number | string
+  carname: string
+  carpic: string
+}
+
+/** One followed company or topic; members in this order on the wire. */
+export interface WatchlistEntry {
+  /** "comp" + company code, or "topic" + topic name. */
+  id: string
+  /** The company code or the topic name. */
+  val: string
+  title: string
+}
+
+/** A car brand of the picker. */
+export interface BrandRecord {
+  id: number | string
+  cname: string
+  /** Logo path below the app's `static` folder, beginning with "/"; empty when there is none. */
+  pic: string
+}
+
+/** The brands whose names start with one letter. */
+export interface BrandGroup {
+  name: string
+  list: BrandRecord[]
+}
