@@ -13,12 +13,12 @@ import type {
   OpenPage,
   PageHandle,
   PickedFile,
-  Query,
   Runtime,
   ShareRequest,
   ToastOptions,
   UploadRequest,
 } from './types'
+import { splitUrl } from './page-url'
 
 /** A request that went out, waiting for the test to answer it. */
 export interface PendingRequest {
@@ -49,25 +49,6 @@ export interface RecordedModal {
   options: ModalOptions
   confirm(): void
   cancel(): void
-}
-
-/** Parses a parameter string the way the app puts it into paths: split on "&" and the first "=". */
-export function parseQuery(query: string): Query {
-  const options: Query = {}
-  if (query === '') return options
-  for (const part of query.split('&')) {
-    const eq = part.indexOf('=')
-    if (eq < 0) options[part] = ''
-    else options[part.slice(0, eq)] = part.slice(eq + 1)
-  }
-  return options
-}
-
-/** Splits "/pages/a/b?x=1" into its route and options. */
-export function splitUrl(url: string): { route: string; options: Query } {
-  const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
-  return { route: path.replace(/^\//, ''), options: parseQuery(q < 0 ? '' : url.slice(q + 1)) }
 }
 
 function createFakeClock() {
