@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { createHash } from 'node:crypto'
 import { formEncode, hasValidSignature, signFields, signature, signingText } from './sign'
 
 const KEY = 'K3yK3yK3yK3yK3yK3yK3yK3yK3yK3yK3'
-const hex = (s: string) => bytesToHex(md5(utf8ToBytes(s)))
+// Digests computed apart from the code under test.
+const hex = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
 describe('signingText', () => {
   it.each([
@@ -30,8 +30,8 @@ describe('signature', () => {
     expect(signature({ topic: '新能源' }, 'k')).not.toBe(signature({ topic: encodeURIComponent('新能源') }, 'k'))
   })
 
-  it('agrees with a reference digest', () => {
-    expect(hex('')).toBe('d41d8cd98f00b204e9800998ecf8427e')
+  it('matches a digest fixed in advance', () => {
+    expect(signature({ cid: 1, page: 2, iszt: 0, car_company: '', topic: '' }, 'k')).toBe('3e73a6190add80807681aa7f71505916')
   })
 })
 
