@@ -1,0 +1,79 @@
+import { computed, reactive } from 'vue'
+import { Endpoints, isPhoneNumber } from '@ambrel/protocol'
+import type { AppContext } from '../../common/page-context'
+
+/** Seconds the button stays locked after an SMS went out; also the idle value of the countdown. */
+export const COUNTDOWN_SECONDS = 60
+
+const NETWORK_ERROR = '网络异常，请重试'
+
+/**
+ * The SMS code button: checks the number, asks the backend for a code, then locks itself
+ * for a minute behind a one-second countdown. `phoneNumber` is read at the moment of the tap.
+ */
+export function createVerificationCode({ rt, service, api }: AppContext, phoneNumber: () => string) {
+  const state = reactive({
+    verificationCodeBtnisLock: false,
+    verificationCodeCountDown: COUNTDOWN_SECONDS,
+  })
+  const verificationCodeBtnStatus = computed(() =>
+    state.verificationCodeCountDown === COUNTDOWN_SECONDS ? '获取验证码' : `重新发送(${state.verificationCodeCountDown} s)`,
+  )
+  let timer: number | undefined
+  let disposed = false
+
+  function unlock(message: string): void {
+    state.verificationCodeBtnisLock = false
+    api.msg(message)
+  }
+
+  function GetVerificationCode(): void {
+    const phone = phoneNumber()
+    // The number is checked before the lock, so a bad number is told even mid-countdown.
+    if (!isPhoneNumber(phone)) {
+      api.msg('手机号输入有误')
+      return
+    }
+    if (state.verificationCodeBtnisLock) return
+    state.verificationCodeBtnisLock = true
+    service.NRequest<unknown>({
+      url: Endpoints.Getsmscode,
+      data: { phone, tempId: 1 },
+      success({ data }) {
+        if (data.status === 0) {
+          // A reply after the control is gone must not start timers that outlive it.
+          if (!disposed) SetcodeCountDownTime()
+          api.msg('短信发送成功')
+        } else {
+          unlock(typeof data.msg === 'string' && data.msg !== '' ? data.msg : NETWORK_ERROR)
+        }
+      },
+      fail() {
+        unlock(NETWORK_ERROR)
+      },
+    })
+  }
+
+  /** One tick: the first runs as the reply arrives (59 s), the one after 0 s unlocks. */
+  function SetcodeCountDownTime(): void {
+    timer = undefined
+    if (state.verificationCodeCountDown === 0) {
+      state.verificationCodeBtnisLock = false
+      state.verificationCodeCountDown = COUNTDOWN_SECONDS
+      return
+    }
+    state.verificationCodeCountDown--
+    timer = rt.clock.setTimeout(SetcodeCountDownTime, 1000)
+  }
+
+  /** Ends the countdown with the control. */
+  function dispose(): void {
+    disposed = true
+    if (timer !== undefined) rt.clock.clearTimeout(timer)
+    timer = undefined
+  }
+
+  return { state, verificationCodeBtnStatus, GetVerificationCode, SetcodeCountDownTime, dispose }
+}
+
+export type VerificationCode = ReturnType<typeof createVerificationCode>
