@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../runtime/test-runtime'
+import { createSetPage } from './set-page'
+
+function setup() {
+  const t = createTestContext()
+  t.storeMap.set('userInfo', JSON.stringify({ token: 'tok-1', nickname: 'n' }))
+  t.stack.push({ route: 'pages/user/user', options: {}, $vm: undefined }, { route: 'pages/set/set', options: {}, $vm: undefined })
+  return { t, page: createSetPage(t.ctx) }
+}
+
+describe('settings', () => {
+  it('a row announces its target each time it is tapped and never navigates', () => {
+    const { t, page } = setup()
+    page.navTo('意见反馈')
+    page.navTo('意见反馈')
+    expect(t.toasts).toEqual([
+      { title: '跳转到意见反馈', duration: 1500, mask: false, icon: 'none' },
+      { title: '跳转到意见反馈', duration: 1500, mask: false, icon: 'none' },
+    ])
+    expect(t.navCalls).toEqual([])
+  })
+
+  it('confirmed sign-out empties the record and goes back 200 ms later', () => {
+    const { t, page } = setup()
+    page.toLogout()
+    expect(t.modals[0].options).toMatchObject({ content: '确定要退出登录么', showCancel: true })
+    expect(t.modals[0].options.title).toBeUndefined()
+    t.modals[0].confirm()
+    expect(t.ctx.service.HasLogin()).toBeFalsy()
+    t.clock.advance(199)
+    expect(t.navCalls).toEqual([])
+    t.clock.advance(1)
+    expect(t.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    expect(t.stack.map((p) => p.route)).toEqual(['pages/user/user'])
+  })
+
+  it('cancelled sign-out keeps the record and stays', () => {
+    const { t, page } = setup()
+    page.toLogout()
+    t.modals[0].cancel()
+    t.clock.advance(1000)
+    expect(t.ctx.service.HasLogin()).toBe('tok-1')
+    expect(t.navCalls).toEqual([])
+  })
+})

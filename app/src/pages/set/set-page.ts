@@ -1,0 +1,30 @@
+import type { PageContext } from '../../common/page-context'
+
+/** The entry rows; each only announces where it would lead. */
+export const settingRows = ['Merovan通讯录', '意见反馈', '用户规范', '联系我们', '关于Merovan晶选'] as const
+
+/** Wait after sign-out before going back, so the dialog has closed first (ms). */
+const BACK_DELAY = 200
+
+/** The settings page: announcement rows and a confirmed sign-out. */
+export function createSetPage({ rt, service, api }: PageContext) {
+  function navTo(label: string) {
+    api.msg('跳转到' + label)
+  }
+
+  function toLogout() {
+    rt.ui.showModal({
+      content: '确定要退出登录么',
+      showCancel: true,
+      success({ confirm }) {
+        if (!confirm) return
+        service.Logout()
+        rt.clock.setTimeout(() => rt.nav.navigateBack(), BACK_DELAY)
+      },
+    })
+  }
+
+  return { rows: settingRows, navTo, toLogout }
+}
+
+export type SetPage = ReturnType<typeof createSetPage>

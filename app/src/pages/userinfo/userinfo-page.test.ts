@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import { Endpoints, type ProfileRecord } from '@ambrel/protocol'
+import { createTestContext } from '../../runtime/test-runtime'
+import { pageUrl, splitUrl } from '../../runtime/page-url'
+import { brandFromOptions, brandToSave, createUserinfoPage, initialProfile } from './userinfo-page'
+
+const profile: ProfileRecord = {
+  id: 7,
+  nick_name: '老司机',
+  gender: 1,
+  avatar_image: 'http://test.local/uploads/old.png',
+  mobile: '138****8000',
+  carid: 3,
+  carname: '宝马',
+  carpic: '/brand/bmw.png',
+}
+
+function setup(options: Record<string, string> = {}) {
+  const t = createTestContext()
+  t.storeMap.set('userInfo', JSON.stringify({ token: 'tok-1', nickname: '老司机' }))
+  const page = createUserinfoPage(t.ctx)
+  page.onLoad(options)
+  return { t, page }
+}
+
+/** Opens the page, answers its profile request with `record`. */
+function loaded(record: ProfileRecord = profile, options: Record<string, string> = {}) {
+  const s = setup(options)
+  const req = s.t.lastRequest()
+  expect(req.path).toBe(Endpoints.GetUserInfo)
+  req.reply({ status: 0, msg: '', data: { ...record } })
+  return s
+}
+
+describe('options from the brand picker', () => {
+  it('decodes choosecarpic once more after the page url did, and takes choosecarname as it came', () => {
+    // As the picker builds it: the path encoded by hand, then the whole value by pageUrl.
+    const url = pageUrl('/pages/userinfo/userinfo', { choosecarid: 12, choosecarname: '奥迪%20A', choosecarpic: encodeURIComponent('/brand/audi.png') })
+    const { options } = splitUrl(url)
+    expect(options.choosecarpic).toBe('%2Fbrand%2Faudi.png')
+    expect(brandFromOptions(options)).toEqual({ carid: '12', carname: '奥迪%20A', carpic: '/brand/audi.png' })
+  })
+
+  it('without options the page has no brand of its own', () => {
+    expect(brandFromOptions({})).toEqual({ carid: 0, carname: '', carpic: '' })
+  })
+})
+
+describe('the brand a save sends', () => {
+  it.each([
+    { name: 'picked brand wins', chosen: { carid: '12', carname: '奥迪', carpic: '/brand/audi.png' }, sent: { carid: '12', carname: '奥迪', carpic: '/brand/audi.png' } },
+    { name: 'no pick: the profile\u2019s', chosen: { carid: 0, carname: '', carpic: '' }, sent: { carid: 3, carname: '宝马', carpic: '/brand/bmw.png' } },
+    { name: 'empty id text counts as no pick', chosen: { carid: '', carname: '', carpic: '' }, sent: { carid: 3, carname: '宝马', carpic: '/brand/bmw.png' } },
+    { name: 'each field chosen on its own', chosen: { carid: '12', carname: '', carpic: '' }, sent: { carid: '12', carname: '宝马', carpic: '/brand/bmw.png' } },
+  ])('$name', ({ chosen, sent }) => {
+    expect(brandToSave(chosen, profile)).toEqual(sent)
+  })
+})
+
+describe('loadData', () => {
+  it('an empty avatar shows the placeholder, and Save sends that path', () => {
+    const { t, page } = loaded({ ...profile, avatar_image: '' })
+    expect(page.state.detail.avatar_image).toBe('/static/missing-face1.png')
+    page.Save()
+    expect(t.lastRequest().fields.avatar_image).toBe('/static/missing-face1.png')
+  })
+
+  it('a refusal shows its msg; either button restarts at the user centre', () => {
+    for (const close of ['confirm', 'cancel'] as const) {
+      const { t } = setup()
+      t.lastRequest().reply({ status: 1003, msg: '请先登录', data: null })
+      expect(t.modals[0].options).toMatchObject({ content: '请先登录', showCancel: true })
+      t.modals[0][close]()
+      expect(t.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/user/user' }])
+    }
+  })
+
+  it('a transport failure keeps the initial record and says so without an icon', () => {
+    const { t, page } = setup()
+    t.lastRequest().fail()
+    expect(page.state.detail).toEqual(initialProfile())
+    expect(t.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', duration: 1500 }])
+  })
+})
+
+describe('ChooseImage', () => {
+  const picked = { path: 'blob:x', name: 'face.png' }
+
+  it('uploads the one picture, unsigned and without the token, and shows the stored picture', () => {
+    const { t, page } = loaded()
+    page.ChooseImage()
+    t.pickerCalls[0].pick([picked])
+    expect(t.uploads).toHaveLength(1)
+    const up = t.uploads[0]
+    expect(up).toMatchObject({ url: 'http://test.local/openapis.php/Pub/Upload', name: 'ambfile', file: picked })
+    up.reply(JSON.stringify({ status: 0, msg: '上传成功', data: '/uploads/abc.png' }))
+    expect(page.state.detail.avatar_image).toBe('http://test.local/uploads/abc.png')
+    expect(t.requests).toHaveLength(1)
+    page.Save()
+    expect(t.lastRequest().fields.avatar_image).toBe('http://test.local/uploads/abc.png')
+  })
+
+  it.each([
+    { name: 'status code 500', body: JSON.stringify({ status: 0, msg: '', data: '/uploads/abc.png' }), code: 500 },
+    { name: 'body not JSON', body: '<html>bad gateway</html>', code: 200 },
+    { name: 'body JSON null', body: 'null', code: 200 },
+    { name: 'non-zero status', body: JSON.stringify({ status: 1002, msg: '只能上传图片', data: '' }), code: 200 },
+  ])('$name leaves the avatar and shows nothing', ({ body, code }) => {
+    const { t, page } = loaded()
+    page.ChooseImage()
+    t.pickerCalls[0].pick([picked])
+    t.uploads[0].reply(body, code)
+    expect(page.state.detail.avatar_image).toBe(profile.avatar_image)
+    expect(t.toasts).toEqual([])
+    expect(t.modals).toEqual([])
+  })
+
+  it('a cancelled picker or a failed upload changes nothing', () => {
+    const { t, page } = loaded()
+    page.ChooseImage()
+    t.pickerCalls[0].cancel()
+    expect(t.uploads).toEqual([])
+    page.ChooseImage()
+    t.pickerCalls[1].pick([picked])
+    t.uploads[0].fail()
+    expect(page.state.detail.avatar_image).toBe(profile.avatar_image)
+    expect(t.toasts).toEqual([])
+  })
+})
+
+describe('Save', () => {
+  it('sends the edits, the picked brand and the gender; success stores the record and restarts at the user centre', () => {
+    const opts = splitUrl(pageUrl('/pages/userinfo/userinfo', { choosecarid: 12, choosecarname: '奥迪', choosecarpic: encodeURIComponent('/brand/audi.png') })).options
+    const { t, page } = loaded(profile, opts)
+    expect(page.state.carname).toBe('奥迪')
+    page.state.detail.nick_name = '新名字'
+    page.switchGender(false)
+    page.Save()
+    const req = t.lastRequest()
+    expect(req.path).toBe(Endpoints.Save)
+    expect(req.header.apiclient).toBe('tok-1')
+    expect(req.fields).toMatchObject({
+      nick_name: '新名字',
+      avatar_image: profile.avatar_image,
+      carid: '12',
+      carname: '奥迪',
+      carpic: '/brand/audi.png',
+      gender: '0',
+    })
+    const saved = { token: 'tok-1', nickname: '新名字', portrait: profile.avatar_image, carname: '奥迪', carpic: '/brand/audi.png' }
+    req.reply({ status: 0, msg: '保存成功', data: saved })
+    expect(JSON.parse(t.storeMap.get('userInfo')!)).toEqual(saved)
+    expect(t.toasts).toMatchObject([{ title: '保存成功', icon: 'success', duration: 3000 }])
+    expect(t.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/user/user' }])
+  })
+
+  it('switching gender on sends 1', () => {
+    const { t, page } = loaded({ ...profile, gender: 0 })
+    page.switchGender(true)
+    page.Save()
+    expect(t.lastRequest().fields.gender).toBe('1')
+  })
+
+  it.each([
+    { name: 'refusal', end: (r: { reply(d: unknown): void }) => r.reply({ status: 1002, msg: '昵称不能为空', data: null }), title: '昵称不能为空' },
+    { name: 'transport failure', end: (r: { fail(): void }) => r.fail(), title: '网络异常，请稍后重试' },
+  ])('$name: a text-only toast, the stored record and the page stay', ({ end, title }) => {
+    const { t, page } = loaded()
+    page.state.detail.nick_name = ''
+    page.Save()
+    end(t.lastRequest())
+    expect(t.toasts).toEqual([{ title, icon: 'none', duration: 1500 }])
+    expect(JSON.parse(t.storeMap.get('userInfo')!)).toEqual({ token: 'tok-1', nickname: '老司机' })
+    expect(t.navCalls).toEqual([])
+  })
+})

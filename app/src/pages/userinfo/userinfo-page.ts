@@ -1,0 +1,156 @@
+import { reactive } from 'vue'
+import { Endpoints, Status, UPLOAD_FIELD, type Envelope, type ProfileRecord, type UserRecord } from '@ambrel/protocol'
+import type { PageContext } from '../../common/page-context'
+import type { PickedFile, Query } from '../../runtime/types'
+
+export const MISSING_FACE = '/static/missing-face1.png'
+export const USER_CENTRE = '/pages/user/user'
+export const BRAND_PICKER = '/pages/set/indexes'
+
+/** What `detail` holds until the profile arrives. */
+export function initialProfile(): ProfileRecord {
+  return { id: 0, nick_name: '', gender: 0, avatar_image: MISSING_FACE, mobile: '', carid: 0, carname: '', carpic: '' }
+}
+
+/** The brand the page was opened with; `carid` 0 when none. */
+export interface ChosenBrand {
+  carid: string | number
+  carname: string
+  carpic: string
+}
+
+/** Decodes once; a malformed escape is kept as it came rather than lost. */
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The brand from the picker's options. The picker encodes `choosecarpic` itself before the
+ * page url encodes it again, so it is decoded once more here; the name arrives as it was sent.
+ */
+export function brandFromOptions(options: Query): ChosenBrand {
+  return {
+    carid: options.choosecarid ?? 0,
+    carname: options.choosecarname ?? '',
+    carpic: options.choosecarpic === undefined ? '' : decodeOnce(options.choosecarpic),
+  }
+}
+
+/** The brand a save sends: the one picked on this page, else the profile's own. */
+export function brandToSave(chosen: ChosenBrand, profile: ProfileRecord): ChosenBrand {
+  return {
+    carid: chosen.carid !== 0 && chosen.carid !== '' ? chosen.carid : profile.carid,
+    carname: chosen.carname !== '' ? chosen.carname : profile.carname,
+    carpic: chosen.carpic !== '' ? chosen.carpic : profile.carpic,
+  }
+}
+
+/** The upload's stored path from its reply, or undefined for anything but a clean success. */
+export function uploadedPath(statusCode: number, body: string): string | undefined {
+  if (statusCode !== 200) return undefined
+  let envelope: Partial<Envelope> | null
+  try {
+    envelope = JSON.parse(body) as Partial<Envelope> | null
+  } catch {
+    return undefined
+  }
+  if (envelope === null || typeof envelope !== 'object' || envelope.status !== Status.OK) return undefined
+  return typeof envelope.data === 'string' && envelope.data !== '' ? envelope.data : undefined
+}
+
+/** The profile editor: avatar, nickname, gender and car brand, saved together. */
+export function createUserinfoPage({ rt, service, config }: PageContext) {
+  const state = reactive({
+    carid: 0 as string | number,
+    carname: '',
+    carpic: '',
+    detail: initialProfile(),
+  })
+
+  const networkError = () => rt.ui.showToast({ title: '网络异常，请稍后重试', icon: 'none', duration: 1500 })
+
+  function onLoad(options: Query = {}) {
+    Object.assign(state, brandFromOptions(options))
+    loadData()
+  }
+
+  function loadData() {
+    service.RRequest<ProfileRecord>({
+      url: Endpoints.GetUserInfo,
+      data: {},
+      success({ data }) {
+        if (data.status === Status.OK) {
+          state.detail = data.data
+          if (!state.detail.avatar_image) state.detail.avatar_image = MISSING_FACE
+        } else {
+          rt.ui.showModal({ content: data.msg ?? '', showCancel: true, success: () => rt.nav.reLaunch(USER_CENTRE) })
+        }
+      },
+      fail: networkError,
+    })
+  }
+
+  function switchGender(on: boolean) {
+    state.detail.gender = on ? 1 : 0
+  }
+
+  function upload(file: PickedFile) {
+    // Unsigned and without the token: the upload takes nothing but the picture.
+    rt.net.uploadFile({
+      url: config.baseUrl + Endpoints.Upload,
+      file,
+      name: UPLOAD_FIELD,
+      timeout: config.networkTimeout,
+      success({ statusCode, data }) {
+        const path = uploadedPath(statusCode, data)
+        if (path !== undefined) state.detail.avatar_image = service.BaseUrl() + path
+      },
+      fail: () => {},
+    })
+  }
+
+  function ChooseImage() {
+    rt.images.chooseImage({
+      count: 1,
+      sourceType: ['album', 'camera'],
+      success({ files }) {
+        if (files[0]) upload(files[0])
+      },
+      fail: () => {},
+    })
+  }
+
+  function Save() {
+    const { detail } = state
+    service.RRequest<UserRecord>({
+      url: Endpoints.Save,
+      data: {
+        nick_name: detail.nick_name,
+        avatar_image: detail.avatar_image,
+        ...brandToSave(state, detail),
+        gender: detail.gender === 1 ? 1 : 0,
+      },
+      success({ data }) {
+        if (data.status === Status.OK) {
+          service.Login(data.data)
+          rt.ui.showToast({ title: '保存成功', icon: 'success', duration: 3000, success: () => rt.nav.reLaunch(USER_CENTRE) })
+        } else {
+          rt.ui.showToast({ title: data.msg ?? '', icon: 'none', duration: 1500 })
+        }
+      },
+      fail: networkError,
+    })
+  }
+
+  function navTo(url: string) {
+    rt.nav.navigateTo(url)
+  }
+
+  return { state, onLoad, loadData, switchGender, ChooseImage, Save, navTo }
+}
+
+export type UserinfoPage = ReturnType<typeof createUserinfoPage>
