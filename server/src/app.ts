@@ -1,0 +1,108 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import { Status } from '@ambrel/protocol'
+import type { Config } from './config'
+import type { Context } from './context'
+import { openStore } from './db/database'
+import { migrate } from './db/migrations'
+import { seedIfEmpty } from './catalogue/seed'
+import envelope from './plugins/envelope'
+import { checkSignature } from './plugins/signed-form'
+import { loadServerSecret } from './services/secrets'
+import { outboxGateway, type SmsGateway } from './services/sms-gateway'
+import { devWechatProvider, type WechatProvider } from './services/wechat-provider'
+import newsRoutes from './routes/news'
+import pubRoutes from './routes/pub'
+import loginRoutes from './routes/login'
+import wechatRoutes, { wechatAuthorizeRoute } from './routes/wechat'
+import profileRoutes from './routes/profile'
+import feedbackRoutes from './routes/feedback'
+import uploadRoutes, { UPLOAD_LIMIT_BYTES } from './routes/upload'
+import webEditionRoutes from './routes/web-edition'
+import healthRoutes from './routes/health'
+
+export interface BuildOptions {
+  config: Config
+  /** The clock; tests move it to expire codes and sessions. */
+  now?: () => number
+  /** Where SMS go; the outbox file by default. */
+  sms?: SmsGateway
+  /** Who vouches for WeChat users; the development stand-in by default. */
+  wechat?: WechatProvider
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Log lines never carry a credential, wherever one might sit in a logged object. */
+export const REDACTED_PATHS = [
+  'req.headers.apiclient',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.verifycode',
+  '*.code',
+  '*.bindtoken',
+  '*.token',
+  '*.state',
+]
+
+/** Logger settings for `build`: the level and a destination, with credentials redacted. */
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
+}
+
+/** The whole service as one Fastify instance, ready to listen or to be injected into. */
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    // Forms are small (feedback is the largest); uploads have their own limit.
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+  })
+
+  const store = await openStore(config)
+  app.addHook('onClose', async () => store.db.destroy())
+  await migrate(store)
+  if (await seedIfEmpty(store, config.catalogueDir)) app.log.info({ catalogueDir: config.catalogueDir }, 'seeded the demonstration catalogue')
+
+  const now = options.now ?? Date.now
+  const secret = loadServerSecret(config.secret, config.dataDir)
+  const devWechat = options.wechat ? undefined : devWechatProvider(secret, now)
+  const ctx: Context = {
+    config,
+    store,
+    now,
+    secret,
+    sms: options.sms ?? outboxGateway(config.smsOutbox, now),
+    wechat: options.wechat ?? devWechat!,
+    devWechat,
+  }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('form', null as never)
+
+  // Parsers and limits first, then the envelope for every answer, then the routes.
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, status: Status.RATE_LIMITED, msg: '请求过于频繁，请稍后再试', data: null }),
+  })
+  await app.register(envelope)
+
+  // Every form operation checks its signature before anything else reads the request.
+  await app.register(async (operations) => {
+    operations.addHook('preHandler', checkSignature)
+    await operations.register(newsRoutes)
+    await operations.register(pubRoutes)
+    await operations.register(loginRoutes)
+    await operations.register(wechatRoutes)
+    await operations.register(profileRoutes)
+    await operations.register(feedbackRoutes)
+  })
+  await app.register(wechatAuthorizeRoute)
+  await app.register(uploadRoutes)
+  await app.register(healthRoutes)
+  await app.register(webEditionRoutes)
+  return app
+}

@@ -1,0 +1,56 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEV_SIGN_KEY } from '@ambrel/protocol'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Everything the service reads from its environment, resolved to concrete values. */
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection string; absent means SQLite in `dataDir`. */
+  databaseUrl?: string
+  /** PostgreSQL schema to keep the tables in (tests use one per run); absent means the server's default. */
+  databaseSchema?: string
+  signKey: string
+  /** Server secret for hashing SMS codes; absent means one kept in `dataDir`. */
+  secret?: string
+  smsOutbox: string
+  appDir: string
+  catalogueDir: string
+  /** Public base URL of the web edition; absent means the request's own origin. */
+  baseUrl?: string
+  logLevel: string
+}
+
+const SIGN_KEY_PATTERN = /^[A-Za-z0-9]{32}$/
+const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/
+
+/** Reads the configuration from `env`, refusing values that would make the service unsafe or unusable. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.AMBREL_DATA_DIR || path.join(repoRoot, 'data'))
+  const signKey = env.AMBREL_SIGN_KEY || DEV_SIGN_KEY
+  if (!SIGN_KEY_PATTERN.test(signKey)) throw new Error('AMBREL_SIGN_KEY must be 32 letters or digits')
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
+  const schema = env.AMBREL_DATABASE_SCHEMA || undefined
+  if (schema !== undefined && !SCHEMA_PATTERN.test(schema)) throw new Error('AMBREL_DATABASE_SCHEMA must be a lower-case SQL identifier')
+  if (env.AMBREL_SECRET !== undefined && env.AMBREL_SECRET !== '' && env.AMBREL_SECRET.length < 16) {
+    throw new Error('AMBREL_SECRET must be at least 16 characters')
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: schema,
+    signKey,
+    secret: env.AMBREL_SECRET || undefined,
+    smsOutbox: path.resolve(env.AMBREL_SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl')),
+    appDir: path.resolve(env.AMBREL_APP_DIR || path.join(repoRoot, 'app/dist')),
+    catalogueDir: path.resolve(env.AMBREL_CATALOGUE_DIR || path.join(repoRoot, 'server/catalogue')),
+    baseUrl: env.AMBREL_BASE_URL ? env.AMBREL_BASE_URL.replace(/\/+$/, '') : undefined,
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

@@ -1,0 +1,28 @@
+import type { Config } from './config'
+import type { Store } from './db/database'
+import type { Form } from './fields'
+import type { SmsGateway } from './services/sms-gateway'
+import type { DevWechatProvider, WechatProvider } from './services/wechat-provider'
+
+/** What every route may use: settings, storage, the clock and the outside services. */
+export interface Context {
+  config: Config
+  store: Store
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number
+  secret: string
+  sms: SmsGateway
+  wechat: WechatProvider
+  /** Present when the development provider stands in for WeChat: enables its authorise route. */
+  devWechat?: DevWechatProvider
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context
+  }
+  interface FastifyRequest {
+    /** The signed form fields, set once the signature has been checked. */
+    form: Form
+  }
+}

@@ -1,0 +1,30 @@
+// Loads articles from a JSON file (the catalogue's article format) into the configured database:
+//   npm run import -w server -- <file.json>
+import path from 'node:path'
+import { readConfig } from './config'
+import { openStore } from './db/database'
+import { migrate } from './db/migrations'
+import { readArticles } from './catalogue/catalogue-files'
+import { importArticles } from './catalogue/seed'
+
+async function main(args: string[]) {
+  if (args.length !== 1) {
+    console.error('usage: npm run import -w server -- <articles.json>')
+    process.exit(2)
+  }
+  const config = readConfig()
+  const articles = await readArticles(path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]))
+  const store = await openStore(config)
+  try {
+    await migrate(store)
+    await importArticles(store, articles)
+    console.log(`imported ${articles.length} articles`)
+  } finally {
+    await store.db.destroy()
+  }
+}
+
+main(process.argv.slice(2)).catch((error: Error) => {
+  console.error(`import failed: ${error.message}`)
+  process.exit(1)
+})

@@ -1,0 +1,73 @@
+import type { ArticleRecord, BrandGroup, CompanyRecord, ProfileRecord, UserRecord } from '@ambrel/protocol'
+import type { FullArticle, ListedArticle } from './db/article-repository'
+import type { User } from './db/user-repository'
+
+// Stored rows become the wire records here, and nowhere else.
+
+export function articleRecord(row: ListedArticle): ArticleRecord {
+  return {
+    id: row.id,
+    ctitle: row.title,
+    cthumbnail: row.thumbnail,
+    topic_name: row.topic,
+    views: row.views,
+    adddate: row.published_at,
+    is_zt: row.is_zt,
+  }
+}
+
+export function fullArticleRecord(row: FullArticle, collection: ListedArticle[], related: ListedArticle[]): ArticleRecord {
+  return {
+    ...articleRecord(row),
+    ccontent: row.content,
+    zt_details: collection.map(articleRecord),
+    pronews: related.map(articleRecord),
+  }
+}
+
+export function companyRecord(row: { code: string; name: string; thumbnail: string; headline: string | null }): CompanyRecord {
+  return { car_company: row.code, cname: row.name, ctitle: row.headline ?? '', cthumbnail: row.thumbnail }
+}
+
+/** A–Z, each letter with its brands in list order; letters without brands are left out. */
+export function brandGroups(rows: Array<{ id: number; name: string; letter: string; pic: string }>): BrandGroup[] {
+  const groups = new Map<string, BrandGroup>()
+  for (const row of rows) {
+    const letter = row.letter.toUpperCase()
+    if (!/^[A-Z]$/.test(letter)) continue
+    if (!groups.has(letter)) groups.set(letter, { name: letter, list: [] })
+    groups.get(letter)!.list.push({ id: row.id, cname: row.name, pic: row.pic })
+  }
+  return [...groups.values()].sort((a, b) => (a.name < b.name ? -1 : 1))
+}
+
+/** "138****8000": enough to recognise one's own number, not enough to read it off a screen. */
+export function maskMobile(mobile: string | null): string {
+  if (!mobile) return ''
+  return mobile.slice(0, 3) + '****' + mobile.slice(-4)
+}
+
+/** The user record the app stores; without `token` it is the record of someone else's account. */
+export function userRecord(user: User, token?: string): UserRecord {
+  const record: UserRecord = {
+    nickname: user.nickname,
+    portrait: user.portrait,
+    carname: user.carname,
+    carpic: user.carpic,
+  }
+  if (token === undefined) return record
+  return { token, id: user.id, ...record, mobile: maskMobile(user.mobile), gender: user.gender, carid: user.carid }
+}
+
+export function profileRecord(user: User): ProfileRecord {
+  return {
+    id: user.id,
+    nick_name: user.nickname,
+    gender: user.gender,
+    avatar_image: user.portrait,
+    mobile: maskMobile(user.mobile),
+    carid: user.carid,
+    carname: user.carname,
+    carpic: user.carpic,
+  }
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { CATEGORY_IDS, Endpoints, Status, type SearchNewsData } from '@ambrel/protocol'
+import { Refusal, textField, wholeNumberField, type Form } from '../fields'
+import {
+  countView,
+  findArticle,
+  findArticles,
+  findCarousel,
+  findCollection,
+  findRelated,
+  type ArticleFilter,
+} from '../db/article-repository'
+import { listCompanies } from '../db/catalogue-repository'
+import { articleRecord, companyRecord, fullArticleRecord } from '../records'
+import { ok } from '../plugins/envelope'
+import { parseFocusInfo } from './focus-info'
+
+/** Far past the end of any catalogue: such a page is empty without asking the database. */
+const LAST_PAGE = 100_000
+const MAX_KEYWORD_LENGTH = 50
+const MAX_KEYWORDS = 5
+
+/** The words of a search, or none for an empty one. */
+export function keywordsOf(form: Form): string[] {
+  const keyword = textField(form, 'keyword', { max: MAX_KEYWORD_LENGTH }).trim()
+  if (!keyword) return []
+  const words = [...new Set(keyword.split(/[\s\u3000]+/).filter(Boolean))]
+  if (words.length > MAX_KEYWORDS) throw new Refusal(Status.BAD_FIELD, `搜索词最多${MAX_KEYWORDS}个`)
+  return words
+}
+
+function categoryFilter(form: Form): ArticleFilter {
+  const cid = wholeNumberField(form, 'cid', { min: 0, max: 99, fallback: 0, message: '分类不存在' })
+  const iszt = wholeNumberField(form, 'iszt', { min: 0, max: 1, fallback: 0, message: 'iszt 只能是 0 或 1' })
+  if (cid !== 0 && !(CATEGORY_IDS as readonly number[]).includes(cid)) throw new Refusal(Status.BAD_FIELD, '分类不存在')
+  return {
+    // The first category is the editors' selection across all others.
+    ...(cid === 1 ? { recommended: true } : cid !== 0 ? { cid } : {}),
+    specialOnly: iszt === 1,
+    topic: textField(form, 'topic', { max: 50 }),
+    company: textField(form, 'car_company', { max: 50 }),
+  }
+}
+
+export default async function newsRoutes(app: FastifyInstance) {
+  const { store } = app.ctx
+
+  app.post(Endpoints.SearchNews, async (request) => {
+    const form = request.form
+    if (form.id !== undefined && form.id !== '') {
+      const id = wholeNumberField(form, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, message: '文章不存在' })
+      const article = await findArticle(store, id)
+      if (!article) throw new Refusal(Status.NOT_FOUND, '文章不存在')
+      const [collection, related] = await Promise.all([
+        article.is_zt === 1 ? findCollection(store, id) : Promise.resolve([]),
+        findRelated(store, article),
+        countView(store, id),
+      ])
+      const data: SearchNewsData = { list: [fullArticleRecord({ ...article, views: article.views + 1 }, collection, related)] }
+      return ok(data)
+    }
+
+    const page = wholeNumberField(form, 'page', { min: 1, max: Number.MAX_SAFE_INTEGER, message: '页码必须是不小于1的整数' })
+    const keywords = keywordsOf(form)
+    let filter: ArticleFilter
+    if (form.ismyfocus !== undefined && form.ismyfocus !== '') {
+      wholeNumberField(form, 'ismyfocus', { min: 1, max: 1, message: 'ismyfocus 只能是 1' })
+      filter = { watch: parseFocusInfo(form.focusInfo), keywords }
+    } else {
+      filter = { ...categoryFilter(form), keywords }
+    }
+    const list = page > LAST_PAGE ? [] : await findArticles(store, filter, page)
+    const data: SearchNewsData = { list: list.map(articleRecord) }
+    const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !keywords.length
+    if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
+    return ok(data)
+  })
+
+  app.post(Endpoints.GetCompanyList, async () => ok((await listCompanies(store)).map(companyRecord)))
+}

@@ -1,0 +1,47 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+/** A fresh credential: 256 random bits, URL-safe. */
+export function randomToken(): string {
+  return crypto.randomBytes(32).toString('base64url')
+}
+
+/** How tokens, states and bind tokens are stored: they carry enough entropy for a plain digest. */
+export function digest(value: string): string {
+  return crypto.createHash('sha256').update(value).digest('hex')
+}
+
+/** A keyed digest, for values that are guessable on their own (six-digit codes, client addresses). */
+export function keyedDigest(secret: string, value: string): string {
+  return crypto.createHmac('sha256', secret).update(value).digest('hex')
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
+/** A uniformly random six-digit code. */
+export function randomSmsCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * The server secret: the configured one, or one created on first start and kept beside the
+ * data, readable by the service's user only.
+ */
+export function loadServerSecret(configured: string | undefined, dataDir: string): string {
+  if (configured) return configured
+  const file = path.join(dataDir, 'server-secret')
+  fs.mkdirSync(dataDir, { recursive: true })
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim()
+  if (secret.length < 32) throw new Error(`server secret in ${file} is too short`)
+  return secret
+}

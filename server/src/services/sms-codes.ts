@@ -1,0 +1,84 @@
+import { Status } from '@ambrel/protocol'
+import { Refusal } from '../fields'
+import type { Context } from '../context'
+import {
+  addFailedAttempt,
+  claimSendSlot,
+  consumeCode,
+  countCodesForClient,
+  countCodesForPhone,
+  findLiveCode,
+  insertCode,
+  voidOpenCodes,
+} from '../db/sms-code-repository'
+import { keyedDigest, randomSmsCode, sameText } from './secrets'
+import { smsCodeText } from './sms-gateway'
+
+export const SMS_RULES = {
+  lifetimeMs: 5 * 60 * 1000,
+  gapMs: 60 * 1000,
+  perPhonePerDay: 10,
+  perClientPerHour: 30,
+  maxAttempts: 5,
+}
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+
+/** "013800138000" and "13800138000" are the same number; store the eleven digits. */
+export function normalisePhone(phone: string): string {
+  return phone.startsWith('0') ? phone.slice(1) : phone
+}
+
+// The code is bound to its number, so a stolen table row cannot be tried against another.
+const codeHash = (ctx: Context, phone: string, code: string) => keyedDigest(ctx.secret, `sms:${phone}:${code}`)
+
+/** Sends a fresh code to `phone`, within the limits per number and per client address. */
+export async function sendCode(ctx: Context, phone: string, clientAddress: string): Promise<void> {
+  const now = ctx.now()
+  const clientKey = keyedDigest(ctx.secret, `client:${clientAddress}`)
+  if ((await countCodesForClient(ctx.store, clientKey, now - HOUR)) >= SMS_RULES.perClientPerHour) {
+    throw new Refusal(Status.RATE_LIMITED, '当前网络获取验证码过于频繁，请稍后再试')
+  }
+  if ((await countCodesForPhone(ctx.store, phone, now - DAY)) >= SMS_RULES.perPhonePerDay) {
+    throw new Refusal(Status.RATE_LIMITED, '该手机号今日获取验证码次数已达上限，请明天再试')
+  }
+  if (!(await claimSendSlot(ctx.store, phone, now, SMS_RULES.gapMs))) {
+    throw new Refusal(Status.RATE_LIMITED, '验证码发送太频繁，请60秒后再试')
+  }
+  const code = randomSmsCode()
+  await voidOpenCodes(ctx.store, phone)
+  await insertCode(ctx.store, { phone, codeHash: codeHash(ctx, phone, code), clientKey, now, expiresAt: now + SMS_RULES.lifetimeMs })
+  try {
+    await ctx.sms.send(phone, smsCodeText(code, SMS_RULES.lifetimeMs / 60_000))
+  } catch {
+    await voidOpenCodes(ctx.store, phone)
+    throw new Refusal(Status.FAILED, '短信发送失败，请稍后重试')
+  }
+}
+
+/** A code that proved right; `use` spends it. */
+export interface CheckedCode {
+  use(): Promise<void>
+}
+
+/**
+ * Checks a code typed for `phone`. A wrong one counts a try, and the fifth wrong try voids
+ * the code; a right one is returned unspent, so that a refusal after the check leaves it usable.
+ */
+export async function checkCode(ctx: Context, phone: string, code: string): Promise<CheckedCode> {
+  const live = await findLiveCode(ctx.store, phone, ctx.now(), SMS_RULES.maxAttempts)
+  if (!live) throw new Refusal(Status.FAILED, '验证码已失效，请重新获取')
+  if (!sameText(live.code_hash, codeHash(ctx, phone, code))) {
+    const attempts = await addFailedAttempt(ctx.store, live.id)
+    if (attempts !== undefined && attempts >= SMS_RULES.maxAttempts) {
+      throw new Refusal(Status.FAILED, '验证码错误次数过多，请重新获取')
+    }
+    throw new Refusal(Status.FAILED, '验证码错误')
+  }
+  return {
+    async use() {
+      if (!(await consumeCode(ctx.store, live.id))) throw new Refusal(Status.FAILED, '验证码已失效，请重新获取')
+    },
+  }
+}

@@ -1,0 +1,67 @@
+import crypto from 'node:crypto'
+import { sameText } from './secrets'
+
+/** A WeChat user as the provider vouches for it. */
+export interface WechatIdentity {
+  openId: string
+  unionId: string
+  nickname: string
+  avatarUrl: string
+  gender: number
+}
+
+/** What the backend needs of WeChat; a production implementation calls WeChat's OAuth API. */
+export interface WechatProvider {
+  /** The user a web authorisation code was issued to, or null for a code WeChat did not issue. */
+  exchangeWebCode(code: string): Promise<WechatIdentity | null>
+  /** The user an app sign-in credential belongs to, or null when it is not valid. */
+  verifyAppCredential(code: string): Promise<WechatIdentity | null>
+}
+
+/** The development provider also issues the codes that WeChat would. */
+export interface DevWechatProvider extends WechatProvider {
+  issueCode(identity: WechatIdentity, kind: 'web' | 'app'): string
+}
+
+const CODE_LIFETIME_MS = 5 * 60 * 1000
+
+/** A demonstration WeChat user; `name` tells several apart (letters and digits). */
+export function demoIdentity(name = 'reader'): WechatIdentity {
+  return { openId: `dev-openid-${name}`, unionId: `dev-unionid-${name}`, nickname: `微信读者${name}`, avatarUrl: '/static/missing-face.png', gender: 0 }
+}
+
+/**
+ * Stands in for WeChat on a development machine: a code is the identity and an expiry, signed
+ * with the server secret, so that any process of the service can check it.
+ */
+export function devWechatProvider(secret: string, now: () => number = Date.now): DevWechatProvider {
+  const key = crypto.createHmac('sha256', secret).update('dev-wechat-provider').digest()
+  const mac = (text: string) => crypto.createHmac('sha256', key).update(text).digest('base64url')
+
+  function read(code: string, kind: 'web' | 'app'): WechatIdentity | null {
+    const [prefix, body, signature, extra] = code.split('.')
+    if (prefix !== `dev${kind}` || !body || !signature || extra !== undefined) return null
+    if (!sameText(signature, mac(`${prefix}.${body}`))) return null
+    try {
+      const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as WechatIdentity & { exp: number }
+      if (typeof payload.exp !== 'number' || payload.exp <= now()) return null
+      const { exp: _exp, ...identity } = payload
+      return identity
+    } catch {
+      return null
+    }
+  }
+
+  return {
+    issueCode(identity, kind) {
+      const body = Buffer.from(JSON.stringify({ ...identity, exp: now() + CODE_LIFETIME_MS })).toString('base64url')
+      return `dev${kind}.${body}.${mac(`dev${kind}.${body}`)}`
+    },
+    async exchangeWebCode(code) {
+      return read(code, 'web')
+    },
+    async verifyAppCredential(code) {
+      return read(code, 'app')
+    },
+  }
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { Endpoints, signature, Status } from '@ambrel/protocol'
+import { DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
+
+describe.each(DATABASES)('The service on $name', (db) => {
+  const apps = testApps(db)
+
+  it('accepts a request signed with node:crypto, as protocol/ signs it', async () => {
+    const fields = { cid: 1, page: 2, iszt: 0, car_company: '', topic: '新能源 & SUV' }
+    expect(sign(fields)).toBe(signature(fields, SIGN_KEY))
+    const t = await apps.build()
+    expect((await t.post(Endpoints.SearchNews, fields)).status).toBe(0)
+  })
+
+  it.each([
+    ['no sign', { cid: 1, page: 1 }, '缺少签名'],
+    ['a sign made with another key', { cid: 1, page: 1, sign: sign({ cid: 1, page: 1 }, 'OtherKey0123456789abcdefghijklmn') }, '签名错误'],
+    ['a sign of other fields', { cid: 1, page: 2, sign: sign({ cid: 1, page: 1 }) }, '签名错误'],
+  ])('refuses %s before reading any field', async (_name, fields, msg) => {
+    const t = await apps.build()
+    for (const url of Object.values(Endpoints).filter((u) => u !== Endpoints.Upload)) {
+      expect(await t.post(url, fields, { unsigned: true })).toEqual({ status: Status.BAD_SIGNATURE, msg, data: null })
+    }
+  })
+
+  it.each([
+    ['an unknown operation', 'POST', '/openapis.php/News/Nothing', 404],
+    ['an unknown file', 'GET', '/no/such/file.js', 404],
+  ])('answers %s with an envelope', async (_name, method, url, code) => {
+    const t = await apps.build()
+    const res = await t.app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(code)
+    expect(res.json()).toEqual({ status: Status.NOT_FOUND, msg: '接口不存在', data: null })
+  })
+
+  it.each([
+    ['a body that is not a form', 'text/plain', 'hello'],
+    ['broken JSON', 'application/json', '{"cid":'],
+    ['a repeated field', 'application/x-www-form-urlencoded', 'page=1&page=2&sign=x'],
+  ])('refuses %s with an envelope, never a stack trace', async (_name, type, payload) => {
+    const t = await apps.build()
+    const res = await t.app.inject({ method: 'POST', url: Endpoints.SearchNews, headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.status).not.toBe(0)
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/)
+  })
+
+  it('keeps credentials out of the log', async () => {
+    const t = await apps.build()
+    const user = await signIn(t)
+    const code = t.lastCode('13800138000')
+    await t.post(Endpoints.GetUserInfo, {}, { token: user.token })
+    const auth = await t.app.inject({ method: 'GET', url: '/openapis.php/Pub/Wxauthorize' })
+    const params = new URLSearchParams(String(auth.headers.location).split('?')[1])
+    const cookie = String(auth.headers['set-cookie']).split(';')[0]
+    const bind = await t.post(Endpoints.Wxh5auth, { code: params.get('code')!, state: params.get('state')! }, { cookie })
+    const log = t.logs.join('')
+    expect(log).toContain('/openapis.php/User/Login')
+    for (const secret of [user.token, code, params.get('code')!, params.get('state')!, cookie.split('=')[1], bind.data]) {
+      expect(log).not.toContain(secret)
+    }
+  })
+
+  it('keeps its data across a restart and does not seed twice', async () => {
+    const t = await apps.build()
+    const user = await signIn(t)
+    const before = (await t.post(Endpoints.SearchNews, { cid: 2, page: 1 })).data.list
+    const again = await t.restart()
+    expect((await again.post(Endpoints.GetUserInfo, {}, { token: user.token })).data.id).toBe(user.id)
+    expect((await again.post(Endpoints.SearchNews, { cid: 2, page: 1 })).data.list.map((a: any) => a.id)).toEqual(before.map((a: any) => a.id))
+    const { countArticles } = await import('../src/db/article-repository')
+    expect(await countArticles(again.app.ctx.store)).toBe(25)
+  })
+
+  it('answers the health check', async () => {
+    const t = await apps.build()
+    expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 0, msg: 'ok', data: { database: 'up' } })
+  })
+})
+
+describe('The web edition', () => {
+  const apps = testApps(DATABASES[0])
+
+  function builtApp(dir: string) {
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true })
+    fs.mkdirSync(path.join(dir, 'static'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Ambrel</title>')
+    fs.writeFileSync(path.join(dir, 'assets/index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'static/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  }
+
+  it('serves index.html at the base URL, its assets cached long, and static/logo.png', async () => {
+    const t0 = await apps.build()
+    const dir = path.join(t0.config.dataDir, 'dist')
+    builtApp(dir)
+    const t = await apps.build({ config: { appDir: dir } })
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toMatch(/^text\/html/)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const logo = await t.app.inject({ method: 'GET', url: '/static/logo.png' })
+    expect(logo.statusCode).toBe(200)
+    expect(logo.headers['content-type']).toBe('image/png')
+  })
+
+  it('answers a short page when the app is not built', async () => {
+    const t = await apps.build()
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain('Ambrel')
+  })
+})

@@ -1,0 +1,135 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build as buildApp, loggerOptions, type BuildOptions } from '../src/app'
+import { readConfig, type Config } from '../src/config'
+import { dropSchema } from '../src/db/database'
+
+export const FIXTURE_CATALOGUE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/catalogue')
+export const SIGN_KEY = 'TestKey0123456789abcdefghijklmno'
+
+/** SQLite always; PostgreSQL too when a test server is given. */
+export const DATABASES: Array<{ name: string; url?: string }> = [
+  { name: 'sqlite' },
+  ...(process.env.AMBREL_TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.AMBREL_TEST_DATABASE_URL }] : []),
+]
+
+/** MD5 over key + sorted non-empty entries + key, written here with node:crypto on purpose, apart from protocol/. */
+export function sign(fields: Record<string, string | number>, key = SIGN_KEY): string {
+  const entries = Object.entries(fields)
+    .filter(([name, value]) => name !== 'sign' && String(value) !== '')
+    .map(([name, value]) => `${name}=${value}`)
+    .sort()
+  return crypto.createHash('md5').update(key + entries.join('') + key, 'utf8').digest('hex')
+}
+
+export interface PostOptions {
+  token?: string
+  cookie?: string
+  ip?: string
+  /** Send the fields as they are, without adding a signature. */
+  unsigned?: boolean
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  config: Config
+  clock: { now: number; advance(ms: number): void }
+  logs: string[]
+  /** A signed form POST; answers the parsed envelope. */
+  post(url: string, fields?: Record<string, string | number>, options?: PostOptions): Promise<{ status: number; msg: string; data: any }>
+  /** The SMS the development gateway wrote, oldest first. */
+  outbox(): Array<{ phone: string; text: string; at: string }>
+  /** The code of the newest SMS to `phone`. */
+  lastCode(phone: string): string
+  /** Closes this instance and starts a new one on the same data. */
+  restart(): Promise<TestApp>
+}
+
+type Extra = Partial<Omit<BuildOptions, 'config' | 'now' | 'logger'>> & { config?: Partial<Config> }
+
+/** Opens apps on temporary data for `db` and closes and removes them after each test. */
+export function testApps(db: { name: string; url?: string }) {
+  const open: TestApp[] = []
+  const cleanup: Array<() => Promise<void>> = []
+  afterEach(async () => {
+    for (const t of open.splice(0)) await t.app.close()
+    for (const c of cleanup.splice(0)) await c()
+  })
+
+  async function start(config: Config, extra: Extra, clock: TestApp['clock'], logs: string[]): Promise<TestApp> {
+    const stream = { write: (line: string) => void logs.push(line) }
+    const app = await buildApp({ ...extra, config, now: () => clock.now, logger: loggerOptions('debug', stream) })
+    const t: TestApp = {
+      app,
+      config,
+      clock,
+      logs,
+      async post(url, fields = {}, options = {}) {
+        const body = options.unsigned ? fields : { ...fields, sign: sign(fields) }
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            apiclient: options.token ?? '',
+            ...(options.cookie ? { cookie: options.cookie } : {}),
+          },
+          remoteAddress: options.ip ?? '127.0.0.1',
+        })
+        return res.json()
+      },
+      outbox() {
+        if (!fs.existsSync(config.smsOutbox)) return []
+        return fs.readFileSync(config.smsOutbox, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line))
+      },
+      lastCode(phone) {
+        const message = t.outbox().filter((m) => m.phone === phone).pop()
+        if (!message) throw new Error(`no SMS to ${phone}`)
+        return /\d{6}/.exec(message.text)![0]
+      },
+      async restart() {
+        open.splice(open.indexOf(t), 1)
+        await app.close()
+        return start(config, extra, clock, logs)
+      },
+    }
+    open.push(t)
+    return t
+  }
+
+  return {
+    async build(extra: Extra = {}): Promise<TestApp> {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-test-'))
+      const schema = db.url ? `test_${crypto.randomBytes(6).toString('hex')}` : undefined
+      cleanup.push(async () => {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        if (db.url && schema) await dropSchema(db.url, schema)
+      })
+      const config: Config = {
+        ...readConfig({ AMBREL_DATA_DIR: dataDir, AMBREL_SIGN_KEY: SIGN_KEY, AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE }),
+        appDir: path.join(dataDir, 'no-app'),
+        databaseUrl: db.url,
+        databaseSchema: schema,
+        ...extra.config,
+      }
+      return start(config, extra, { now: Date.UTC(2026, 11, 1, 8), advance(ms) { this.now += ms } }, [])
+    },
+  }
+}
+
+export const MINUTE = 60 * 1000
+
+/** Signs a number in through the SMS flow; answers the user record. */
+export async function signIn(t: TestApp, mobile = '13800138000'): Promise<Record<string, any>> {
+  const sent = await t.post('/openapis.php/Pub/Getsmscode', { phone: mobile, tempId: 1 })
+  if (sent.status !== 0) throw new Error(`SMS refused: ${sent.msg}`)
+  const reply = await t.post('/openapis.php/User/Login', { mobile, verifycode: t.lastCode(mobile.replace(/^0/, '')), bindtoken: '' })
+  if (reply.status !== 0) throw new Error(`login refused: ${reply.msg}`)
+  return reply.data
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import { Endpoints, Status } from '@ambrel/protocol'
+import { DATABASES, MINUTE, signIn, testApps } from '../helpers'
+
+const PHONE = '13800138000'
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
+  const apps = testApps(db)
+
+  it('writes one outbox line per code and signs in with it once', async () => {
+    const t = await apps.build()
+    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toEqual({ status: 0, msg: '短信发送成功', data: null })
+    const [message] = t.outbox()
+    expect(message).toEqual({ phone: PHONE, text: expect.stringMatching(/^【Ambrel】您的验证码是\d{6}，5分钟内有效。$/), at: new Date(t.clock.now).toISOString() })
+
+    const login = await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })
+    expect(login.status).toBe(0)
+    expect(login.data).toMatchObject({ nickname: '138****8000', portrait: '', carname: '', carpic: '' })
+    expect(login.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const again = await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })
+    expect(again).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('signs the same user in again with a new token, also from the number with a leading 0', async () => {
+    const t = await apps.build()
+    const first = await signIn(t, PHONE)
+    t.clock.advance(MINUTE)
+    const second = await signIn(t, '0' + PHONE)
+    expect(second.id).toBe(first.id)
+    expect(second.token).not.toBe(first.token)
+  })
+
+  it('refuses a second code within 60 s, then allows it', async () => {
+    const t = await apps.build()
+    await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
+    t.clock.advance(59_000)
+    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toMatchObject({ status: Status.RATE_LIMITED, msg: '验证码发送太频繁，请60秒后再试' })
+    t.clock.advance(1_000)
+    expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).status).toBe(0)
+    expect(t.outbox()).toHaveLength(2)
+  })
+
+  it('caps codes per number per day and per client address per hour', async () => {
+    const t = await apps.build()
+    for (let i = 0; i < 10; i++) {
+      expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 }, { ip: `10.0.0.${i}` })).status).toBe(0)
+      t.clock.advance(MINUTE)
+    }
+    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toMatchObject({ status: Status.RATE_LIMITED, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    t.clock.advance(24 * 60 * MINUTE)
+    expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).status).toBe(0)
+
+    // Thirty numbers from one address within the hour, then the address is refused.
+    for (let i = 0; i < 30; i++) {
+      const phone = `139000000${String(i).padStart(2, '0')}`
+      expect((await t.post(Endpoints.Getsmscode, { phone, tempId: 1 }, { ip: '10.9.9.9' })).status).toBe(0)
+    }
+    expect(await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.9' })).toMatchObject({ status: Status.RATE_LIMITED, msg: '当前网络获取验证码过于频繁，请稍后再试' })
+    expect((await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.10' })).status).toBe(0)
+  })
+
+  it('lets a code expire after five minutes', async () => {
+    const t = await apps.build()
+    await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
+    t.clock.advance(5 * MINUTE)
+    expect(await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('voids a code after five wrong tries, even when the sixth is right', async () => {
+    const t = await apps.build()
+    await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
+    const code = t.lastCode(PHONE)
+    const msgs = []
+    for (let i = 0; i < 5; i++) msgs.push((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: wrongCode(code), bindtoken: '' })).msg)
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect(await t.post(Endpoints.Login, { mobile: PHONE, verifycode: code, bindtoken: '' })).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('accepts only the newest code of a number', async () => {
+    const t = await apps.build()
+    await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
+    const old = t.lastCode(PHONE)
+    t.clock.advance(MINUTE)
+    await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
+    if (old !== t.lastCode(PHONE)) expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: old, bindtoken: '' })).status).not.toBe(0)
+    expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })).status).toBe(0)
+  })
+
+  it.each([
+    ['a number beginning with 16', Endpoints.Getsmscode, { phone: '16012345678', tempId: 1 }, '手机号输入有误'],
+    ['a ten-digit number', Endpoints.Getsmscode, { phone: '1380013800', tempId: 1 }, '手机号输入有误'],
+    ['no number', Endpoints.Getsmscode, { tempId: 1 }, '缺少参数 phone'],
+    ['an unknown template', Endpoints.Getsmscode, { phone: PHONE, tempId: 7 }, '短信模板不存在'],
+    ['a bad login number', Endpoints.Login, { mobile: '2380013800', verifycode: '123456', bindtoken: '' }, '手机号输入有误'],
+    ['a five-digit code', Endpoints.Login, { mobile: PHONE, verifycode: '12345', bindtoken: '' }, '验证码输入有误'],
+    ['a code with letters', Endpoints.Login, { mobile: PHONE, verifycode: '12a456', bindtoken: '' }, '验证码输入有误'],
+  ])('refuses %s', async (_name, url, fields, msg) => {
+    const t = await apps.build()
+    expect(await t.post(url, fields)).toEqual({ status: Status.BAD_FIELD, msg, data: null })
+    expect(t.outbox()).toEqual([])
+  })
+
+  it('refuses a sign-in for a number that was never sent a code', async () => {
+    const t = await apps.build()
+    expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: '123456', bindtoken: '' })).status).toBe(Status.FAILED)
+  })
+})

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { Endpoints, Status, WxAuthorize } from '@ambrel/protocol'
+import { DATABASES, MINUTE, signIn, testApps, type TestApp } from '../helpers'
+import { demoIdentity, devWechatProvider } from '../../src/services/wechat-provider'
+
+/** Runs the web authorisation as a browser would: our route, the redirect, the cookie. */
+async function authorise(t: TestApp, query = '') {
+  const res = await t.app.inject({ method: 'GET', url: `${WxAuthorize}${query}` })
+  expect(res.statusCode).toBe(302)
+  const location = res.headers.location as string
+  const params = new URLSearchParams(location.split('?')[1])
+  const cookie = String(res.headers['set-cookie']).split(';')[0]
+  return { location, code: params.get('code')!, state: params.get('state')!, redirect: params.get('redirect'), cookie }
+}
+
+describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
+  const apps = testApps(db)
+
+  it('sends the browser back to the app page with a code, a state and a browser cookie', async () => {
+    const t = await apps.build()
+    const { location, cookie, redirect } = await authorise(t, '?redirect=%2Fpages%2Fuser%2Fuser')
+    expect(location).toMatch(/^\/#\/pages\/auth\/wxauth\?code=[^&]+&state=[^&]+&redirect=/)
+    expect(redirect).toBe('/pages/user/user')
+    expect(cookie).toMatch(/^ambrel_wxauth=[A-Za-z0-9_-]+$/)
+  })
+
+  it.each([['https://evil.example/'], ['//evil.example/'], ['/\\evil.example'], ['javascript:alert(1)']])('refuses the return path %s', async (redirect) => {
+    const t = await apps.build()
+    const res = await t.app.inject({ method: 'GET', url: `${WxAuthorize}?redirect=${encodeURIComponent(redirect)}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: Status.BAD_FIELD, msg: '返回地址无效' })
+  })
+
+  it('answers 2001 with a bind token for a new WeChat user, who binds a number and is then known', async () => {
+    const t = await apps.build()
+    const first = await authorise(t)
+    const reply = await t.post(Endpoints.Wxh5auth, { code: first.code, state: first.state }, { cookie: first.cookie })
+    expect(reply.status).toBe(Status.NEEDS_PHONE_BINDING)
+    expect(reply.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    await t.post(Endpoints.Getsmscode, { phone: '13900139000', tempId: 1 })
+    const bound = await t.post(Endpoints.Login, { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: reply.data })
+    expect(bound.status).toBe(0)
+    expect(bound.data.nickname).toBe('微信读者reader')
+
+    const second = await authorise(t)
+    const known = await t.post(Endpoints.Wxh5auth, { code: second.code, state: second.state }, { cookie: second.cookie })
+    expect(known.status).toBe(0)
+    expect(known.data).toMatchObject({ id: bound.data.id, nickname: '微信读者reader' })
+    expect(known.data.token).toBeTruthy()
+  })
+
+  it('answers 2003 with the owner, without a token, when the number belongs to someone else', async () => {
+    const t = await apps.build()
+    const owner = await signIn(t, '13700137000')
+    const auth = await authorise(t, '?dev_user=second')
+    const bindToken = (await t.post(Endpoints.Wxh5auth, { code: auth.code, state: auth.state }, { cookie: auth.cookie })).data
+    t.clock.advance(MINUTE)
+    await t.post(Endpoints.Getsmscode, { phone: '13700137000', tempId: 1 })
+    const reply = await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: t.lastCode('13700137000'), bindtoken: bindToken })
+    expect(reply.status).toBe(Status.PHONE_OWNED_BY_OTHER)
+    expect(reply.data).toEqual({ nickname: owner.nickname, portrait: '', carname: '', carpic: '' })
+    // The code still signs the owner in through the normal form.
+    const login = await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: t.lastCode('13700137000'), bindtoken: '' })
+    expect(login.data.id).toBe(owner.id)
+  })
+
+  it('refuses a dead bind token before looking at the code', async () => {
+    const t = await apps.build()
+    await t.post(Endpoints.Getsmscode, { phone: '13900139000', tempId: 1 })
+    const reply = await t.post(Endpoints.Login, { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: 'not-a-token' })
+    expect(reply).toMatchObject({ status: Status.FAILED, msg: '绑定已失效，请重新微信授权' })
+    expect((await t.post(Endpoints.Login, { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: '' })).status).toBe(0)
+  })
+
+  it.each([
+    ['a state it did not issue', (a: Awaited<ReturnType<typeof authorise>>) => ({ code: a.code, state: 'made-up' }), (a: any) => a.cookie, '授权已失效'],
+    ['a state from another browser', (a: any) => ({ code: a.code, state: a.state }), () => 'ambrel_wxauth=someone-else', '授权已失效'],
+    ['no browser cookie', (a: any) => ({ code: a.code, state: a.state }), () => '', '授权已失效'],
+    ['a forged code', (a: any) => ({ code: a.code.slice(0, -2) + 'xx', state: a.state }), (a: any) => a.cookie, '微信授权失败'],
+  ])('refuses %s', async (_name, fields, cookie, msg) => {
+    const t = await apps.build()
+    const a = await authorise(t)
+    expect(await t.post(Endpoints.Wxh5auth, fields(a), { cookie: cookie(a) })).toEqual({ status: Status.FAILED, msg, data: null })
+  })
+
+  it('uses a state once and lets it expire', async () => {
+    const t = await apps.build()
+    const a = await authorise(t)
+    expect((await t.post(Endpoints.Wxh5auth, { code: a.code, state: a.state }, { cookie: a.cookie })).status).toBe(Status.NEEDS_PHONE_BINDING)
+    expect((await t.post(Endpoints.Wxh5auth, { code: a.code, state: a.state }, { cookie: a.cookie })).msg).toBe('授权已失效')
+    const b = await authorise(t)
+    t.clock.advance(11 * MINUTE)
+    expect((await t.post(Endpoints.Wxh5auth, { code: b.code, state: b.state }, { cookie: b.cookie })).msg).toBe('授权已失效')
+  })
+
+  it('signs in through Wxapplogin only with a credential the provider vouches for', async () => {
+    const t = await apps.build()
+    const provider = devWechatProvider(t.app.ctx.secret, () => t.clock.now)
+    const identity = demoIdentity('app')
+    const profile = { openId: identity.openId, unionId: '', nickname: '冒充者', avatarurl: '', gender: 1, province: '', city: '' }
+
+    expect(await t.post(Endpoints.Wxapplogin, profile)).toMatchObject({ status: Status.FAILED, msg: '微信登录校验失败，请重试' })
+    const otherCode = provider.issueCode(demoIdentity('other'), 'app')
+    expect((await t.post(Endpoints.Wxapplogin, { ...profile, code: otherCode })).status).toBe(Status.FAILED)
+    // A web authorisation code is not an app credential.
+    expect((await t.post(Endpoints.Wxapplogin, { ...profile, code: provider.issueCode(identity, 'web') })).status).toBe(Status.FAILED)
+
+    const reply = await t.post(Endpoints.Wxapplogin, { ...profile, code: provider.issueCode(identity, 'app') })
+    expect(reply.status).toBe(0)
+    // The name comes from the provider, not from the form.
+    expect(reply.data.nickname).toBe('微信读者app')
+    expect(reply.data.token).toBeTruthy()
+  })
+})
