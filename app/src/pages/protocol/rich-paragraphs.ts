@@ -1,0 +1,26 @@
+/** The look every paragraph of the agreement and About texts carries inline. */
+const PARAGRAPH_STYLE = 'text-align:left;text-indent:24pt;line-height:150%;margin:0 0 15pt 0'
+const SPAN_STYLE = "font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:12pt;color:#444444"
+
+/** Escapes a text for use inside an HTML element. */
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** One styled paragraph. */
+export function paragraph(text: string): string {
+  return `<p style="${PARAGRAPH_STYLE}"><span style="${SPAN_STYLE}">${escapeHtml(text)}</span></p>`
+}
+
+/** A centred, bold heading in a darker grey. */
+export function heading(text: string): string {
+  return (
+    `<p style="text-align:center;line-height:150%;margin:0 0 15pt 0"><b>` +
+    `<span style="font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:14pt;color:#333333">${escapeHtml(text)}</span></b></p>`
+  )
+}
+
+/** The whole fragment: one block container around the paragraphs. */
+export function block(parts: string[]): string {
+  return `<div>${parts.join('')}</div>`
+}
