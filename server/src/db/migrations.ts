@@ -1,7 +1,7 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import type { DialectName, Store } from './database'
 
-// Migrations are listed here explicitly, in order; each gets the dialect because ids and
+// Migrations are listed here explicitly, in order, and never edited once shipped; each gets the dialect because ids and
 // full-text search are written differently in SQLite and PostgreSQL.
 type DialectMigration = (dialect: DialectName) => Migration
 
@@ -164,13 +164,22 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0002_keyword_search', m0002_keyword_search],
 ]
 
-/** Brings the schema up to date; throws when a migration fails. */
+/**
+ * Brings the schema up to date, each migration in one transaction with its record. On
+ * PostgreSQL an advisory lock keeps two starting processes from migrating at once. (Kysely's
+ * own migrator inspects every schema of the database, which races with other schemas
+ * being dropped meanwhile; this one reads only its own table.)
+ */
 export async function migrate(store: Store): Promise<void> {
-  const provider: MigrationProvider = {
-    async getMigrations() {
-      return Object.fromEntries(MIGRATIONS.map(([name, make]) => [name, make(store.dialect)]))
-    },
-  }
-  const { error } = await new Migrator({ db: store.db, provider }).migrateToLatest()
-  if (error) throw error
+  await store.db.transaction().execute(async (tx) => {
+    if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7264173501)`.execute(tx)
+    await sql`create table if not exists ambrel_migrations (name text primary key, applied_at bigint not null)`.execute(tx)
+    const done = await sql<{ name: string }>`select name from ambrel_migrations`.execute(tx)
+    const applied = new Set(done.rows.map((row) => row.name))
+    for (const [name, make] of MIGRATIONS) {
+      if (applied.has(name)) continue
+      await make(store.dialect).up(tx)
+      await sql`insert into ambrel_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(tx)
+    }
+  })
 }
