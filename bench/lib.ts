@@ -1,0 +1,132 @@
+// Shared pieces of the benchmarks: a server on fresh data, signed requests, a keep-alive load loop.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEV_SIGN_KEY, formEncode, signFields, type Fields } from '@ambrel/protocol'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** A free port on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Waits until `url` answers at all. */
+export async function waitFor(url: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms
+  for (;;) {
+    try {
+      await fetch(url)
+      return
+    } catch {
+      if (Date.now() > end) throw new Error(`${url} did not answer`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+export interface RunningServer {
+  base: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts the real server on a fresh data directory (seeded with the catalogue). */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = env.AMBREL_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-bench-'))
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), AMBREL_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(base + '/health')
+  return {
+    base,
+    dataDir,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** The body and headers of a signed form request. */
+export function signedBody(fields: Fields, key = process.env.AMBREL_SIGN_KEY || DEV_SIGN_KEY): string {
+  return formEncode(signFields({ ...fields }, key))
+}
+
+/** Posts a signed form and answers the parsed envelope. */
+export async function post(base: string, url: string, fields: Fields): Promise<{ status: number; msg: string; data: any }> {
+  const reply = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' },
+    body: signedBody(fields),
+  })
+  return reply.json() as Promise<{ status: number; msg: string; data: any }>
+}
+
+/**
+ * Sends `body` to `url` from `connections` keep-alive loops for `seconds`, bounded by
+ * `maxRequests`, and answers the completed requests per second.
+ */
+export async function load(url: string, body: string, options: { connections?: number; seconds?: number; maxRequests?: number } = {}): Promise<{ perSecond: number; requests: number; errors: number }> {
+  const connections = options.connections ?? 32
+  const seconds = options.seconds ?? 5
+  const maxRequests = options.maxRequests ?? 2_000_000
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const target = new URL(url)
+  let requests = 0
+  let errors = 0
+  const started = performance.now()
+  const end = started + seconds * 1000
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = http.request(
+        { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), apiclient: '' } },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            if (res.statusCode === 200) requests++
+            else errors++
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        errors++
+        resolve()
+      })
+      req.end(body)
+    })
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < end && requests + errors < maxRequests) await one()
+    }),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  return { perSecond: requests / elapsed, requests, errors }
+}
+
+/** Writes a result file under bench/results/ and prints it. */
+export function report(name: string, result: unknown): void {
+  const dir = path.join(repoRoot, 'bench/results')
+  fs.mkdirSync(dir, { recursive: true })
+  const text = JSON.stringify({ name, at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, result }, null, 2)
+  fs.writeFileSync(path.join(dir, `${name}.json`), text + '\n')
+  console.log(text)
+}
