@@ -64,7 +64,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const store = await openStore(config)
   app.addHook('onClose', async () => store.db.destroy())
   await migrate(store)
-  if (await seedIfEmpty(store, config.catalogueDir)) app.log.info({ catalogueDir: config.catalogueDir }, 'seeded the demonstration catalogue')
+  const seeding = await seedIfEmpty(store, config.catalogueDir)
+  if (seeding === 'seeded') app.log.info({ catalogueDir: config.catalogueDir }, 'seeded the demonstration catalogue')
+  if (seeding === 'no-catalogue') app.log.warn({ catalogueDir: config.catalogueDir }, 'catalogue incomplete: new database left empty')
 
   const now = options.now ?? Date.now
   const secret = loadServerSecret(config.secret, config.dataDir)

@@ -104,12 +104,15 @@ export interface Catalogue {
 
 const exists = (file: string) => fs.access(file).then(() => true, () => false)
 
-/** The catalogue in `dir` (`articles.json`, `companies.json`, `brands.json`); a missing file counts as empty. */
-export async function readCatalogue(dir: string): Promise<Catalogue> {
+export const CATALOGUE_FILES = ['articles.json', 'companies.json', 'brands.json'] as const
+
+/** The catalogue in `dir`, or null while any of its three files is missing. */
+export async function readCatalogue(dir: string): Promise<Catalogue | null> {
   const file = (name: string) => path.join(dir, name)
+  for (const name of CATALOGUE_FILES) if (!(await exists(file(name)))) return null
   return {
-    articles: (await exists(file('articles.json'))) ? await readArticles(file('articles.json')) : [],
-    companies: (await exists(file('companies.json'))) ? await readCompanies(file('companies.json')) : [],
-    brands: (await exists(file('brands.json'))) ? await readBrands(file('brands.json')) : [],
+    articles: await readArticles(file('articles.json')),
+    companies: await readCompanies(file('companies.json')),
+    brands: await readBrands(file('brands.json')),
   }
 }

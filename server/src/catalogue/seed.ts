@@ -4,12 +4,13 @@ import { readCatalogue } from './catalogue-files'
 
 /**
  * Fills a new database with the demonstration catalogue. A database that holds anything,
- * users included, is left alone; answers whether it seeded.
+ * users included, is left alone, and so is every database while the catalogue is incomplete
+ * (a half-seeded database would never receive the rest); answers what it did.
  */
-export async function seedIfEmpty(store: Store, catalogueDir: string): Promise<boolean> {
-  if (!(await isCatalogueEmpty(store))) return false
+export async function seedIfEmpty(store: Store, catalogueDir: string): Promise<'seeded' | 'holds-data' | 'no-catalogue'> {
+  if (!(await isCatalogueEmpty(store))) return 'holds-data'
   const catalogue = await readCatalogue(catalogueDir)
-  if (!catalogue.articles.length && !catalogue.companies.length && !catalogue.brands.length) return false
+  if (!catalogue) return 'no-catalogue'
   await store.db.transaction().execute(async (tx) => {
     await insertCompanies(tx, catalogue.companies)
     await insertBrands(tx, catalogue.brands)
@@ -17,7 +18,7 @@ export async function seedIfEmpty(store: Store, catalogueDir: string): Promise<b
     const ordered = [...catalogue.articles].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     await upsertArticles(tx, ordered)
   })
-  return true
+  return 'seeded'
 }
 
 /** Loads articles into an existing database: new keys are added, known keys updated. */
