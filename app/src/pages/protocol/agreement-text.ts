@@ -35,4 +35,4 @@ export const AGREEMENT_PARAGRAPHS: readonly string[] = [
 ]
 
 /** The user agreement (the app's privacy policy) as the rich-text view shows it. */
-export const AGREEMENT_HTML = block(AGREEMENT_PARAGRAPHS.map(paragraph))
+export const AGREEMENT_HTML = block(AGREEMENT_PARAGRAPHS.map((text) => paragraph(text, /^\d\. /.test(text))))

@@ -7,9 +7,10 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** One styled paragraph. */
-export function paragraph(text: string): string {
-  return `<p style="${PARAGRAPH_STYLE}"><span style="${SPAN_STYLE}">${escapeHtml(text)}</span></p>`
+/** One styled paragraph; `bold` for the heading of a section. */
+export function paragraph(text: string, bold = false): string {
+  const span = `<span style="${SPAN_STYLE}">${escapeHtml(text)}</span>`
+  return `<p style="${PARAGRAPH_STYLE}">${bold ? `<b>${span}</b>` : span}</p>`
 }
 
 /** A centred, bold heading in a darker grey. */
