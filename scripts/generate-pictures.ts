@@ -1,0 +1,152 @@
+// Writes every picture the app ships into app/public/static/.
+//
+// The fixed interface pictures (tab icons, logo, share emblems, avatars, panels) are always
+// drawn. Everything else follows from the catalogue in server/catalogue/: one emblem per
+// company code (brand/<code>.png), one per brand logo path, and one illustration per cover
+// path named by an article, an article body or a company card. Generated folders are pruned of
+// files no longer named, so the catalogue and the pictures cannot drift apart.
+//
+// Output is deterministic: run `npx tsx scripts/generate-pictures.ts` and commit the result.
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  appLogo, arc, cover, emblem, hash, missingFace, pengyouquanEmblem, qqEmblem, tabIcon, vipCardBackground, weixinEmblem,
+  type TabIcon,
+} from './generate-pictures/art'
+import type { Canvas } from './generate-pictures/draw'
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const STATIC_DIR = join(ROOT, 'app/public/static')
+export const CATALOGUE_DIR = join(ROOT, 'server/catalogue')
+
+/** Folders below static/ that hold only generated pictures. */
+export const GENERATED_DIRS = ['brand', 'upload_img', 'covers']
+
+export interface Company { code: string; name: string; thumbnail: string }
+export interface Brand { id: number; name: string; letter: string; pic: string }
+export interface Article {
+  key: string
+  cid: number
+  recommended: boolean
+  title: string
+  thumbnail: string
+  topic: string
+  company: string
+  views: number
+  date: string
+  is_zt: number
+  content: string
+  collection?: string[]
+  carousel: boolean
+}
+export interface Catalogue { companies: Company[]; brands: Brand[]; articles: Article[] }
+
+export function readCatalogue(dir = CATALOGUE_DIR): Catalogue {
+  const read = <T>(name: string): T => JSON.parse(readFileSync(join(dir, name), 'utf8')) as T
+  return { companies: read('companies.json'), brands: read('brands.json'), articles: read('articles.json') }
+}
+
+const BRAND_LOGO = /^\/brand\/([a-z0-9]+)\.png$/
+const UPLOADED_LOGO = /^\/upload_img\/car\/\d{6}\/([a-z]{1,3})\d+\.png$/
+const COVER = /^\/static\/(covers\/[a-z0-9-]+\.png)$/
+
+/** Initials lettered on a company emblem, where the code alone would read poorly. */
+const COMPANY_INITIALS: Record<string, string> = {
+  audi: 'AU', baojun: 'BJ', beijing: 'BJ', benz: 'BZ', biaozhi: 'BZ', bieke: 'BK', binli: 'BL', bjhyundai: 'BH',
+  byton: 'BT', cadillac: 'CD', caford: 'CF', changan: 'CA', chery: 'CR', dfcitroen: 'DC', dfnissan: 'DN',
+  dfpeugeot: 'DP', dfrenault: 'DR', fawbenteng: 'FB', fawhongqi: 'HQ', fawvw: 'FV', fengtian: 'FT', gacmotor: 'GM',
+  gacne: 'GE', geely: 'GL', ghac: 'GH', gmmc: 'WL', hafo: 'HF', jaguarlandrover: 'JL', jeep: 'J', lexus: 'LX',
+  lynkco: 'LC', porsche: 'P', roewe: 'RW', saicmaxus: 'MX', saicmg: 'MG', sgm: 'SGM', soueastmotor: 'SE', svw: 'SV',
+  venucia: 'V', volvo: 'VO', xuefulan: 'XF', zotye: 'ZT',
+}
+
+export function companyInitials(code: string): string {
+  return COMPANY_INITIALS[code] ?? (code.length <= 3 ? code : code.slice(0, 2)).toUpperCase()
+}
+
+/** Maps each path below static/ to the drawing that belongs there. */
+export function plan(cat: Catalogue): Map<string, () => Canvas> {
+  const out = new Map<string, () => Canvas>()
+  const add = (path: string, draw: () => Canvas) => {
+    if (!out.has(path)) out.set(path, draw)
+  }
+
+  const tabs: TabIcon[] = ['home', 'company', 'guanzhu', 'my']
+  for (const t of tabs) {
+    add(`tab-${t}.png`, () => tabIcon(t, false))
+    add(`tab-${t}-current.png`, () => tabIcon(t, true))
+  }
+  add('logo.png', appLogo)
+  add('weixin.png', weixinEmblem)
+  add('pengyouquan.png', pengyouquanEmblem)
+  add('qq.png', qqEmblem)
+  add('missing-face.png', () => missingFace(0))
+  add('missing-face1.png', () => missingFace(1))
+  add('arc.png', arc)
+  add('vip-card-bg.png', vipCardBackground)
+
+  const codes = new Set(cat.companies.map((c) => c.code))
+  for (const code of codes) add(`brand/${code}.png`, () => emblem(code, companyInitials(code)))
+
+  for (const b of cat.brands) {
+    if (BRAND_LOGO.test(b.pic)) {
+      const code = BRAND_LOGO.exec(b.pic)![1]
+      if (!codes.has(code)) throw new Error(`brand ${b.id} ${b.name}: ${b.pic} names no company`)
+      continue
+    }
+    const m = UPLOADED_LOGO.exec(b.pic)
+    if (!m) throw new Error(`brand ${b.id} ${b.name}: unexpected logo path ${b.pic}`)
+    add(b.pic.slice(1), () => emblem(`brand-${b.id}-${b.name}`, m[1]))
+  }
+
+  const addCover = (src: string, where: string) => {
+    const m = COVER.exec(src)
+    if (!m) throw new Error(`${where}: unexpected picture path ${src}`)
+    const name = m[1].slice('covers/'.length, -'.png'.length)
+    if (name.startsWith('company-')) {
+      // Company cards come in two shapes so the two-column list looks varied.
+      const tall = hash(name) % 3 === 0
+      add(m[1], () => cover(name, 480, tall ? 600 : 360))
+    } else {
+      add(m[1], () => cover(name, 640, 360))
+    }
+  }
+  for (const a of cat.articles) {
+    addCover(a.thumbnail, `article ${a.key}`)
+    for (const [, src] of a.content.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)) addCover(src, `article ${a.key} body`)
+  }
+  for (const c of cat.companies) addCover(c.thumbnail, `company ${c.code}`)
+  return out
+}
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+}
+
+function main(): void {
+  const jobs = plan(readCatalogue())
+  let bytes = 0
+  for (const [path, draw] of jobs) {
+    const file = join(STATIC_DIR, path)
+    mkdirSync(dirname(file), { recursive: true })
+    const png = draw().toPng()
+    bytes += png.length
+    writeFileSync(file, png)
+  }
+  let pruned = 0
+  for (const dir of GENERATED_DIRS) {
+    for (const file of listFiles(join(STATIC_DIR, dir))) {
+      if (!jobs.has(relative(STATIC_DIR, file).split('\\').join('/'))) {
+        rmSync(file)
+        pruned++
+      }
+    }
+  }
+  console.log(`wrote ${jobs.size} pictures (${(bytes / 1024).toFixed(0)} KiB), removed ${pruned} stale`)
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()
