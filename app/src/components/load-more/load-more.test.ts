@@ -1,0 +1,17 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import LoadMore from './load-more.vue'
+
+describe('load-more footer', () => {
+  it.each([
+    ['more', '上拉显示更多', false],
+    ['loading', '正在加载...', true],
+    ['nomore', '没有更多数据了', false],
+    ['anything else', '没有更多数据了', false],
+  ])('%s shows %s, spinner %s', (status, text, spinner) => {
+    const w = mount(LoadMore, { props: { status } })
+    expect(w.text()).toBe(text)
+    expect(w.find('.load-more__spinner').exists()).toBe(spinner)
+  })
+})
