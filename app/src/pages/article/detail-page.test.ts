@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
+import { createTestContext } from '../../runtime/test-runtime'
+import { articleSections, createDetailPage, emptyArticle, isSpecialTopic, widenImages } from './detail-page'
+
+const record = (extra: Partial<ArticleRecord> = {}): ArticleRecord => ({
+  id: 7,
+  ctitle: '新车上市',
+  cthumbnail: '/static/covers/7.png',
+  topic_name: '新能源',
+  views: 120,
+  adddate: '2020-05-01',
+  is_zt: 0,
+  ccontent: '<p>正文</p>',
+  zt_details: [],
+  pronews: [],
+  ...extra,
+})
+
+function open(options: Record<string, string> = { id: '7' }) {
+  const t = createTestContext()
+  const page = createDetailPage(t.ctx)
+  page.onLoad(options)
+  return { t, page }
+}
+
+describe('picture rewrite', () => {
+  it.each([
+    ['three pictures', '<img src="a"><p><img src="b"></p><img alt="c">', '<img style="width:100%" src="a"><p><img style="width:100%" src="b"></p><img style="width:100%" alt="c">'],
+    ['no picture', '<p style="color:red">文</p>', '<p style="color:red">文</p>'],
+    ['upper case or a line break after the name', '<IMG src="a"><img\nsrc="b">', '<IMG src="a"><img\nsrc="b">'],
+  ])('%s', (_name, input, output) => {
+    expect(widenImages(input)).toBe(output)
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['', false],
+  ])('is_zt %j marks a special topic: %s', (isZt, expected) => {
+    expect(isSpecialTopic({ is_zt: isZt })).toBe(expected)
+  })
+})
+
+describe('what follows the body', () => {
+  const collection = [record({ id: 8 })]
+  const related = [record({ id: 9 })]
+  it.each([
+    [1, { intro: true, heading: false, list: collection }],
+    ['1', { intro: true, heading: false, list: collection }],
+    [0, { intro: false, heading: true, list: related }],
+  ])('is_zt %j', (isZt, expected) => {
+    const detail = { ...emptyArticle(), is_zt: isZt, zt_details: collection, pronews: related }
+    expect(articleSections(detail)).toEqual(expected)
+  })
+
+  it('an article without related reading still gets the heading', () => {
+    expect(articleSections(emptyArticle())).toEqual({ intro: false, heading: true, list: [] })
+  })
+})
+
+describe('article page load', () => {
+  it('asks for exactly the id with "加载中..." and shows the sanitised, widened body', () => {
+    const { t, page } = open()
+    expect(t.ui.loading).toBe('加载中...')
+    const req = t.lastRequest()
+    expect(req.path).toBe(Endpoints.SearchNews)
+    expect(Object.keys(req.fields)).toEqual(['id', 'sign'])
+    expect(req.fields.id).toBe('7')
+    expect(page.state.shareUrl).toBe('http://test.local/#/pages/article/detail?id=7')
+    req.reply({ status: 0, msg: '', data: { list: [record({ ccontent: '<p>a</p><img src="/x.png" onerror="alert(1)"><script>alert(2)</script>' })] } })
+    expect(t.ui.loading).toBeNull()
+    expect(page.state.detail.ccontent).toBe('<p>a</p><img style="width:100%" src="/x.png">')
+    expect(t.page.title).toBe('新车上市')
+    expect(page.state.shareTitle).toBe('新车上市')
+    expect(page.state.shareImg).toBe('/static/covers/7.png')
+    expect(page.onShareAppMessage()).toEqual({ title: '新车上市', path: '/pages/article/detail?id=7' })
+  })
+
+  it('without an id it asks for id 0', () => {
+    const { t } = open({})
+    expect(t.lastRequest().fields.id).toBe('0')
+  })
+
+  it('an empty cover becomes the empty share picture', () => {
+    const { t, page } = open()
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record({ cthumbnail: '' })] } })
+    expect(page.state.shareImg).toBe('')
+  })
+
+  it.each([
+    ['a refusal', (r: { reply(d: unknown): void }) => r.reply({ status: 1005, msg: '文章不存在', data: null }), []],
+    ['an empty list', (r: { reply(d: unknown): void }) => r.reply({ status: 0, msg: '', data: { list: [] } }), []],
+    ['a reply without list', (r: { reply(d: unknown): void }) => r.reply({ status: 0, msg: '', data: {} }), []],
+    ['a lost reply', (r: { fail(): void }) => r.fail(), ['fail']],
+  ])('%s keeps the empty record, the default title and the logo', (_name, end, lines) => {
+    const { t, page } = open()
+    end(t.lastRequest() as never)
+    expect(t.ui.loading).toBeNull()
+    expect(page.state.detail).toEqual({ ...emptyArticle(), id: '7' })
+    expect(t.page.title).toBeUndefined()
+    expect(page.state).toMatchObject({ shareTitle: 'Ambrel', shareImg: 'http://test.local/static/logo.png' })
+    expect(t.logText().filter((l) => l === 'fail')).toEqual(lines)
+    expect(t.toasts).toEqual([])
+    expect(t.modals).toEqual([])
+  })
+
+  it('a record without body or lists is completed so the screen can draw it', () => {
+    const { t, page } = open()
+    const bare: ArticleRecord = { id: 7, ctitle: 't', cthumbnail: '', topic_name: '', views: 0, adddate: '', is_zt: 1 }
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [bare] } })
+    expect(page.state.detail).toMatchObject({ ccontent: '', zt_details: [], pronews: [] })
+  })
+})
+
+describe('article page actions', () => {
+  it('the topic opens its list with the name encoded', () => {
+    const { t, page } = open()
+    page.goList('新能源 & 电池')
+    expect(t.navCalls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/article/list?topic=%E6%96%B0%E8%83%BD%E6%BA%90%20%26%20%E7%94%B5%E6%B1%A0' })
+  })
+
+  it('button 0 opens the share panel after the current update; other buttons do nothing', async () => {
+    const { page } = open()
+    page.onNavigationBarButtonTap({ index: 1 })
+    await nextTick()
+    expect(page.state.shareVisible).toBe(false)
+    page.onNavigationBarButtonTap({ index: 0 })
+    expect(page.state.shareVisible).toBe(false)
+    await nextTick()
+    expect(page.state.shareVisible).toBe(true)
+  })
+
+  it('share outcomes only reach the console', () => {
+    const { t, page } = open()
+    page.shareSuccess({ errMsg: 'share:ok' })
+    page.shareFail({ errMsg: 'share:fail' })
+    expect(t.logText().slice(-2)).toEqual(['success {"errMsg":"share:ok"}', 'fail {"errMsg":"share:fail"}'])
+  })
+})

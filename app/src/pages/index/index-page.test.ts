@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest'
+import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
+import { createTestContext } from '../../runtime/test-runtime'
+import { createIndexPage } from './index-page'
+
+function article(id: number, extra: Partial<ArticleRecord> = {}): ArticleRecord {
+  return { id, ctitle: `标题${id}`, cthumbnail: `/static/covers/${id}.png`, topic_name: '', views: id, adddate: '2020-05-01', is_zt: 0, ...extra }
+}
+
+const ok = (list: ArticleRecord[] | undefined, focusList?: ArticleRecord[]) => ({
+  status: 0,
+  msg: '',
+  data: { ...(list ? { list } : {}), ...(focusList ? { focusList } : {}) },
+})
+
+/** A feed that has loaded and answered its cold-start request. */
+function started(firstReply: unknown = ok([article(1), article(2)], [article(90), article(91)])) {
+  const t = createTestContext()
+  const page = createIndexPage(t.ctx)
+  page.onLoad()
+  t.lastRequest().reply(firstReply)
+  return { t, page }
+}
+
+const fieldsOf = (r: { fields: Record<string, string> }) => {
+  const { sign, ...rest } = r.fields
+  expect(sign).toMatch(/^[0-9a-f]{32}$/)
+  return rest
+}
+
+describe('home feed cold start', () => {
+  it('asks for the first page of 推荐 and fills the list and the carousel', () => {
+    const t = createTestContext()
+    const page = createIndexPage(t.ctx)
+    page.onLoad()
+    expect(page.state.newsList).toHaveLength(5)
+    const req = t.lastRequest()
+    expect(req.path).toBe(Endpoints.SearchNews)
+    expect(fieldsOf(req)).toEqual({ cid: '1', page: '1', iszt: '0' })
+    req.reply(ok([article(1), article(2)], [article(90), article(91), article(92)]))
+    expect(page.state.page).toBe(2)
+    expect(page.state.loadingType).toBe('more')
+    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
+    expect(page.state.carouselList.map((a) => a.id)).toEqual([90, 91, 92])
+    expect(page.state.swiperLength).toBe(3)
+  })
+
+  it('sets the watchlist tab icon from the signed-in user car logo', () => {
+    const t = createTestContext()
+    t.storeMap.set('userInfo', JSON.stringify({ token: 'x', carpic: '/brand/audi.png' }))
+    createIndexPage(t.ctx).onLoad()
+    expect(t.tabItems).toEqual([{ index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' }])
+  })
+
+  it('a first page with an empty list leaves the list empty and finished', () => {
+    const { t, page } = started(ok([]))
+    expect(page.state.newsList[0].data).toEqual([])
+    expect(page.state.loadingType).toBe('nomore')
+    page.onReachBottom()
+    expect(t.requests).toHaveLength(1)
+  })
+})
+
+describe('home feed categories', () => {
+  it('专题 asks for cid 6 with iszt 1 and shows no loading toast', () => {
+    const { t, page } = started()
+    page.ontabtap(4)
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '6', page: '1', iszt: '1' })
+    expect(t.ui.loading).toBeNull()
+  })
+
+  it('a category that already holds articles is shown as it was, with no request', () => {
+    const { t, page } = started()
+    page.ontabtap(1)
+    t.lastRequest().reply(ok([article(10)]))
+    page.ontabtap(0)
+    expect(t.requests).toHaveLength(2)
+    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
+  })
+
+  it('tapping the selected category sends nothing', () => {
+    const { t, page } = started()
+    page.ontabtap(0)
+    expect(t.requests).toHaveLength(1)
+  })
+
+  it('each category continues with its own page counter', () => {
+    const { t, page } = started()
+    page.onReachBottom()
+    t.lastRequest().reply(ok([article(3)]))
+    page.ontabtap(2)
+    t.lastRequest().reply(ok([article(20)]))
+    page.ontabtap(0)
+    page.onReachBottom()
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '1', page: '3', iszt: '0' })
+  })
+
+  it('a reply lands in the category it was asked for after the reader switched away', () => {
+    const { t, page } = started()
+    page.ontabtap(3)
+    const pending = t.lastRequest()
+    page.ontabtap(0)
+    pending.reply(ok([article(40)]))
+    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
+    expect(page.state.newsList[3].data.map((a) => a.id)).toEqual([40])
+    expect(page.state.newsList[3].page).toBe(2)
+  })
+
+  it('pull-down reloads the selected category only and stops its indicator', () => {
+    const { t, page } = started()
+    page.ontabtap(1)
+    t.lastRequest().reply(ok([article(10)]))
+    const stopsBefore = t.page.stopPullDownCalls
+    page.onPullDownRefresh()
+    expect(page.state.newsList[1].data).toEqual([])
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '2', page: '1', iszt: '0' })
+    t.lastRequest().reply(ok([article(11)]))
+    expect(page.state.newsList[1].data.map((a) => a.id)).toEqual([11])
+    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
+    expect(t.page.stopPullDownCalls).toBe(stopsBefore + 1)
+  })
+})
+
+describe('home feed paging', () => {
+  it('"nomore" stops further requests until a refresh', () => {
+    const { t, page } = started()
+    page.onReachBottom()
+    expect(page.state.loadingType).toBe('loading')
+    t.lastRequest().reply(ok([]))
+    expect(page.state.loadingType).toBe('nomore')
+    page.onReachBottom()
+    page.onReachBottom()
+    expect(t.requests).toHaveLength(2)
+    page.onPullDownRefresh()
+    expect(page.state.loadingType).toBe('more')
+    expect(fieldsOf(t.lastRequest())).toMatchObject({ page: '1' })
+  })
+
+  it('the bottom reached again while a page is on its way asks for nothing more', () => {
+    const { t, page } = started()
+    page.onReachBottom()
+    page.onReachBottom()
+    expect(t.requests).toHaveLength(2)
+  })
+
+  it('a lost reply keeps "loading" and the page, so the next bottom asks for the same page', () => {
+    const { t, page } = started()
+    page.onReachBottom()
+    t.lastRequest().fail()
+    expect(page.state).toMatchObject({ loadingType: 'loading', page: 2 })
+    expect(t.logText().some((l) => l.includes('SearchNews fail'))).toBe(true)
+    page.onReachBottom()
+    expect(fieldsOf(t.lastRequest())).toMatchObject({ page: '2' })
+  })
+
+  it('a refusal is logged, moves the page on and leaves the list and the state', () => {
+    const { t, page } = started()
+    page.onReachBottom()
+    t.lastRequest().reply({ status: 1, msg: '服务繁忙', data: null })
+    expect(page.state).toMatchObject({ page: 3, loadingType: 'loading' })
+    expect(page.state.newsList[0].data).toHaveLength(2)
+    expect(t.logText().some((l) => l.startsWith('SearchNews:') && l.includes('服务繁忙'))).toBe(true)
+  })
+
+  it('a reply without list reads as an empty page', () => {
+    const { page } = started(ok(undefined))
+    expect(page.state.loadingType).toBe('nomore')
+  })
+
+  it.each([
+    ['fails', (r: { fail(): void }) => r.fail()],
+    ['is refused', (r: { reply(d: unknown): void }) => r.reply({ status: 1, msg: '', data: null })],
+  ])('a pull-down whose request %s still stops its indicator', (_name, end) => {
+    const { t, page } = started()
+    const stopsBefore = t.page.stopPullDownCalls
+    page.onPullDownRefresh()
+    end(t.lastRequest())
+    expect(t.page.stopPullDownCalls).toBe(stopsBefore + 1)
+  })
+})
+
+describe('home feed carousel', () => {
+  it.each([
+    ['absent', undefined, [90, 91]],
+    ['empty', [], []],
+    ['new', [article(95)], [95]],
+  ])('a focusList that is %s leaves the carousel at %j', (_name, focusList, ids) => {
+    const { t, page } = started()
+    page.onPullDownRefresh()
+    t.lastRequest().reply(ok([article(1)], focusList as ArticleRecord[] | undefined))
+    expect(page.state.carouselList.map((a) => a.id)).toEqual(ids)
+    expect(page.state.swiperLength).toBe(ids.length)
+  })
+
+  it('a focusList arriving while another category is selected changes the carousel of 推荐', () => {
+    const { t, page } = started()
+    page.ontabtap(2)
+    t.lastRequest().reply(ok([article(30)], [article(99)]))
+    expect(page.state.carouselList.map((a) => a.id)).toEqual([99])
+  })
+
+  it('a carousel tap opens the article page', () => {
+    const { t, page } = started()
+    page.navToDetailPage(article(91))
+    expect(t.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/article/detail?id=91' }])
+  })
+})
+
+describe('home feed search', () => {
+  it('shows "正在加载", sends the word as keyword and shows only the results', () => {
+    const { t, page } = started()
+    page.ontabtap(1)
+    t.lastRequest().reply(ok([article(10), article(11)]))
+    page.search('奥迪')
+    expect(t.ui.loading).toBe('正在加载')
+    expect(page.state.searchKey).toBe('奥迪')
+    expect(page.state.newsList[1].data).toEqual([])
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '2', page: '1', iszt: '0', keyword: '奥迪' })
+    t.lastRequest().reply(ok([article(12)]))
+    expect(t.ui.loading).toBeNull()
+    expect(page.state.newsList[1].data.map((a) => a.id)).toEqual([12])
+    page.onReachBottom()
+    expect(fieldsOf(t.lastRequest())).toMatchObject({ page: '2', keyword: '奥迪' })
+  })
+
+  it('the loading toast goes away when the search request fails', () => {
+    const { t, page } = started()
+    page.search('奥迪')
+    t.lastRequest().fail()
+    expect(t.ui.loading).toBeNull()
+  })
+
+  it('cancel reloads the plain category without a toast and drops a search reply still on its way', () => {
+    const { t, page } = started()
+    page.search('奥迪')
+    const searchRequest = t.lastRequest()
+    t.ui.loading = null
+    page.cancelSearch()
+    expect(page.state.searchKey).toBe('')
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '1', page: '1', iszt: '0' })
+    expect(t.ui.loading).toBeNull()
+    t.lastRequest().reply(ok([article(1)], [article(90)]))
+    searchRequest.reply(ok([article(50)]))
+    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1])
+  })
+
+  it('switching category after a search clears the word and reloads the searched list when shown again', () => {
+    const { t, page } = started()
+    page.search('奥迪')
+    t.lastRequest().reply(ok([article(50)]))
+    page.ontabtap(1)
+    expect(page.state.searchKey).toBe('')
+    t.lastRequest().reply(ok([article(10)]))
+    const before = t.requests.length
+    page.ontabtap(0)
+    expect(t.requests).toHaveLength(before + 1)
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '1', page: '1', iszt: '0' })
+  })
+})
+
+describe('home feed page events', () => {
+  it('records the scroll position and answers the share request', () => {
+    const { page } = started()
+    page.onPageScroll({ scrollTop: 321 })
+    expect(page.state.scrollTop).toBe(321)
+    expect(page.onShareAppMessage()).toEqual({ title: 'Ostrel资讯，西看路透，东看Ambrel', path: '/pages/index/index' })
+  })
+})
