@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { ArticleRecord } from '@ambrel/protocol'
+import { APP_CONTEXT } from '../../runtime/page-host'
+import { createTestContext } from '../../runtime/test-runtime'
+import ArticleList from './article-list.vue'
+import { entryDuration } from './article-list'
+
+const record = (extra: Partial<ArticleRecord>): ArticleRecord => ({
+  id: 1, ctitle: '标题', cthumbnail: '/static/covers/1.png', topic_name: '', views: 0, adddate: '2020-05-01', is_zt: 0, ...extra,
+})
+
+function mountList(articleList: ArticleRecord[]) {
+  const t = createTestContext()
+  const { page: _page, ...app } = t.ctx
+  const w = mount(ArticleList, { props: { articleList }, global: { provide: { [APP_CONTEXT as symbol]: app } } })
+  return { t, w }
+}
+
+describe('entry animation', () => {
+  it.each([
+    [0, 1.2],
+    [1, 1.4],
+    [2, 1.6],
+    [7, 2.6],
+    [20, 5.2],
+  ])('entry %i takes %s s', (index, seconds) => {
+    expect(entryDuration(index)).toBe(seconds)
+  })
+
+  it('appended entries get durations by their place in the whole list', async () => {
+    const { w } = mountList([record({ id: 1 })])
+    await w.setProps({ articleList: [record({ id: 1 }), record({ id: 2 })] })
+    expect(w.findAll('li').map((li) => (li.element as HTMLElement).style.animationDuration)).toEqual(['1.2s', '1.4s'])
+  })
+})
+
+describe('article-list', () => {
+  it('draws nothing for an empty list', () => {
+    expect(mountList([]).w.find('li').exists()).toBe(false)
+  })
+
+  it('an ordinary article shows its topic pill, date and reads; taps open the article and the topic', async () => {
+    const { t, w } = mountList([record({ id: 7, topic_name: '新能源 & 电池', views: 0 })])
+    expect(w.get('.news-card__tags').findAll('a, span').map((e) => e.text())).toEqual(['新能源 & 电池', '2020-05-01', '0阅'])
+    await w.get('.news-card__title').trigger('click')
+    await w.get('.news-card__picture').trigger('click')
+    await w.get('.news-card__topic').trigger('click')
+    await w.findAll('.news-card__tag')[0].trigger('click')
+    expect(t.navCalls.map((c) => c.url)).toEqual([
+      '/pages/article/detail?id=7',
+      '/pages/article/detail?id=7',
+      '/pages/article/list?topic=%E6%96%B0%E8%83%BD%E6%BA%90%20%26%20%E7%94%B5%E6%B1%A0',
+    ])
+  })
+
+  it('an article without a topic shows no pill', () => {
+    const { w } = mountList([record({ topic_name: '' })])
+    expect(w.find('.news-card__topic').exists()).toBe(false)
+    expect(w.findAll('.news-card__tag').map((s) => s.text())).toEqual(['2020-05-01', '0阅'])
+  })
+
+  it.each([1, '1'])('is_zt %j draws a special-topic card without tags that opens the article', async (isZt) => {
+    const { t, w } = mountList([record({ id: 9, is_zt: isZt, topic_name: '专题' })])
+    expect(w.find('.zt-card').exists()).toBe(true)
+    expect(w.find('.news-card__tags').exists()).toBe(false)
+    await w.get('.zt-card__title').trigger('click')
+    await w.get('.zt-card__picture').trigger('click')
+    expect(t.navCalls.map((c) => c.url)).toEqual(['/pages/article/detail?id=9', '/pages/article/detail?id=9'])
+  })
+})

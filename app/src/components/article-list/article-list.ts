@@ -1,0 +1,30 @@
+import type { ArticleRecord } from '@ambrel/protocol'
+import { pageUrl } from '../../runtime/page-url'
+import type { Runtime } from '../../runtime/types'
+
+/** Seconds the entry at `index` (from 0) takes to slide in: entries further down settle later. */
+export function entryDuration(index: number): number {
+  return Math.round((1 + 0.2 * (index + 1)) * 10) / 10
+}
+
+/** Both the number and the text "1" mark a special topic. */
+export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
+  return String(article.is_zt) === '1'
+}
+
+export function detailUrl(article: Pick<ArticleRecord, 'id'>): string {
+  return pageUrl('/pages/article/detail', { id: article.id })
+}
+
+export function topicUrl(article: Pick<ArticleRecord, 'topic_name'>): string {
+  return pageUrl('/pages/article/list', { topic: article.topic_name })
+}
+
+export function goDetails(rt: Runtime, article: Pick<ArticleRecord, 'id'>): void {
+  rt.nav.navigateTo(detailUrl(article))
+}
+
+export function goList(rt: Runtime, article: Pick<ArticleRecord, 'topic_name'>): void {
+  if (!article.topic_name) return
+  rt.nav.navigateTo(topicUrl(article))
+}

@@ -1,0 +1,21 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import LazyImage from './lazy-image.vue'
+
+describe('lazy-image', () => {
+  it('loads lazily and leaves an empty box when the picture fails, until a new one is given', async () => {
+    const w = mount(LazyImage, { props: { src: '/static/covers/1.png', alt: '封面' } })
+    expect(w.get('img').attributes()).toMatchObject({ loading: 'lazy', src: '/static/covers/1.png', alt: '封面' })
+    await w.get('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.lazy-image').exists()).toBe(true)
+    await w.setProps({ src: '/static/covers/2.png' })
+    expect(w.get('img').attributes('src')).toBe('/static/covers/2.png')
+  })
+
+  it('draws no picture for an empty address', () => {
+    const w = mount(LazyImage, { props: { src: '' } })
+    expect(w.find('img').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { APP_CONTEXT } from '../../runtime/page-host'
+import { createTestContext } from '../../runtime/test-runtime'
+import OwnShare from './own-share.vue'
+
+const data = { shareTitle: '新车', shareSummary: '西阅路透，东品Ambrel', shareImage: 'http://x/c.png', shareHref: 'http://x/#/a' }
+
+function mountPanel(props: Partial<typeof data> = data) {
+  const t = createTestContext()
+  const { page: _page, ...app } = t.ctx
+  const w = mount(OwnShare, {
+    props: { ...props, show: true, 'onUpdate:show': (v: boolean) => w.setProps({ show: v }) },
+    global: { provide: { [APP_CONTEXT as symbol]: app } },
+    attachTo: document.body,
+  })
+  return { t, w }
+}
+
+describe('own-share panel', () => {
+  it('shows the heading, the three targets in order and 取消', () => {
+    const { w } = mountPanel()
+    expect(w.text()).toContain('分享到')
+    expect(w.findAll('.own-share__target').map((b) => b.text())).toEqual(['微信', '朋友圈', 'QQ'])
+    expect(w.findAll('.own-share__icon').map((i) => i.attributes('src'))).toEqual(['/static/weixin.png', '/static/pengyouquan.png', '/static/qq.png'])
+    expect(w.get('.own-share__cancel').text()).toBe('取消')
+    w.unmount()
+  })
+
+  it('a target tap hands the request to the share service and reports its outcome; the panel stays open', async () => {
+    const { t, w } = mountPanel()
+    await w.findAll('.own-share__target')[1].trigger('click')
+    expect(t.shares).toHaveLength(1)
+    expect(t.shares[0]).toMatchObject({ provider: 'weixin', scene: 'WXSenceTimeline', type: 0, title: '新车', href: 'http://x/#/a' })
+    t.shares[0].success({ errMsg: 'share:ok' })
+    t.shares[0].fail({ errMsg: 'share:fail' })
+    expect(w.emitted('shareSuccess')).toEqual([[{ errMsg: 'share:ok' }]])
+    expect(w.emitted('shareFail')).toEqual([[{ errMsg: 'share:fail' }]])
+    expect(w.props('show')).toBe(true)
+    w.unmount()
+  })
+
+  it('a refusal is a one-button dialog and sends nothing', async () => {
+    const { t, w } = mountPanel({ ...data, shareImage: '', shareSummary: '' })
+    await w.findAll('.own-share__target')[0].trigger('click')
+    expect(t.modals.map((m) => m.options)).toEqual([{ content: '请分享文字或者图片', showCancel: false }])
+    expect(t.shares).toEqual([])
+    expect(w.props('show')).toBe(true)
+    w.unmount()
+  })
+
+  it('取消 hides the panel; open shows it again after the current update', async () => {
+    const { w } = mountPanel()
+    await w.get('.own-share__cancel').trigger('click')
+    expect(w.props('show')).toBe(false)
+    ;(w.vm as unknown as { open(): void }).open()
+    expect(w.props('show')).toBe(false)
+    await nextTick()
+    await nextTick()
+    expect(w.props('show')).toBe(true)
+    w.unmount()
+  })
+})
