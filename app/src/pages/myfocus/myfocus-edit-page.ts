@@ -1,0 +1,90 @@
+import { reactive } from 'vue'
+import type { WatchlistEntry } from '@ambrel/protocol'
+import type { PageContext } from '../../common/page-context'
+import type { LoadingType } from '../../components/load-more/load-more'
+
+export type ListMode = 'add' | 'refresh'
+
+/** The marker a row carries; `modalName` holds the open row's. */
+export function rowMarker(position: number): string {
+  return 'move-box-' + position
+}
+
+/** What a row's touch (or pointer) handlers read: the horizontal page coordinate and the row's marker. */
+export interface RowTouch {
+  pageX: number
+  target: string
+}
+
+/** The watchlist editor: the stored watchlist, one row each, a swipe left uncovers "移除". */
+export function createMyfocusEditPage({ service, page: window }: PageContext) {
+  const state = reactive({
+    myfocusList: [] as WatchlistEntry[],
+    modalName: null as string | null,
+    listTouchStart: 0,
+    listTouchDirection: null as 'left' | 'right' | null,
+    loadingType: 'more' as LoadingType,
+  })
+
+  function LoadData(mode: ListMode = 'add') {
+    if (mode === 'add') {
+      if (state.loadingType === 'nomore') return
+      state.loadingType = 'loading'
+    } else {
+      state.loadingType = 'more'
+      state.myfocusList = []
+    }
+    // The store holds the whole list: there are no pages to fetch.
+    state.myfocusList = service.GetMyfocus()
+    state.loadingType = 'nomore'
+    if (mode === 'refresh') window.stopPullDownRefresh()
+  }
+
+  /** Removes the entry at once, without asking, and shows the stored list again. */
+  function Del(entry: WatchlistEntry) {
+    service.DelMyfocus(entry)
+    // `modalName` stays: the row that moves up into an open position is drawn open.
+    LoadData('refresh')
+  }
+
+  function ListTouchStart(e: RowTouch) {
+    state.listTouchStart = e.pageX
+  }
+
+  // No threshold: the last move alone decides, and level with the start counts as left.
+  function ListTouchMove(e: RowTouch) {
+    state.listTouchDirection = e.pageX - state.listTouchStart > 0 ? 'right' : 'left'
+  }
+
+  // A touch that never moved leaves the direction null and so closes any open row.
+  function ListTouchEnd(e: RowTouch) {
+    state.modalName = state.listTouchDirection === 'left' ? e.target : null
+    state.listTouchDirection = null
+  }
+
+  /** Opens a row without a swipe, so the keyboard can reach its "移除". */
+  function revealRow(target: string) {
+    state.modalName = target
+  }
+
+  return {
+    state,
+    LoadData,
+    Del,
+    ListTouchStart,
+    ListTouchMove,
+    ListTouchEnd,
+    revealRow,
+    onLoad() {
+      LoadData('refresh')
+    },
+    onPullDownRefresh() {
+      LoadData('refresh')
+    },
+    onReachBottom() {
+      LoadData('add')
+    },
+  }
+}
+
+export type MyfocusEditPage = ReturnType<typeof createMyfocusEditPage>
