@@ -10,6 +10,10 @@ export default defineConfig({
   define: {
     __AMBREL_BASE_URL__: JSON.stringify(baseUrl),
     __AMBREL_SIGN_KEY__: JSON.stringify(signKey),
+    // Every component is written with setup(); dropping the options API keeps Vue smaller.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2020',

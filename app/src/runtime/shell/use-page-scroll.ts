@@ -1,0 +1,114 @@
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { callHook, type PageEntry } from '../web/page-entry'
+import { createPullDown } from '../web/pull-down'
+import { createReachBottom } from '../web/reach-bottom'
+
+const easeInOut = (p: number) => (p < 0.5 ? 4 * p * p * p : 1 - (-2 * p + 2) ** 3 / 2)
+
+/**
+ * Wires one page's own scroll container: page-scroll and reach-bottom events (once per frame),
+ * animated `pageScrollTo`, and, where the page has it, the pull-down gesture by touch or mouse.
+ */
+export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, withPullDown: boolean) {
+  const scrollTop = ref(0)
+  const reach = createReachBottom(50)
+  const pull = withPullDown ? createPullDown(() => entry.handle.startPullDownRefresh()) : null
+  const cleanups: (() => void)[] = []
+  let frame = 0
+  let scrollAnimation = 0
+
+  function onScroll(): void {
+    if (frame) return
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      const box = el.value
+      if (!box) return
+      scrollTop.value = box.scrollTop
+      callHook(entry, 'onPageScroll', { scrollTop: box.scrollTop })
+      if (reach.check(box)) callHook(entry, 'onReachBottom')
+    })
+  }
+
+  function scrollTo(top: number, duration: number): void {
+    const box = el.value
+    if (!box) return
+    cancelAnimationFrame(scrollAnimation)
+    const from = box.scrollTop
+    const to = Math.max(0, Math.min(top, box.scrollHeight - box.clientHeight))
+    if (duration <= 0 || window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+      box.scrollTop = to
+      return
+    }
+    const t0 = performance.now()
+    const step = (now: number) => {
+      const p = Math.min(1, (now - t0) / duration)
+      box.scrollTop = from + (to - from) * easeInOut(p)
+      if (p < 1) scrollAnimation = requestAnimationFrame(step)
+    }
+    scrollAnimation = requestAnimationFrame(step)
+  }
+
+  function listen<K extends keyof HTMLElementEventMap>(box: HTMLElement, type: K, fn: (e: HTMLElementEventMap[K]) => void, options?: AddEventListenerOptions) {
+    box.addEventListener(type, fn, options)
+    cleanups.push(() => box.removeEventListener(type, fn, options))
+  }
+
+  /** Touch for fingers, pointer events for the mouse; a pull stops the page's own scrolling. */
+  function wirePullDown(box: HTMLElement): void {
+    if (!pull) return
+    listen(box, 'touchstart', (e) => pull.begin(e.touches[0].clientY, box.scrollTop), { passive: true })
+    listen(box, 'touchmove', (e) => {
+      if (pull.move(e.touches[0].clientY) && e.cancelable) e.preventDefault()
+    }, { passive: false })
+    listen(box, 'touchend', () => pull.end())
+    listen(box, 'touchcancel', () => pull.end())
+    let mouseDown = false
+    listen(box, 'pointerdown', (e) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return
+      mouseDown = true
+      pull.begin(e.clientY, box.scrollTop)
+    })
+    listen(box, 'pointermove', (e) => {
+      if (!mouseDown || !pull.move(e.clientY)) return
+      e.preventDefault()
+      if (!box.hasPointerCapture(e.pointerId)) box.setPointerCapture(e.pointerId)
+    })
+    const release = () => {
+      if (!mouseDown) return
+      mouseDown = false
+      const pulled = pull.state.distance > 5
+      pull.end()
+      // The click that ends a mouse pull is not a tap on whatever lies under the pointer.
+      if (!pulled) return
+      const swallow = (e: Event) => e.stopPropagation()
+      box.addEventListener('click', swallow, { capture: true, once: true })
+      setTimeout(() => box.removeEventListener('click', swallow, { capture: true }), 300)
+    }
+    listen(box, 'pointerup', release)
+    listen(box, 'pointercancel', release)
+  }
+
+  onMounted(() => {
+    const box = el.value
+    if (!box) return
+    listen(box, 'scroll', onScroll, { passive: true })
+    wirePullDown(box)
+    entry.scroller = scrollTo
+    if (entry.pendingScroll) {
+      const { scrollTop: top, duration } = entry.pendingScroll
+      entry.pendingScroll = null
+      requestAnimationFrame(() => scrollTo(top, duration))
+    }
+  })
+
+  if (pull) watch(() => entry.window.refreshing, (on) => pull.setRefreshing(on), { immediate: true })
+
+  onBeforeUnmount(() => {
+    cancelAnimationFrame(frame)
+    cancelAnimationFrame(scrollAnimation)
+    entry.scroller = null
+    for (const undo of cleanups.splice(0)) undo()
+  })
+
+  return { scrollTop, pull: pull?.state ?? null }
+}

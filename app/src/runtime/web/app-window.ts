@@ -1,0 +1,25 @@
+// The document around the app: its visibility, the start screen, the service worker.
+
+/** Calls `listener(true)` when the document becomes visible, `listener(false)` when hidden. */
+export function onVisibilityChange(listener: (visible: boolean) => void): void {
+  document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+}
+
+/** Whether the document is visible now. */
+export const isDocumentVisible = () => document.visibilityState === 'visible'
+
+/** Removes the start screen drawn by index.html, fading it out. */
+export function closeStartScreen(): void {
+  const screen = document.getElementById('start-screen')
+  if (!screen) return
+  screen.classList.add('start-screen--closing')
+  window.setTimeout(() => screen.remove(), 200)
+}
+
+/** Registers the service worker of the production build once the page has loaded. */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => navigator.serviceWorker.register('/sw.js').catch(() => {})
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

@@ -1,0 +1,117 @@
+/**
+ * Keeps the browser history in step with the page stack: one history entry per pushed page,
+ * the hash showing the top page's url. The stack changes first and synchronously; history
+ * follows. A traversal (`go`) completes later, so whatever comes after it waits for it.
+ */
+
+/** The slice of `window.history` and `location` the sync needs; tests give a fake. */
+export interface HistoryPort {
+  /** The current entry's state. */
+  state(): unknown
+  /** The current hash without "#". */
+  hash(): string
+  push(state: unknown, hash: string): void
+  replace(state: unknown, hash: string): void
+  go(delta: number): void
+  /** Calls `listener` on every traversal (popstate); returns the unsubscribe. */
+  listen(listener: () => void): () => void
+}
+
+/** Our mark on a history entry: the app session that made it and the stack depth it stands for. */
+interface Mark {
+  ambrel: string
+  depth: number
+}
+
+/** What a traversal the reader made (browser back/forward, a typed link) asks the stack to do. */
+export type HistoryMove =
+  | { kind: 'depth'; depth: number; url: string }
+  | { kind: 'link'; url: string }
+  | { kind: 'restore'; url: string }
+
+export interface HistorySync {
+  /** A page was pushed; `depth` counts the pages above the bottom one. */
+  pushed(url: string, depth: number): void
+  /** `count` pages were popped by the app. */
+  popped(count: number): void
+  /** The stack was rebuilt with `url` alone; `fromDepth` was the depth before. */
+  reset(url: string, fromDepth: number): void
+  /** The top page is now `url` at `depth`, no entry added (after a link the reader followed). */
+  mark(url: string, depth: number): void
+  /** Hash of the entry the app was opened at. */
+  initialUrl(): string
+}
+
+/** How long a traversal may take before the queue moves on anyway. */
+const TRAVERSAL_WAIT_MS = 600
+
+function isMark(value: unknown): value is Mark {
+  return typeof value === 'object' && value !== null && typeof (value as Mark).ambrel === 'string' && typeof (value as Mark).depth === 'number'
+}
+
+/** Wires `port` to the stack: `onMove` hears the reader's own traversals. */
+export function createHistorySync(
+  port: HistoryPort,
+  onMove: (move: HistoryMove) => void,
+  timers: { setTimeout(cb: () => void, ms: number): number; clearTimeout(id: number): void },
+  session = Math.random().toString(36).slice(2),
+): HistorySync {
+  let traversing = false
+  let traversalTimer = 0
+  const queue: (() => void)[] = []
+
+  const mark = (depth: number): Mark => ({ ambrel: session, depth })
+  const asHash = (url: string) => '#' + url
+
+  function run(step: () => void): void {
+    if (traversing) queue.push(step)
+    else step()
+  }
+
+  function settle(): void {
+    traversing = false
+    timers.clearTimeout(traversalTimer)
+    while (!traversing && queue.length > 0) queue.shift()!()
+  }
+
+  function traverse(delta: number): void {
+    traversing = true
+    port.go(delta)
+    traversalTimer = timers.setTimeout(settle, TRAVERSAL_WAIT_MS)
+  }
+
+  port.listen(() => {
+    if (traversing) return settle()
+    const state = port.state()
+    const url = port.hash() || '/'
+    if (isMark(state) && state.ambrel === session) onMove({ kind: 'depth', depth: state.depth, url })
+    else if (state == null) onMove({ kind: 'link', url })
+    else onMove({ kind: 'restore', url })
+  })
+
+  return {
+    pushed: (url, depth) => run(() => port.push(mark(depth), asHash(url))),
+    popped: (count) => run(() => traverse(-count)),
+    reset(url, fromDepth) {
+      if (fromDepth > 0) run(() => traverse(-fromDepth))
+      run(() => port.replace(mark(0), asHash(url)))
+    },
+    mark: (url, depth) => run(() => port.replace(mark(depth), asHash(url))),
+    initialUrl: () => port.hash(),
+  }
+}
+
+/** The browser's own history and hash. */
+export function browserHistoryPort(): HistoryPort {
+  return {
+    state: () => window.history.state,
+    hash: () => window.location.hash.replace(/^#/, ''),
+    push: (state, hash) => window.history.pushState(state, '', hash),
+    replace: (state, hash) => window.history.replaceState(state, '', hash),
+    go: (delta) => window.history.go(delta),
+    listen(listener) {
+      window.addEventListener('popstate', listener)
+      return () => window.removeEventListener('popstate', listener)
+    },
+  }
+}

@@ -1,0 +1,175 @@
+import { computed, shallowReactive } from 'vue'
+import type { PageConfig } from '../../common/pages'
+import { splitUrl } from '../page-url'
+import type { Navigation, OpenPage, PageHooks } from '../types'
+import type { HistoryMove, HistorySync } from './history-sync'
+import { callHook, createEntry, setShown, type PageEntry, type PageTransition } from './page-entry'
+
+/** What the stack needs to know of the page registry. */
+export interface PageRegistry {
+  find(route: string): PageConfig | undefined
+  isTab(route: string): boolean
+  /** The entry page, opened for unknown paths. */
+  entryRoute: string
+}
+
+/** The web page stack: the `Navigation` pages use, plus what the shell draws and reports. */
+export interface PageStack extends Navigation {
+  /** Open pages, bottom first. */
+  readonly stack: readonly PageEntry[]
+  /** Every mounted page: live tab pages not on the stack, then the stack. */
+  readonly layers: { readonly value: readonly PageEntry[] }
+  /** Opens the first page: `url` from the link the app was opened with, or the entry page. */
+  start(url: string): void
+  /** Hands over the page object `usePage` built, then loads and shows it. */
+  register(entry: PageEntry, page: PageHooks & object): void
+  /** The page's first draw is done. */
+  drawn(entry: PageEntry): void
+  /** Follows a traversal the reader made in the browser. */
+  follow(move: HistoryMove): void
+  /** Called once, when the first page has been drawn. */
+  onFirstReady(callback: () => void): void
+}
+
+/** Builds the stack over `registry`; `history` is attached once both exist. */
+export function createPageStack(registry: PageRegistry, log: (...parts: unknown[]) => void = () => {}) {
+  const stack = shallowReactive<PageEntry[]>([])
+  const tabs = shallowReactive(new Map<string, PageEntry>())
+  let history: HistorySync | null = null
+  let firstReady: (() => void) | null = null
+  let anyReady = false
+
+  const layers = computed(() => [...[...tabs.values()].filter((t) => !stack.includes(t)), ...stack])
+  const top = () => stack[stack.length - 1]
+  const depth = () => Math.max(0, stack.length - 1)
+
+  /** Normalises `url`; an unknown path becomes the entry page. */
+  function resolve(url: string) {
+    const raw = url.startsWith('/') ? url : '/' + url
+    const { route, options } = splitUrl(raw)
+    const config = registry.find(route)
+    if (config) return { url: raw, route, options, config }
+    log('unknown page, opening the entry page:', url)
+    return { url: '/' + registry.entryRoute, route: registry.entryRoute, options: {}, config: registry.find(registry.entryRoute)! }
+  }
+
+  function open(url: string, transition: PageTransition): PageEntry {
+    const r = resolve(url)
+    const isTab = registry.isTab(r.route)
+    const live = isTab ? tabs.get(r.route) : undefined
+    if (live) {
+      live.transition = transition
+      return live
+    }
+    const entry = createEntry(r.url, r.route, r.options, r.config, isTab)
+    entry.transition = transition
+    if (isTab) tabs.set(r.route, entry)
+    return entry
+  }
+
+  function close(entry: PageEntry, transition: PageTransition): void {
+    entry.transition = transition
+    setShown(entry, false)
+    if (entry.page && !entry.closed) callHook(entry, 'onUnload')
+    entry.closed = true
+    if (entry.isTab) tabs.delete(entry.route)
+  }
+
+  function showTop(): void {
+    const t = top()
+    for (const e of layers.value) if (e !== t) setShown(e, false)
+    if (t) setShown(t, true)
+  }
+
+  function push(url: string, withHistory: boolean): void {
+    const r = resolve(url)
+    if (registry.isTab(r.route)) return switchTo(r.url, withHistory)
+    const entry = open(r.url, r.config.animation === 'slide-in-bottom' ? 'bottom' : 'right')
+    stack.push(entry)
+    showTop()
+    if (withHistory) history?.pushed(entry.url, depth())
+  }
+
+  function pop(count: number, transition: PageTransition): number {
+    const n = Math.min(count, stack.length - 1)
+    for (let i = 0; i < n; i++) close(stack.pop()!, transition)
+    showTop()
+    return n
+  }
+
+  /** Rebuilds the stack with one page; `keepTabs` keeps live tab pages (switchTab), else all close. */
+  function rebuild(url: string, keepTabs: boolean, withHistory: boolean): void {
+    const fromDepth = depth()
+    while (stack.length > 0) {
+      const e = stack.pop()!
+      if (e.isTab && keepTabs) setShown(e, false)
+      else close(e, 'none')
+    }
+    if (!keepTabs) for (const t of [...tabs.values()]) close(t, 'none')
+    const entry = open(url, 'none')
+    stack.push(entry)
+    showTop()
+    if (withHistory) history?.reset(entry.url, fromDepth)
+  }
+
+  function switchTo(url: string, withHistory: boolean): void {
+    const r = resolve(url)
+    if (!registry.isTab(r.route)) return push(r.url, withHistory)
+    rebuild(r.url, true, withHistory)
+  }
+
+  const nav: PageStack = {
+    stack,
+    layers,
+    navigateTo: (url) => push(url, true),
+    navigateBack(delta = 1) {
+      const n = pop(Math.max(1, Math.floor(delta) || 1), 'right')
+      if (n > 0) history?.popped(n)
+    },
+    reLaunch: (url) => rebuild(url, false, true),
+    switchTab: (url) => switchTo(url, true),
+    getCurrentPages: (): OpenPage[] => stack.map((e) => ({ route: e.route, options: { ...e.options }, $vm: e.page ?? undefined })),
+    start(url) {
+      rebuild(url || '/' + registry.entryRoute, false, false)
+      history?.mark(top().url, 0)
+    },
+    register(entry, page) {
+      if (entry.closed || entry.page) return
+      entry.page = page
+      callHook(entry, 'onLoad', { ...entry.options })
+      if (entry.active) setShown(entry, true)
+    },
+    drawn(entry) {
+      if (entry.ready || entry.closed) return
+      entry.ready = true
+      callHook(entry, 'onReady')
+      if (!anyReady) {
+        anyReady = true
+        firstReady?.()
+      }
+    },
+    follow(move) {
+      if (move.kind === 'depth') {
+        if (move.depth < depth()) pop(depth() - move.depth, 'right')
+        else if (move.depth > depth()) push(move.url, false)
+        return
+      }
+      if (move.url === top()?.url) return
+      if (move.kind === 'link') {
+        const r = resolve(move.url)
+        if (registry.isTab(r.route)) switchTo(r.url, false)
+        else push(r.url, false)
+      } else {
+        rebuild(move.url, false, false)
+      }
+      history?.mark(top().url, depth())
+    },
+    onFirstReady: (callback) => void (firstReady = callback),
+  }
+
+  return {
+    nav,
+    /** Connects the browser history; from then on every change is written to it. */
+    attachHistory: (sync: HistorySync) => void (history = sync),
+  }
+}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpReply, TransportError } from '../types'
+import { createWebNetwork } from './network'
+
+afterEach(() => void vi.unstubAllGlobals())
+
+/** Sends one request through the web network with `fetch` replaced by `fake`. */
+function send(fake: (url: string, init: RequestInit) => Promise<Response>, timeout = 60000) {
+  const calls: [string, RequestInit][] = []
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    calls.push([url, init])
+    return fake(url, init)
+  })
+  return new Promise<{ ok?: HttpReply; err?: TransportError; calls: typeof calls }>((resolve) =>
+    createWebNetwork().request({
+      url: 'http://h/openapis.php/News/SearchNews',
+      method: 'POST',
+      header: { apiclient: '' },
+      data: 'cid=1&sign=x',
+      timeout,
+      success: (ok) => resolve({ ok, calls }),
+      fail: (err) => resolve({ err, calls }),
+    }),
+  )
+}
+
+describe('web network', () => {
+  it.each([
+    ['a JSON envelope arrives parsed', 200, '{"status":0,"msg":"","data":[]}', { status: 0, msg: '', data: [] }],
+    ['an error status still reaches success', 500, '{"status":1,"msg":"x"}', { status: 1, msg: 'x' }],
+    ['a body that is not JSON arrives as its text', 502, '<html>Bad gateway</html>', '<html>Bad gateway</html>'],
+  ])('%s', async (_name, status, body, data) => {
+    const r = await send(async () => new Response(body, { status }))
+    expect(r.ok).toEqual({ statusCode: status, data })
+    expect(r.calls[0][1]).toMatchObject({ method: 'POST', body: 'cid=1&sign=x', headers: { apiclient: '' } })
+  })
+
+  it.each([
+    ['a refused connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'request:fail Failed to fetch'],
+    [
+      'a reply that never comes within the time-out',
+      (_url: string, init: RequestInit) => new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason))),
+      'request:fail timeout',
+    ],
+  ])('%s ends in fail', async (_name, fake, errMsg) => {
+    const r = await send(fake, 20)
+    expect(r.err).toEqual({ errMsg })
+  })
+
+  it('uploads one file part under the given name and hands back the body text', async () => {
+    let form: FormData | undefined
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      form = init.body as FormData
+      return new Response('{"status":0}', { status: 200 })
+    })
+    const reply = await new Promise<unknown>((resolve, reject) =>
+      createWebNetwork().uploadFile({
+        url: 'http://h/up',
+        name: 'file',
+        file: { path: 'blob:x', name: 'a.png', blob: new Blob(['png'], { type: 'image/png' }) },
+        timeout: 1000,
+        success: resolve,
+        fail: reject,
+      }),
+    )
+    expect(reply).toEqual({ statusCode: 200, data: '{"status":0}' })
+    const part = form!.get('file') as File
+    expect([part.name, part.type, part.size]).toEqual(['a.png', 'image/png', 3])
+  })
+})

@@ -1,0 +1,50 @@
+import type { Network, TransportError } from '../types'
+
+/** A body parsed as JSON when it is JSON, else left as its text. */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function transportError(prefix: string, error: unknown): TransportError {
+  const name = (error as { name?: string } | null)?.name
+  if (name === 'TimeoutError') return { errMsg: `${prefix}:fail timeout` }
+  return { errMsg: `${prefix}:fail ${error instanceof Error ? error.message : String(error)}` }
+}
+
+/**
+ * HTTP through `fetch`: every reply that arrives, whatever its status, goes to `success`;
+ * only a transfer that fails (no connection, time-out) goes to `fail`.
+ */
+export function createWebNetwork(): Network {
+  return {
+    request(req) {
+      const hasBody = req.method.toUpperCase() !== 'GET' && req.method.toUpperCase() !== 'HEAD'
+      const url = hasBody || req.data === '' ? req.url : req.url + (req.url.includes('?') ? '&' : '?') + req.data
+      fetch(url, { method: req.method, headers: req.header, body: hasBody ? req.data : undefined, signal: AbortSignal.timeout(req.timeout) })
+        .then(async (response) => ({ statusCode: response.status, data: parseBody(await response.text()) }))
+        .then(
+          (reply) => req.success(reply),
+          (error: unknown) => req.fail(transportError('request', error)),
+        )
+    },
+    uploadFile(req) {
+      const signal = AbortSignal.timeout(req.timeout)
+      const blob = req.file.blob ? Promise.resolve(req.file.blob) : fetch(req.file.path, { signal }).then((r) => r.blob())
+      blob
+        .then((data) => {
+          const form = new FormData()
+          form.append(req.name, data, req.file.name || 'image')
+          return fetch(req.url, { method: 'POST', body: form, signal })
+        })
+        .then(async (response) => ({ statusCode: response.status, data: await response.text() }))
+        .then(
+          (reply) => req.success(reply),
+          (error: unknown) => req.fail(transportError('uploadFile', error)),
+        )
+    },
+  }
+}

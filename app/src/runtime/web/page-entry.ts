@@ -1,0 +1,119 @@
+import { reactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import type { PageConfig } from '../../common/pages'
+import type { PageHandle, PageHooks, Query } from '../types'
+
+/** How a page comes in or goes out. */
+export type PageTransition = 'right' | 'bottom' | 'none'
+
+/** What the shell draws for one open page's window; pages change it through their `PageHandle`. */
+export interface PageWindow {
+  /** Title-bar text; undefined shows the default title. */
+  title: string | undefined
+  /** Weight of each title-bar button, by index. */
+  buttonWeights: Record<number, 'bold' | 'normal'>
+  /** Whether the pull-down indicator is showing its refresh state. */
+  refreshing: boolean
+}
+
+/** One open page: its place in the registry, its window, and the page object once it registered. */
+export interface PageEntry {
+  id: number
+  /** The url it was opened with, leading "/" included; the hash shows it as it is. */
+  url: string
+  route: string
+  options: Query
+  config: PageConfig
+  isTab: boolean
+  component: ShallowRef<Component | null>
+  /** Set when the page's code could not be loaded. */
+  loadError: ShallowRef<unknown>
+  window: PageWindow
+  handle: PageHandle
+  /** The page object handed over by `usePage`. */
+  page: (PageHooks & object) | null
+  /** Whether the page is on top (the reader sees it). */
+  active: boolean
+  /** Whether `onShow` was the last of onShow/onHide delivered. */
+  shown: boolean
+  ready: boolean
+  closed: boolean
+  transition: PageTransition
+  /** The frame's scroller, once drawn; `pageScrollTo` before that waits in `pendingScroll`. */
+  scroller: ((top: number, duration: number) => void) | null
+  pendingScroll: { scrollTop: number; duration: number } | null
+}
+
+let nextId = 1
+
+/**
+ * Runs a page hook. A fault in one page's handler must not leave the stack half changed,
+ * so it is rethrown on its own task, where the browser reports it as an uncaught error.
+ */
+export function callHook<K extends keyof PageHooks>(entry: PageEntry, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+  const hook = entry.page?.[name] as ((...a: unknown[]) => unknown) | undefined
+  if (typeof hook !== 'function') return
+  try {
+    hook.apply(entry.page, args)
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error
+    })
+  }
+}
+
+/** Creates the entry and starts loading the page's code. */
+export function createEntry(url: string, route: string, options: Query, config: PageConfig, isTab: boolean): PageEntry {
+  const win = reactive<PageWindow>({ title: config.title, buttonWeights: {}, refreshing: false })
+  const entry: PageEntry = {
+    id: nextId++,
+    url,
+    route,
+    options,
+    config,
+    isTab,
+    component: shallowRef(null),
+    loadError: shallowRef(null),
+    window: win,
+    handle: {
+      setTitle: (title) => void (win.title = title),
+      setTitleButtonStyle: (index, style) => void (win.buttonWeights[index] = style.fontWeight),
+      startPullDownRefresh() {
+        if (win.refreshing) return
+        win.refreshing = true
+        callHook(entry, 'onPullDownRefresh')
+      },
+      stopPullDownRefresh: () => void (win.refreshing = false),
+      pageScrollTo(o) {
+        if (entry.scroller) entry.scroller(o.scrollTop, o.duration)
+        else entry.pendingScroll = { scrollTop: o.scrollTop, duration: o.duration }
+      },
+    },
+    page: null,
+    active: false,
+    shown: false,
+    ready: false,
+    closed: false,
+    transition: 'none',
+    scroller: null,
+    pendingScroll: null,
+  }
+  loadComponent(entry)
+  return entry
+}
+
+/** (Re)loads the page's code; a failure is kept so the frame can offer a retry. */
+export function loadComponent(entry: PageEntry): void {
+  entry.loadError.value = null
+  entry.config.load().then(
+    (module) => void (entry.component.value = module.default),
+    (error: unknown) => void (entry.loadError.value = error),
+  )
+}
+
+/** Delivers onShow/onHide when the page's visibility really changed. */
+export function setShown(entry: PageEntry, shown: boolean): void {
+  entry.active = shown
+  if (!entry.page || entry.shown === shown || entry.closed) return
+  entry.shown = shown
+  callHook(entry, shown ? 'onShow' : 'onHide')
+}

@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+import { tabBar } from '../../common/pages'
+import type { TabBar } from '../types'
+
+/** One tab as the shell draws it. */
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+/** A picture address as the tab bar shows it: registry paths are app-relative. */
+function asAddress(path: string): string {
+  return /^(?:[a-z]+:|\/)/i.test(path) ? path : '/' + path
+}
+
+/** The four tabs, reactive so a run-time icon change redraws the bar. */
+export function createWebTabBar() {
+  const items = reactive<TabItem[]>(tabBar.list.map((t) => ({ ...t })))
+  const api: TabBar = {
+    setTabBarItem(o) {
+      const item = items[o.index]
+      if (!item || !Number.isInteger(o.index)) return o.fail?.()
+      if (o.iconPath) item.iconPath = asAddress(o.iconPath)
+      if (o.selectedIconPath) item.selectedIconPath = asAddress(o.selectedIconPath)
+    },
+  }
+  return { items, api }
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser journeys: each file starts its own server and browser, and files run one at a time
+// so that a slow machine is not asked to run several Chromiums at once.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: '..',
+    include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/global-setup.ts'],
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+})
