@@ -1,0 +1,153 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from './harness'
+
+const h = useHarness()
+
+const TOP = '.page-layer:not(.page-layer--covered)'
+const HOME = 'pages/index/index'
+const layer = (route: string) => `.page-layer[data-route="${route}"]`
+const scrollerOf = (route: string) => `${layer(route)} .page-frame__scroll`
+const topTitle = (page: Page) => page.locator(`${TOP} .title-bar__title`)
+
+async function onTop(page: Page, route: string) {
+  await page.locator(`${TOP}[data-route="${route}"]`).waitFor()
+}
+
+/** The titles of the cards the home feed shows now. */
+const feedTitles = (page: Page) => page.locator(`${layer(HOME)} .news-card__title, ${layer(HOME)} .zt-card__title`).allInnerTexts()
+
+/** Scrolls the page at `route` to its end until its footer reads the no-more text. */
+async function scrollToEnd(page: Page, route: string) {
+  const scroller = page.locator(scrollerOf(route))
+  const footer = page.locator(`${layer(route)} .load-more`)
+  for (let i = 0; i < 40; i++) {
+    if ((await footer.innerText()) === '没有更多数据了') return
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(250)
+  }
+  throw new Error(`the list at ${route} never ended: ${await footer.innerText()}`)
+}
+
+describe('news reading in a browser', () => {
+  it('a cold start shows the carousel counter and article cards', async () => {
+    const page = await h.openApp('#/')
+    await onTop(page, HOME)
+    const counter = page.locator(`${layer(HOME)} .feed__counter`)
+    await counter.waitFor()
+    expect(await counter.innerText()).toMatch(/^1\/[1-9]\d*$/)
+    const slides = Number((await counter.innerText()).split('/')[1])
+    expect(await page.locator(`${layer(HOME)} .van-swipe-item`).count()).toBeGreaterThanOrEqual(slides)
+    await page.locator(`${layer(HOME)} .news-card`).first().waitFor()
+    expect((await feedTitles(page)).length).toBeGreaterThan(3)
+    expect(await page.locator(`${layer(HOME)} .feed__tab[aria-current="true"]`).innerText()).toBe('推荐')
+    await page.waitForTimeout(1500)
+    await h.screenshot('news-home')
+  })
+
+  it('scrolling to the end of a category shows the no-more text', async () => {
+    const page = h.page
+    await page.locator(`${layer(HOME)} .feed__tab`, { hasText: '专题' }).click()
+    await page.locator(`${layer(HOME)} .zt-card`).first().waitFor()
+    expect(await page.locator(`${layer(HOME)} .feed__counter`).count()).toBe(0)
+    await scrollToEnd(page, HOME)
+    expect(await page.locator(`${layer(HOME)} .news-card`).count()).toBe(0)
+    await page.locator(`${layer(HOME)} .feed__tab`, { hasText: '推荐' }).click()
+    await page.locator(`${layer(HOME)} .feed__counter`).waitFor()
+  })
+
+  it('an article, its topic list and the favourite button; back twice finds the feed as it was', async () => {
+    const page = h.page
+    const feed = page.locator(scrollerOf(HOME))
+    await feed.evaluate((el) => el.scrollTo(0, 400))
+    await page.waitForTimeout(300)
+    const card = page.locator(`${layer(HOME)} .news-card`).filter({ has: page.locator('.news-card__topic') }).nth(1)
+    await card.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    const scrollBefore = await feed.evaluate((el) => el.scrollTop)
+    expect(scrollBefore).toBeGreaterThan(0)
+    const titlesBefore = await feedTitles(page)
+    const title = (await card.locator('.news-card__title').innerText()).trim()
+    await card.locator('.news-card__title').click()
+    await onTop(page, 'pages/article/detail')
+    await expect.poll(() => topTitle(page).innerText()).toBe(title)
+    const article = page.locator(layer('pages/article/detail'))
+    const facts = article.locator('.article__facts')
+    await expect.poll(() => facts.innerText()).toMatch(/\d+阅/)
+    expect(await article.locator('.article__more').innerText()).toContain('推荐阅读')
+    expect(await article.locator('.article__intro').count()).toBe(0)
+    await page.waitForTimeout(800)
+    await h.screenshot('news-article')
+
+    const topic = (await facts.locator('.article__topic').innerText()).trim()
+    await facts.locator('.article__topic').click()
+    await onTop(page, 'pages/article/list')
+    await expect.poll(() => topTitle(page).innerText()).toBe(topic)
+    const list = page.locator(layer('pages/article/list'))
+    await list.locator('.news-card__topic').first().waitFor()
+    expect(new Set(await list.locator('.news-card__topic').allInnerTexts())).toEqual(new Set([topic]))
+
+    const favourite = page.locator(`${TOP} [aria-label="收藏"]`)
+    await favourite.click()
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('AMB_MyFocus') ?? '[]'))
+    expect(stored).toEqual([{ id: 'topic' + topic, val: topic, title: topic }])
+    await expect.poll(() => favourite.getAttribute('class')).toContain('title-bar__button--bold')
+    await page.waitForTimeout(1500)
+    await h.screenshot('news-list')
+
+    await page.goBack()
+    await onTop(page, 'pages/article/detail')
+    await page.goBack()
+    await onTop(page, HOME)
+    expect(await feed.evaluate((el) => el.scrollTop)).toBe(scrollBefore)
+    expect(await feedTitles(page)).toEqual(titlesBefore)
+  })
+
+  it('a search word from a seeded title shows only matching articles; cancel brings the feed back', async () => {
+    const page = h.page
+    const titlesBefore = await feedTitles(page)
+    // Four characters from the title of a card further down: a word the catalogue holds.
+    const seeded = titlesBefore[4]
+    const word = seeded.slice(0, 4)
+    const search = page.locator(`${layer(HOME)} .feed__search input`)
+    await search.fill(word)
+    const reply = page.waitForResponse((r) => r.url().endsWith('/openapis.php/News/SearchNews') && (r.request().postData() ?? '').includes('keyword='))
+    await search.press('Enter')
+    const body = (await (await reply).json()) as { status: number; data: { list: { ctitle: string }[] } }
+    expect(body.status).toBe(0)
+    const expected = body.data.list.map((a) => a.ctitle)
+    expect(expected).toContain(seeded)
+    await expect.poll(() => feedTitles(page)).toEqual(expected)
+    expect(expected.length).toBeLessThan(titlesBefore.length)
+    expect(await page.locator(`${layer(HOME)} .feed__counter`).count()).toBe(0)
+
+    await page.locator(`${layer(HOME)} .van-search__action`).click()
+    await page.locator(`${layer(HOME)} .feed__counter`).waitFor()
+    await expect.poll(async () => (await feedTitles(page)).slice(0, 3)).toEqual(titlesBefore.slice(0, 3))
+  })
+
+  it('a special topic shows "导读" and its collection; the share panel offers three targets and 取消', async () => {
+    const page = h.page
+    await page.locator(`${layer(HOME)} .feed__tab`, { hasText: '专题' }).click()
+    await page.locator(`${layer(HOME)} .zt-card__title`).first().click()
+    await onTop(page, 'pages/article/detail')
+    const article = page.locator(layer('pages/article/detail'))
+    await article.locator('.article__intro').waitFor()
+    expect(await article.locator('.article__intro').innerText()).toBe('导读')
+    expect(await article.locator('.article__more').count()).toBe(0)
+    await article.locator('.article__list .news-card').first().waitFor()
+    await page.waitForTimeout(1500)
+    await h.screenshot('news-special-topic')
+
+    await page.locator(`${TOP} [aria-label="分享"]`).click()
+    const panel = article.locator('.own-share')
+    await panel.waitFor()
+    expect(await panel.locator('.own-share__head').innerText()).toBe('分享到')
+    expect(await panel.locator('.own-share__target').allInnerTexts()).toEqual(['微信', '朋友圈', 'QQ'])
+    expect(await panel.locator('.own-share__cancel').innerText()).toBe('取消')
+    await page.waitForTimeout(500)
+    await h.screenshot('news-share')
+    await panel.locator('.own-share__cancel').click()
+    await panel.waitFor({ state: 'hidden' })
+  })
+})
