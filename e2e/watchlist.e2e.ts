@@ -1,0 +1,165 @@
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from './harness'
+
+const h = useHarness()
+
+/** The page the reader sees: the top layer of the stack. */
+function top(page: Page): Locator {
+  return page.locator('section.page-layer:not(.page-layer--covered)').last()
+}
+
+async function layerOf(page: Page, route: string): Promise<Locator> {
+  const layer = page.locator(`section.page-layer[data-route="${route}"]`)
+  await expect.poll(() => layer.count()).toBe(1)
+  await expect.poll(() => layer.evaluate((el) => !el.classList.contains('page-layer--covered'))).toBe(true)
+  return layer
+}
+
+async function tab(page: Page, text: string): Promise<void> {
+  await page.locator('.tab-bar__tab', { hasText: text }).click()
+}
+
+/** A real finger gesture, through the browser's own input pipeline. */
+async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 6): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const cardTitles = (layer: Locator) => layer.locator('.focus-card__title').allTextContents()
+
+describe('companies and watchlist', () => {
+  it('company card → its list → follow → the watchlist shows its news after a pull-down', async () => {
+    const page = await h.openApp()
+    const cdp = await page.context().newCDPSession(page)
+
+    // The watchlist first, with nothing followed yet.
+    await tab(page, '自选')
+    const focus = await layerOf(page, 'pages/myfocus/myfocus')
+    await expect.poll(() => focus.locator('.load-more').textContent()).toBe('没有更多数据了')
+    const before = await cardTitles(focus)
+
+    await tab(page, '公司')
+    const directory = await layerOf(page, 'pages/company/company')
+    const columns = directory.locator('.water-flow__column')
+    await expect.poll(() => columns.count()).toBe(2)
+    const leftCount = await columns.nth(0).locator('[role="link"]').count()
+    const rightCount = await columns.nth(1).locator('[role="link"]').count()
+    expect(leftCount).toBeGreaterThan(0)
+    expect(rightCount - leftCount).toBeGreaterThanOrEqual(0)
+    expect(rightCount - leftCount).toBeLessThanOrEqual(1)
+    expect(await directory.locator('.load-more').textContent()).toBe('没有更多数据了')
+    // Columns stand side by side, each 49 % of the width, the outer edges on the area's sides.
+    const [l, r] = [await columns.nth(0).boundingBox(), await columns.nth(1).boundingBox()]
+    expect(l!.y).toBe(r!.y)
+    expect(r!.x).toBeGreaterThan(l!.x + l!.width)
+    expect(Math.abs(l!.width - r!.width)).toBeLessThan(1)
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.flow-card__picture img')).slice(0, 4).every((i) => (i as HTMLImageElement).complete))
+    await h.screenshot('company')
+
+    const card = columns.nth(1).locator('[role="link"]').nth(1)
+    const name = (await card.locator('.flow-card__name').textContent())!.trim()
+    expect(name).not.toBe('')
+    await card.click()
+    const list = await layerOf(page, 'pages/article/list')
+    await expect.poll(() => list.locator('.title-bar__title').textContent()).toBe(name)
+    await expect.poll(() => list.locator('.news-card__title').count()).toBeGreaterThan(0)
+    const companyTitles = await list.locator('.news-card__title').allTextContents()
+
+    await list.getByRole('button', { name: '收藏' }).click()
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('AMB_MyFocus') ?? '[]'))
+    expect(stored).toHaveLength(1)
+    expect(stored[0].title).toBe(name)
+
+    // Back on the watchlist nothing changed until the reader pulls it down.
+    await list.getByRole('button', { name: '返回' }).click()
+    await tab(page, '自选')
+    await layerOf(page, 'pages/myfocus/myfocus')
+    expect(await cardTitles(focus)).toEqual(before)
+
+    const box = (await focus.locator('.page-frame__scroll').boundingBox())!
+    const search = page.waitForRequest((req) => req.url().endsWith('/News/SearchNews') && (req.postData() ?? '').includes('focusInfo'))
+    await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 260 }, 10)
+    const sent = new URLSearchParams((await search).postData() ?? '')
+    expect(JSON.parse(sent.get('focusInfo')!)).toEqual(stored)
+    await expect.poll(() => cardTitles(focus)).not.toEqual([])
+    const shown = await cardTitles(focus)
+    expect(shown.slice(0, companyTitles.length)).toEqual(companyTitles.slice(0, shown.length))
+    await expect.poll(() => focus.locator('.pull-down__spinner').count()).toBe(0)
+
+    // A pull-down that gets no reply still lets go of its spinner.
+    await page.route('**/News/SearchNews', (route) => setTimeout(() => void route.abort(), 800))
+    const pulled = focus.locator('.page-frame__scroll')
+    await pulled.evaluate((el) => el.scrollTo(0, 0))
+    await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 260 }, 10)
+    await expect.poll(() => focus.locator('.pull-down__spinner').count()).toBe(1)
+    await expect.poll(() => focus.locator('.pull-down__spinner').count()).toBe(0)
+    await page.unroute('**/News/SearchNews')
+  })
+
+  it('the editor removes an entry swiped open by a finger, then one by the mouse', async () => {
+    const entries = [
+      { id: 'compbmw', val: 'bmw', title: '宝马' },
+      { id: 'topic新能源', val: '新能源', title: '新能源' },
+      { id: 'compaudi', val: 'audi', title: '奥迪' },
+    ]
+    const page = await h.openApp()
+    await page.evaluate((list) => localStorage.setItem('AMB_MyFocus', JSON.stringify(list)), entries)
+
+    // The feed of a fuller watchlist, for the reader's eye.
+    await h.openApp('#/pages/myfocus/myfocus')
+    await page.reload()
+    const focus = await layerOf(page, 'pages/myfocus/myfocus')
+    await expect.poll(() => cardTitles(focus).then((t) => t.length)).toBeGreaterThan(1)
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.focus-card__picture img')).slice(0, 2).every((i) => (i as HTMLImageElement).complete))
+    await page.waitForTimeout(400)
+    await h.screenshot('myfocus')
+
+    await h.openApp('#/pages/myfocus/myfocus-edit')
+    await page.reload()
+    const editor = await layerOf(page, 'pages/myfocus/myfocus-edit')
+    await expect(editor.locator('.title-bar__title').textContent()).resolves.toBe('我的关注')
+    const rows = editor.locator('.edit-row')
+    await expect.poll(() => rows.locator('.edit-row__content').allTextContents()).toEqual(['宝马', '新能源', '奥迪'])
+    const storedIds = () => page.evaluate(() => JSON.parse(localStorage.getItem('AMB_MyFocus') ?? '[]').map((e: { id: string }) => e.id))
+
+    // A finger swipes the middle row left: it opens, and only it.
+    const cdp = await page.context().newCDPSession(page)
+    const middle = (await rows.nth(1).boundingBox())!
+    const y = middle.y + middle.height / 2
+    await drag(cdp, { x: middle.x + 300, y }, { x: middle.x + 200, y })
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.classList.contains('edit-row--open')))).toEqual([false, true, false])
+    const remove = rows.nth(1).getByRole('button', { name: '移除' })
+    await page.waitForTimeout(300)
+    await h.screenshot('myfocus-edit')
+    await remove.tap()
+    await expect.poll(() => rows.locator('.edit-row__content').allTextContents()).toEqual(['宝马', '奥迪'])
+    expect(await storedIds()).toEqual(['compbmw', 'compaudi'])
+
+    // The mouse drags the last row open and clicks its button.
+    const last = (await rows.nth(1).boundingBox())!
+    await page.mouse.move(last.x + 300, last.y + last.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(last.x + 240, last.y + last.height / 2, { steps: 4 })
+    await page.mouse.up()
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.classList.contains('edit-row--open')))).toEqual([false, true])
+    await page.waitForTimeout(300)
+    await rows.nth(1).getByRole('button', { name: '移除' }).click()
+    await expect.poll(() => rows.locator('.edit-row__content').allTextContents()).toEqual(['宝马'])
+    expect(await storedIds()).toEqual(['compbmw'])
+
+    // The keyboard reaches the closed row's button, which opens it; Enter removes.
+    await page.keyboard.press('Tab')
+    await editor.getByRole('button', { name: '移除' }).focus()
+    await expect.poll(() => rows.first().evaluate((e) => e.classList.contains('edit-row--open'))).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => rows.count()).toBe(0)
+    expect(await storedIds()).toEqual([])
+    expect(await editor.locator('.load-more').textContent()).toBe('没有更多数据了')
+  })
+})
