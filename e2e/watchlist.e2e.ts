@@ -162,4 +162,36 @@ describe('companies and watchlist', () => {
     expect(await storedIds()).toEqual([])
     expect(await editor.locator('.load-more').textContent()).toBe('没有更多数据了')
   })
+
+  it('one company stands alone in the right column; long texts are cut, a missing logo shows a letter', async () => {
+    const page = await h.openApp()
+    const long = '<b>超长标题</b>' + '新能源汽车市场持续升温，各大品牌纷纷推出全新车型抢占市场份额'.repeat(3)
+    await page.route('**/News/GetCompanyList', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 0,
+          msg: '',
+          data: [{ car_company: 'nologo', cname: '<i>一个名字非常非常非常非常长的汽车公司</i>', ctitle: long + '<img src=x onerror="window.__hit=1">', cthumbnail: '/static/covers/company-benz.png' }],
+        }),
+      }),
+    )
+    await h.openApp('#/pages/company/company')
+    await page.reload()
+    const directory = await layerOf(page, 'pages/company/company')
+    const columns = directory.locator('.water-flow__column')
+    await expect.poll(() => columns.evaluateAll((cols) => cols.map((c) => c.querySelectorAll('[role="link"]').length))).toEqual([0, 1])
+    const headline = directory.locator('.flow-card__headline')
+    const box = await headline.evaluate((el) => ({ shown: el.clientHeight, full: el.scrollHeight, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }))
+    expect(box.shown).toBe(box.lineHeight * 2)
+    expect(box.full).toBeGreaterThan(box.shown)
+    const name = directory.locator('.flow-card__name')
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true)
+    await expect.poll(() => directory.locator('.flow-card__logo--letter').textContent()).toBe('一')
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    await page.waitForFunction(() => (document.querySelector('.flow-card__picture img') as HTMLImageElement | null)?.complete === true)
+    await page.waitForTimeout(800)
+    await h.screenshot('company-one')
+    await page.unroute('**/News/GetCompanyList')
+  })
 })
