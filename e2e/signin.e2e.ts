@@ -67,6 +67,12 @@ describe('signing in', () => {
     secrets.push(stored.token!)
   })
 
+  it('signed in, the login page leaves at once', async () => {
+    const page = await h.openApp('#/pages/public/login')
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    await top(page).locator('.news-card, .zt-card').first().waitFor()
+  })
+
   it('the agreement link opens the agreement on top of the login page', async () => {
     await h.page.evaluate(() => localStorage.removeItem('userInfo'))
     const page = await h.openApp('#/pages/public/login')
