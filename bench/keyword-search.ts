@@ -1,5 +1,6 @@
 // Keyword search over a large catalogue: imports N generated articles into a fresh data
-// directory, then times signed keyword searches one after another. Goal: a few milliseconds.
+// directory (or the PostgreSQL database DATABASE_URL names, which should be empty), then times
+// signed keyword searches one after another. Goal: a few milliseconds.
 //   npx tsx bench/keyword-search.ts [articles]
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -41,20 +42,35 @@ const importSeconds = (performance.now() - started) / 1000
 
 const server = await startServer({ AMBREL_DATA_DIR: dataDir })
 try {
-  const queries = [...words, '高原实测', '第4242期', '港口']
+  // Common and rare words of every length: a rare word is the slow case for a scan, a common one for a sorted match set.
+  const queries = [...words, '高原实测', '第4242期', '港口', '池', '池电', '路段的第', 'SUV', 'a4l']
   for (const keyword of queries) await post(server.base, Endpoints.SearchNews, { cid: 0, page: 1, iszt: 0, keyword })
   const times: number[] = []
+  const byWord = new Map<string, number>()
   for (let round = 0; round < 10; round++) {
     for (const keyword of queries) {
       const t = performance.now()
-      const reply = await post(server.base, Endpoints.SearchNews, { cid: 0, page: 1 + (round % 3), iszt: 0, keyword })
-      times.push(performance.now() - t)
+      const reply = await post(server.base, Endpoints.SearchNews, { cid: round % 2 ? 3 : 0, page: 1 + (round % 3), iszt: 0, keyword })
+      const ms = performance.now() - t
+      times.push(ms)
+      byWord.set(keyword, Math.max(byWord.get(keyword) ?? 0, ms))
       if (reply.status !== 0) throw new Error(`search refused: ${reply.msg}`)
     }
   }
   times.sort((a, b) => a - b)
   const at = (q: number) => Number(times[Math.floor(q * (times.length - 1))].toFixed(2))
-  report('keyword-search', { articles: count, importSeconds: Number(importSeconds.toFixed(1)), requests: times.length, p50ms: at(0.5), p95ms: at(0.95), maxms: at(1), note: 'round trip over loopback, signed' })
+  const slowest = [...byWord].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([word, ms]) => `${word} ${ms.toFixed(1)} ms`)
+  report('keyword-search', {
+    articles: count,
+    database: process.env.DATABASE_URL ? 'postgres' : 'sqlite',
+    importSeconds: Number(importSeconds.toFixed(1)),
+    requests: times.length,
+    p50ms: at(0.5),
+    p95ms: at(0.95),
+    maxms: at(1),
+    slowest,
+    note: 'round trip over loopback, signed; every other round within category 3',
+  })
 } finally {
   await server.stop()
 }

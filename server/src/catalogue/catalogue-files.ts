@@ -19,14 +19,25 @@ interface ArticleFileEntry {
   carousel?: boolean
 }
 
-const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 
-/** The readable text of an HTML body, for keyword search. */
+/** Tags that end a line of text; any other tag (b, span, a, …) sits inside a word and leaves no gap. */
+const SEPARATING_TAG = /<\/?(?:p|div|br|hr|li|ul|ol|dl|dt|dd|h[1-6]|table|thead|tbody|tfoot|tr|td|th|caption|blockquote|pre|section|article|aside|header|footer|figure|figcaption|img|video|audio|iframe)\b[^>]*>/gi
+
+function decodeEntity(entity: string, name: string): string {
+  const code = name[0] === '#' ? (name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)) : NaN
+  if (Number.isNaN(code)) return ENTITIES[name] ?? entity
+  return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : entity
+}
+
+/** The readable text of an HTML body, for keyword search: "<b>电</b>池" reads as 电池, "</p><p>" as a gap. */
 export function plainText(html: string): string {
   return html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity])
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(SEPARATING_TAG, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#[0-9]{1,7}|#[xX][0-9a-fA-F]{1,6}|[a-zA-Z]+);/g, decodeEntity)
     .replace(/\s+/g, ' ')
     .trim()
 }

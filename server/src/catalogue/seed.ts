@@ -1,5 +1,6 @@
 import type { Store } from '../db/database'
 import { insertBrands, insertCompanies, isCatalogueEmpty, upsertArticles, type ArticleInput } from '../db/catalogue-repository'
+import { refreshStatistics } from '../db/search-index'
 import { readCatalogue } from './catalogue-files'
 
 /**
@@ -16,12 +17,14 @@ export async function seedIfEmpty(store: Store, catalogueDir: string): Promise<'
     await insertBrands(tx, catalogue.brands)
     // Oldest first, so that ids grow with the date as they would in a live newsroom.
     const ordered = [...catalogue.articles].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-    await upsertArticles(tx, ordered)
+    await upsertArticles(tx, store.dialect, ordered)
   })
+  await refreshStatistics(store)
   return 'seeded'
 }
 
 /** Loads articles into an existing database: new keys are added, known keys updated. */
 export async function importArticles(store: Store, articles: ArticleInput[]): Promise<void> {
-  await store.db.transaction().execute((tx) => upsertArticles(tx, articles))
+  await store.db.transaction().execute((tx) => upsertArticles(tx, store.dialect, articles))
+  await refreshStatistics(store)
 }

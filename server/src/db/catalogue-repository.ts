@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
-import type { Store } from './database'
+import type { DialectName, Store } from './database'
 import type { Database } from './schema'
+import { forgetArticles, indexArticles } from './search-index'
 
 export interface ArticleInput {
   key: string
@@ -38,10 +39,12 @@ const BATCH = 200
 
 type Tx = Transaction<Database>
 
-/** Inserts articles, or updates those whose key is already stored; then sets their collections. */
-export async function upsertArticles(tx: Tx, articles: ArticleInput[]): Promise<void> {
+/** Inserts articles, or updates those whose key is already stored, with their keyword index; then sets their collections. */
+export async function upsertArticles(tx: Tx, dialect: DialectName, articles: ArticleInput[]): Promise<void> {
   for (let i = 0; i < articles.length; i += BATCH) {
-    const rows = articles.slice(i, i + BATCH).map((a) => ({
+    const batch = articles.slice(i, i + BATCH)
+    await forgetArticles(tx, dialect, batch.map((a) => a.key))
+    const rows = batch.map((a) => ({
       key: a.key,
       cid: a.cid,
       recommended: a.recommended ? 1 : 0,
@@ -56,7 +59,7 @@ export async function upsertArticles(tx: Tx, articles: ArticleInput[]): Promise<
       content: a.content,
       body_text: a.bodyText,
     }))
-    await tx
+    const stored = await tx
       .insertInto('articles')
       .values(rows)
       .onConflict((oc) =>
@@ -75,7 +78,10 @@ export async function upsertArticles(tx: Tx, articles: ArticleInput[]): Promise<
           body_text: eb.ref('excluded.body_text'),
         })),
       )
+      .returning(['id', 'key'])
       .execute()
+    const idOf = new Map(stored.map((r) => [r.key, r.id]))
+    await indexArticles(tx, dialect, batch.map((a) => ({ ...a, id: idOf.get(a.key)! })))
   }
   const withCollections = articles.filter((a) => a.collection.length > 0)
   if (withCollections.length === 0) return

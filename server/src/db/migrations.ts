@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import type { DialectName, Store } from './database'
+import { createSearchIndex } from './search-index'
 
 // Migrations are listed here explicitly, in order, and never edited once shipped; each gets the dialect because ids and
 // full-text search are written differently in SQLite and PostgreSQL.
@@ -159,9 +160,27 @@ const m0002_keyword_search: DialectMigration = (d) => ({
   },
 })
 
+// Trigrams cannot answer the two-character words most Chinese searches are, and a match set sorted
+// afterwards is slow for common words: the pair index of `search-index.ts` replaces them.
+const m0003_pair_index: DialectMigration = (d) => ({
+  async up(db: Kysely<any>) {
+    if (d === 'sqlite') {
+      for (const trigger of ['articles_fts_insert', 'articles_fts_delete', 'articles_fts_update']) {
+        await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db)
+      }
+      await sql`DROP TABLE IF EXISTS articles_fts`.execute(db)
+    } else {
+      await sql`DROP INDEX IF EXISTS articles_title_trgm`.execute(db)
+      await sql`DROP INDEX IF EXISTS articles_body_trgm`.execute(db)
+    }
+    await createSearchIndex(db, d)
+  },
+})
+
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_core', m0001_core],
   ['0002_keyword_search', m0002_keyword_search],
+  ['0003_pair_index', m0003_pair_index],
 ]
 
 /**

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import { Endpoints } from '@ambrel/protocol'
+import { DATABASES, testApps, type TestApp } from '../helpers'
+import { importArticles } from '../../src/catalogue/seed'
+import { plainText } from '../../src/catalogue/catalogue-files'
+
+// Articles written for the search cases, beside the fixture catalogue (which has 氢能, 电池 and 30% too).
+const ARTICLES: Array<[key: string, title: string, html: string, extra?: { cid?: number; topic?: string; company?: string }]> = [
+  ['k01', '电池包换新', '<p>换电站开到了港口。</p>', { cid: 1 }],
+  ['k02', '冬季用车', '<p>低温下<b>电</b>池衰减明显。</p>'],
+  ['k03', '越野路书', '<p>电，池，都不是这里的话题。</p>'],
+  ['k04', '燃料选择', '<p>这一代燃料是氢</p><p>下一代呢</p>'],
+  ['k05', '全新SUV发布', '<p>紧凑级 suv 市场，A-4 级别。</p>'],
+  ['k06', '试驾a4l', '<p>理想L9车主说：A4 很好。</p>'],
+  ['k07', '价格战', '<p>降价50%起，限时_特惠，路径 C:\\车机\\升级。</p>'],
+  ['k08', '标签之外', '<p class="越野车">正文没有那个词。</p><!-- 港口 --><img alt="港口" src="/a.png">'],
+  ['k09', '实体字符', '<p>&#30005;&#x6C60;与 &amp; 符号</p>'],
+  ['k10', '外地新闻', '<p>港口城市的电池工厂。</p>', { cid: 3, topic: '产业', company: 'byd' }],
+]
+
+async function withArticles(t: TestApp, articles = ARTICLES) {
+  await importArticles(
+    t.app.ctx.store,
+    articles.map(([key, title, html, extra], i) => ({
+      key,
+      cid: extra?.cid ?? 2,
+      recommended: extra?.cid === 1,
+      carousel: false,
+      title,
+      thumbnail: '/static/logo.png',
+      topic: extra?.topic ?? '',
+      company: extra?.company ?? '',
+      views: 0,
+      // One hour apart, later keys newer, all newer than the fixture catalogue.
+      date: `2026-12-01 ${String(i % 24).padStart(2, '0')}:00`,
+      is_zt: 0,
+      content: html,
+      bodyText: plainText(html),
+      collection: [],
+    })),
+  )
+}
+
+describe.each(DATABASES)('Keyword search on $name', (db) => {
+  const apps = testApps(db)
+
+  it.each([
+    ['one character, last of a run or first of a pair', '氢', ['燃料选择', '氢能出租车上路试运营']],
+    ['one character anywhere', '港', ['外地新闻', '电池包换新']],
+    ['two characters in a title or a body, across inline markup', '电池', ['外地新闻', '实体字符', '冬季用车', '电池包换新', '比亚迪新工厂投产', '名车速递第10期：固态电池量产在即']],
+    ['two characters not split by punctuation or a paragraph', '是氢下', []],
+    ['three or more characters', '港口城市', ['外地新闻']],
+    ['Latin, either case', 'suv', ['全新SUV发布']],
+    ['Latin inside a longer word', '4L', ['试驾a4l']],
+    ['Chinese and Latin mixed', '理想l9车', ['试驾a4l']],
+    ['punctuation typed as it stands', 'A-4', ['全新SUV发布']],
+    ['a percent sign taken literally', '0%', ['价格战', '名车速递第4期']],
+    ['an underscore taken literally', '时_特', ['价格战']],
+    ['an underscore is not a wildcard', '时x特', []],
+    ['a backslash taken literally', ':\\车机\\', ['价格战']],
+    ['markup, comments and attributes not searched', '越野车', []],
+    ['a word only in an attribute or a comment', '港口', ['外地新闻', '电池包换新']],
+    ['character references read as the text they stand for', '& 符号', ['实体字符']],
+    ['several words, each required', '电池 港口', ['外地新闻', '电池包换新']],
+  ])('finds %s (%s)', async (_name, keyword, titles) => {
+    const t = await apps.build()
+    await withArticles(t)
+    const reply = await t.post(Endpoints.SearchNews, { cid: 0, page: 1, iszt: 0, keyword })
+    expect(reply.status).toBe(0)
+    expect(reply.data.list.map((a: any) => a.ctitle)).toEqual(titles)
+  })
+
+  it.each([
+    ['a category', { cid: 3 }, ['外地新闻', '比亚迪新工厂投产']],
+    ['a topic', { topic: '产业' }, ['外地新闻']],
+    ['a company', { car_company: 'byd' }, ['外地新闻', '比亚迪新工厂投产']],
+    ['another category', { cid: 2 }, ['实体字符', '冬季用车', '名车速递第10期：固态电池量产在即']],
+    ['the recommended feed', { cid: 1 }, ['电池包换新']],
+    ['special topics only', { cid: 6, iszt: 1 }, []],
+  ])('combines a keyword with %s', async (_name, fields, titles) => {
+    const t = await apps.build()
+    await withArticles(t)
+    const reply = await t.post(Endpoints.SearchNews, { cid: 0, page: 1, iszt: 0, keyword: '电池', ...fields })
+    expect(reply.data.list.map((a: any) => a.ctitle)).toEqual(titles)
+  })
+
+  it('pages the matches newest first to the end, whatever order they were stored in', async () => {
+    const t = await apps.build()
+    // Stored newest first, so ids run against the dates; one is re-dated by a later import.
+    const many = Array.from({ length: 23 }, (_, i): (typeof ARTICLES)[number] => [`m${String(i).padStart(2, '0')}`, `续航测试${22 - i}`, '<p>正文</p>'])
+    await withArticles(t, many.reverse())
+    await withArticles(t, [['m00', '续航测试22', '<p>正文</p>']])
+    const titles = []
+    for (const page of [1, 2, 3, 4]) {
+      titles.push((await t.post(Endpoints.SearchNews, { cid: 0, page, iszt: 0, keyword: '续航测试' })).data.list.map((a: any) => a.ctitle))
+    }
+    expect(titles.map((p) => p.length)).toEqual([10, 10, 3, 0])
+    // m00 moved from the newest date to the oldest, which m22 has too: the later id comes first.
+    const expected = [...Array.from({ length: 21 }, (_, i) => `续航测试${21 - i}`), '续航测试22', '续航测试0']
+    expect(titles.flat()).toEqual(expected)
+  })
+
+  it('finds an article by its new words after an import changes it, and no longer by its old ones', async () => {
+    const t = await apps.build()
+    await withArticles(t)
+    await withArticles(t, [['k04', '燃料选择', '<p>这一代燃料是甲醇。</p>']])
+    const find = async (keyword: string) => (await t.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword })).data.list.map((a: any) => a.ctitle)
+    expect(await find('燃料是氢')).toEqual([])
+    expect(await find('甲醇')).toEqual(['燃料选择'])
+  })
+})
