@@ -84,8 +84,17 @@ async function waitForServer(url: string, server: ChildProcess, output: () => st
   throw new Error(`server did not answer within 60 s:\n${output()}`)
 }
 
+export interface HarnessOptions {
+  /**
+   * Whether the app's service worker may run. Blocked by default: a worker answering from its
+   * cache would hide requests from `page.route` and carry one journey's files into the next.
+   * @default 'block'
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 /** Starts the server and the browser. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ambrel-e2e-'))
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
@@ -112,7 +121,7 @@ export async function startHarness(): Promise<Harness> {
     rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: options.serviceWorkers ?? 'block' })
   const consoleLines: ConsoleLine[] = []
   const pageErrors: Error[] = []
 
@@ -130,6 +139,8 @@ export async function startHarness(): Promise<Harness> {
         h.page.on('console', (m) => void consoleLines.push({ type: m.type(), text: m.text() }))
         h.page.on('pageerror', (e) => void pageErrors.push(e))
       }
+      // A fresh document each time: a hash-only change would be a link followed inside the app.
+      await h.page.goto('about:blank')
       await h.page.goto(baseUrl + '/' + hash)
       return h.page
     },
@@ -168,7 +179,7 @@ export async function startHarness(): Promise<Harness> {
  * The harness for one journey file: started before its first test, stopped after its last;
  * each test fails if the page threw an uncaught error during it.
  */
-export function useHarness(): Harness {
+export function useHarness(options: HarnessOptions = {}): Harness {
   let harness: Harness | undefined
   const proxy = new Proxy({} as Harness, {
     get(_target, name) {
@@ -178,7 +189,7 @@ export function useHarness(): Harness {
     },
   })
   beforeAll(async () => {
-    harness = await startHarness()
+    harness = await startHarness(options)
   })
   afterEach(() => {
     if (!harness) return

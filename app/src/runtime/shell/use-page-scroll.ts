@@ -68,6 +68,10 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
       mouseDown = true
       pull.begin(e.clientY, box.scrollTop)
     })
+    // Dragging a picture or link at the top of the page is a pull, not the browser's drag and drop.
+    listen(box, 'dragstart', (e) => {
+      if (mouseDown && box.scrollTop <= 0) e.preventDefault()
+    })
     listen(box, 'pointermove', (e) => {
       if (!mouseDown || !pull.move(e.clientY)) return
       e.preventDefault()
