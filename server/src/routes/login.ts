@@ -35,14 +35,19 @@ export default async function loginRoutes(app: FastifyInstance) {
       return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
     }
 
-    // The owner's record goes back without a token: the code proves the number, not a wish to
-    // switch accounts, and leaves both code and bind token usable for another choice.
-    const ownedByOther = () => refusal(Status.PHONE_OWNED_BY_OTHER, '该手机号已绑定其他用户', userRecord(owner!))
-    if (owner && owner.id !== wechatUserId) return ownedByOther()
+    // The code proves the number, so the reply carries the owner's record with a token: the
+    // reader may confirm and sign in as that user. The bind token stays usable, so the reader
+    // can also cancel and bind another number (with a new code).
+    const ownedBy = async (user: NonNullable<typeof owner>) => {
+      await checked.use()
+      return refusal(Status.PHONE_OWNED_BY_OTHER, '该手机号已绑定其他用户', userRecord(user, await issueToken(ctx, user.id)))
+    }
+    if (owner && owner.id !== wechatUserId) return ownedBy(owner)
     await checked.use()
     if (!owner && !(await setMobileIfFree(ctx.store, wechatUserId, phone))) {
       const taken = await findUserByMobile(ctx.store, phone)
-      return refusal(Status.PHONE_OWNED_BY_OTHER, '该手机号已绑定其他用户', taken ? userRecord(taken) : null)
+      if (taken) return ownedBy(taken)
+      throw new Refusal(Status.FAILED, '绑定失败，请重试')
     }
     await consumeBindToken(ctx.store, bindHash)
     const user = (await findUserById(ctx.store, wechatUserId))!

@@ -50,19 +50,25 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     expect(known.data.token).toBeTruthy()
   })
 
-  it('answers 2003 with the owner, without a token, when the number belongs to someone else', async () => {
+  it('answers 2003 with the owner signed in, and keeps the bind token for another number', async () => {
     const t = await apps.build()
     const owner = await signIn(t, '13700137000')
     const auth = await authorise(t, '?dev_user=second')
     const bindToken = (await t.post(Endpoints.Wxh5auth, { code: auth.code, state: auth.state }, { cookie: auth.cookie })).data
     t.clock.advance(MINUTE)
     await t.post(Endpoints.Getsmscode, { phone: '13700137000', tempId: 1 })
-    const reply = await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: t.lastCode('13700137000'), bindtoken: bindToken })
+    const code = t.lastCode('13700137000')
+    const reply = await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: code, bindtoken: bindToken })
     expect(reply.status).toBe(Status.PHONE_OWNED_BY_OTHER)
-    expect(reply.data).toEqual({ nickname: owner.nickname, portrait: '', carname: '', carpic: '' })
-    // The code still signs the owner in through the normal form.
-    const login = await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: t.lastCode('13700137000'), bindtoken: '' })
-    expect(login.data.id).toBe(owner.id)
+    expect(reply.data).toMatchObject({ nickname: owner.nickname })
+    // Confirming the dialog stores this record: its token signs in as the owner.
+    expect((await t.post(Endpoints.GetUserInfo, {}, { token: reply.data.token })).data.id).toBe(owner.id)
+    // The code is spent; the bind token still binds another number.
+    expect((await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: code, bindtoken: '' })).status).not.toBe(0)
+    await t.post(Endpoints.Getsmscode, { phone: '13600136000', tempId: 1 })
+    const bound = await t.post(Endpoints.Login, { mobile: '13600136000', verifycode: t.lastCode('13600136000'), bindtoken: bindToken })
+    expect(bound.status).toBe(0)
+    expect(bound.data.id).not.toBe(owner.id)
   })
 
   it('refuses a dead bind token before looking at the code', async () => {
