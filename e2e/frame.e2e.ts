@@ -147,7 +147,7 @@ describe('the app frame in a browser', () => {
     await expect.poll(() => favourite.getAttribute('aria-pressed')).toBe('true')
     await page.locator('#start-screen').waitFor({ state: 'detached' })
     await h.screenshot('frame-list-favourite-bold')
-    const carpic = '/upload_img/car/202005/' + 'b001.png'
+    const carpic = '/upload_img/car/202005/ac0105.png'
     await page.evaluate((pic) => localStorage.setItem('userInfo', JSON.stringify({ token: 't'.repeat(32), nickname: '读者甲', carpic: pic })), carpic)
 
     await page.reload()
