@@ -1,11 +1,11 @@
 // Shared pieces of the benchmarks: a server on fresh data, signed requests, a keep-alive load loop.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { DEV_SIGN_KEY, formEncode, signFields, type Fields } from '@ambrel/protocol'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -80,46 +80,37 @@ export async function post(base: string, url: string, fields: Fields): Promise<{
 }
 
 /**
- * Sends `body` to `url` from `connections` keep-alive loops for `seconds`, bounded by
- * `maxRequests`, and answers the completed requests per second.
+ * Sends `body` to `url` from `connections` keep-alive loops for `seconds`, spread over `threads`
+ * worker threads (one Node thread's HTTP client tops out near what a bare server answers, and
+ * would then measure itself), and answers the completed requests per second.
  */
-export async function load(url: string, body: string, options: { connections?: number; seconds?: number; maxRequests?: number } = {}): Promise<{ perSecond: number; requests: number; errors: number }> {
+export async function load(
+  url: string,
+  body: string,
+  options: { connections?: number; seconds?: number; maxRequests?: number; threads?: number } = {},
+): Promise<{ perSecond: number; requests: number; errors: number; threads: number }> {
   const connections = options.connections ?? 32
   const seconds = options.seconds ?? 5
+  const threads = Math.min(options.threads ?? 4, connections)
   const maxRequests = options.maxRequests ?? 2_000_000
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const target = new URL(url)
-  let requests = 0
-  let errors = 0
   const started = performance.now()
-  const end = started + seconds * 1000
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const req = http.request(
-        { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), apiclient: '' } },
-        (res) => {
-          res.resume()
-          res.on('end', () => {
-            if (res.statusCode === 200) requests++
-            else errors++
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        errors++
-        resolve()
+  const endsAt = Date.now() + seconds * 1000
+  const counts = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const share = Math.floor(connections / threads) + (i < connections % threads ? 1 : 0)
+      const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+        workerData: { url, body, connections: share, endsAt, maxRequests: Math.ceil(maxRequests / threads) },
       })
-      req.end(body)
-    })
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < end && requests + errors < maxRequests) await one()
+      return new Promise<{ requests: number; errors: number }>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
     }),
   )
   const elapsed = (performance.now() - started) / 1000
-  agent.destroy()
-  return { perSecond: requests / elapsed, requests, errors }
+  const requests = counts.reduce((n, c) => n + c.requests, 0)
+  const errors = counts.reduce((n, c) => n + c.errors, 0)
+  return { perSecond: requests / elapsed, requests, errors, threads }
 }
 
 /** Writes a result file under bench/results/ and prints it. */

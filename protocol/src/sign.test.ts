@@ -30,6 +30,15 @@ describe('signature', () => {
     expect(signature({ topic: '新能源' }, 'k')).not.toBe(signature({ topic: encodeURIComponent('新能源') }, 'k'))
   })
 
+  it('takes the digest it is given over the same text, and agrees with its own', () => {
+    const seen: string[] = []
+    const native = (text: string) => (seen.push(text), hex(text))
+    const fields = { topic: '新能源', page: 1, sign: 'x' }
+    expect(signature(fields, KEY, native)).toBe(signature(fields, KEY))
+    expect(seen).toEqual([KEY + 'page=1topic=新能源' + KEY])
+    expect(hasValidSignature({ ...fields, sign: signature(fields, KEY) }, KEY, native)).toBe(true)
+  })
+
   it('matches a digest fixed in advance', () => {
     expect(signature({ cid: 1, page: 2, iszt: 0, car_company: '', topic: '' }, 'k')).toBe('3e73a6190add80807681aa7f71505916')
   })

@@ -30,9 +30,15 @@ export function signingText(fields: Fields): string {
   return entries.join('')
 }
 
+/** MD5 of a text's UTF-8 bytes as 32 lowercase hex digits. */
+export type Md5Hex = (text: string) => string
+
+/** MD5 in plain JavaScript, which every platform runs; a server may pass its native one instead. */
+export const md5Hex: Md5Hex = (text) => bytesToHex(md5(utf8ToBytes(text)))
+
 /** The signature of `fields`: MD5 of key + sorted entries + key, as 32 lowercase hex digits. */
-export function signature(fields: Fields, key: string): string {
-  return bytesToHex(md5(utf8ToBytes(key + signingText(fields) + key)))
+export function signature(fields: Fields, key: string, digest: Md5Hex = md5Hex): string {
+  return digest(key + signingText(fields) + key)
 }
 
 /** Sets `sign` on `fields` (replacing any earlier one) and returns the same object. */
@@ -43,9 +49,9 @@ export function signFields<T extends Fields>(fields: T, key: string): T & { sign
 }
 
 /** Whether `fields.sign` is the signature of the other fields under `key`, compared in constant time. */
-export function hasValidSignature(fields: Fields, key: string): boolean {
+export function hasValidSignature(fields: Fields, key: string, digest: Md5Hex = md5Hex): boolean {
   const given = fieldText(fields.sign)
-  const expected = signature(fields, key)
+  const expected = signature(fields, key, digest)
   if (given.length !== expected.length) return false
   let diff = 0
   for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i)

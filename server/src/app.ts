@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -34,6 +34,24 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** An answer that took this long (milliseconds) is logged at warn. */
+export const SLOW_REQUEST_MS = 1_000
+
+/**
+ * One line per request, at debug, instead of two at info: at info, logging would cost more than
+ * most answers. Slow answers and failures are still logged at warn and error, refusals at info.
+ */
+class RequestLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const responseTime = reply.elapsedTime
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request')
+    else reply.log.debug({ req: request, res: reply, responseTime }, 'request completed')
+  }
+}
+
 /** Log lines never carry a credential, wherever one might sit in a logged object. */
 export const REDACTED_PATHS = [
   'req.headers.apiclient',
@@ -59,6 +77,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Forms are small (feedback is the largest); uploads have their own limit.
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    logController: new RequestLog(),
   })
 
   const store = await openStore(config)

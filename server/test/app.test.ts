@@ -65,6 +65,20 @@ describe.each(DATABASES)('The service on $name', (db) => {
     }
   })
 
+  it('logs each answered request once, at debug, and a refused form at info', async () => {
+    const t = await apps.build()
+    await t.post(Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 })
+    await t.app.inject({ method: 'POST', url: Endpoints.SearchNews, headers: { 'content-type': 'application/json' }, payload: '{"cid":' })
+    const lines = t.logs.map((line) => JSON.parse(line)).filter((l) => l.reqId !== undefined)
+    expect(lines.map((l) => [l.level, l.msg])).toEqual([
+      [20, 'request completed'],
+      [30, 'request refused'],
+      [20, 'request completed'],
+    ])
+    expect(lines[0]).toMatchObject({ req: { method: 'POST', url: Endpoints.SearchNews }, res: { statusCode: 200 } })
+    expect(typeof lines[0].responseTime).toBe('number')
+  })
+
   it('keeps its data across a restart and does not seed twice', async () => {
     const t = await apps.build()
     const user = await signIn(t)

@@ -19,6 +19,7 @@ export async function seedIfEmpty(store: Store, catalogueDir: string): Promise<'
     const ordered = [...catalogue.articles].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     await upsertArticles(tx, store.dialect, ordered)
   })
+  store.revision.articles++
   await refreshStatistics(store)
   return 'seeded'
 }
@@ -26,5 +27,6 @@ export async function seedIfEmpty(store: Store, catalogueDir: string): Promise<'
 /** Loads articles into an existing database: new keys are added, known keys updated. */
 export async function importArticles(store: Store, articles: ArticleInput[]): Promise<void> {
   await store.db.transaction().execute((tx) => upsertArticles(tx, store.dialect, articles))
+  store.revision.articles++
   await refreshStatistics(store)
 }

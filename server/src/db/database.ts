@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -11,6 +11,8 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Store {
   db: Kysely<Database>
   dialect: DialectName
+  /** Counts the imports and seeds this process made, so that what was read from articles before can tell it is old. */
+  revision: { articles: number }
 }
 
 export interface OpenOptions {
@@ -36,7 +38,38 @@ export async function openStore(options: OpenOptions): Promise<Store> {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) }), dialect: 'sqlite', revision: { articles: 0 } }
+}
+
+/** How many distinct statements stay prepared; searches with many words are the only ones that vary much. */
+const STATEMENT_CACHE_SIZE = 200
+
+/**
+ * The database as Kysely sees it, preparing each distinct SQL text once: Kysely asks for a fresh
+ * statement on every query, and preparing costs as much as running a small one. Statements are
+ * only ever run to completion (never iterated half-way), so one may serve query after query.
+ */
+function keepStatements(file: SQLite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const prepared = new Map<string, SQLite.Statement>()
+  return {
+    close: () => void file.close(),
+    // Kysely reads it to tell a failed statement from a transaction SQLite rolled back.
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = prepared.get(text)
+      if (statement) {
+        // Most recently used last, so that the first key is the one to drop.
+        prepared.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!)
+      }
+      prepared.set(text, statement)
+      return statement
+    },
+  }
 }
 
 async function openPostgres(url: string, schema?: string): Promise<Store> {
@@ -56,7 +89,7 @@ async function openPostgres(url: string, schema?: string): Promise<Store> {
     types: pgTypes,
     ...(schema ? { options: `-c search_path="${schema}",public` } : {}),
   })
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', revision: { articles: 0 } }
 }
 
 /** Drops a PostgreSQL schema with everything in it; tests call it after a run. */

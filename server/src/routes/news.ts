@@ -14,6 +14,7 @@ import { listCompanies } from '../db/catalogue-repository'
 import { articleRecord, companyRecord, fullArticleRecord } from '../records'
 import { ok } from '../plugins/envelope'
 import { parseFocusInfo } from './focus-info'
+import { briefCache } from '../services/brief-cache'
 
 /** Far past the end of any catalogue: such a page is empty without asking the database. */
 const LAST_PAGE = 100_000
@@ -42,10 +43,26 @@ function categoryFilter(form: Form): ArticleFilter {
   }
 }
 
-export default async function newsRoutes(app: FastifyInstance) {
-  const { store } = app.ctx
+/** How long a feed page may lag a change made by another process (an import, a second server). */
+export const FEED_TTL_MS = 2_000
+const FEED_CACHE_ENTRIES = 1_000
 
-  app.post(Endpoints.SearchNews, async (request) => {
+export default async function newsRoutes(app: FastifyInstance) {
+  const { store, now } = app.ctx
+  // The same few feed pages (the home feed's first above all) are asked for again and again and
+  // change only with an import, so their answers are kept as sent for a moment. Searches and
+  // watchlists vary too much to gain from it.
+  const feedAnswers = briefCache<Buffer>({ ttlMs: FEED_TTL_MS, maxEntries: FEED_CACHE_ENTRIES, now, revision: () => store.revision.articles })
+
+  async function feedPage(filter: ArticleFilter, page: number): Promise<SearchNewsData> {
+    const list = page > LAST_PAGE ? [] : await findArticles(store, filter, page)
+    const data: SearchNewsData = { list: list.map(articleRecord) }
+    const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords?.length
+    if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
+    return data
+  }
+
+  app.post(Endpoints.SearchNews, async (request, reply) => {
     const form = request.form
     if (form.id !== undefined && form.id !== '') {
       const id = wholeNumberField(form, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, message: '文章不存在' })
@@ -62,18 +79,16 @@ export default async function newsRoutes(app: FastifyInstance) {
 
     const page = wholeNumberField(form, 'page', { min: 1, max: Number.MAX_SAFE_INTEGER, message: '页码必须是不小于1的整数' })
     const keywords = keywordsOf(form)
-    let filter: ArticleFilter
     if (form.ismyfocus !== undefined && form.ismyfocus !== '') {
       wholeNumberField(form, 'ismyfocus', { min: 1, max: 1, message: 'ismyfocus 只能是 1' })
-      filter = { watch: parseFocusInfo(form.focusInfo), keywords }
-    } else {
-      filter = { ...categoryFilter(form), keywords }
+      return ok(await feedPage({ watch: parseFocusInfo(form.focusInfo), keywords }, page))
     }
-    const list = page > LAST_PAGE ? [] : await findArticles(store, filter, page)
-    const data: SearchNewsData = { list: list.map(articleRecord) }
-    const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !keywords.length
-    if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
-    return ok(data)
+    const filter = categoryFilter(form)
+    if (keywords.length) return ok(await feedPage({ ...filter, keywords }, page))
+    const key = JSON.stringify([filter.cid, filter.recommended, filter.specialOnly, filter.topic, filter.company, page])
+    // Kept as the bytes sent, so that a hit is not even encoded again.
+    const answer = await feedAnswers.get(key, async () => Buffer.from(JSON.stringify(ok(await feedPage(filter, page)))))
+    return reply.type('application/json; charset=utf-8').send(answer)
   })
 
   app.post(Endpoints.GetCompanyList, async () => ok((await listCompanies(store)).map(companyRecord)))

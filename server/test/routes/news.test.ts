@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { encodeFocusInfo, Endpoints, Status } from '@ambrel/protocol'
 import { DATABASES, testApps } from '../helpers'
+import { importArticles } from '../../src/catalogue/seed'
+import { FEED_TTL_MS } from '../../src/routes/news'
 
 const LISTED_FIELDS = ['adddate', 'cthumbnail', 'ctitle', 'id', 'is_zt', 'topic_name', 'views']
 
@@ -50,6 +52,23 @@ describe.each(DATABASES)('News on $name', (db) => {
     const reply = await search(fields)
     expect(reply.status).toBe(0)
     expect(reply.data.list.map((a: any) => a.ctitle)).toEqual(titles)
+  })
+
+  it('keeps a feed page for a moment, but not past an import of its own', async () => {
+    const t = await apps.build()
+    const titles = async () => (await t.post(Endpoints.SearchNews, { cid: 2, page: 1, iszt: 0 })).data.list.map((a: any) => a.ctitle)
+    const before = await titles()
+    // As another process would change it, unheard of here.
+    await t.app.ctx.store.db.updateTable('articles').set({ title: '改过的标题' }).where('key', '=', 'n012').execute()
+    expect(await titles()).toEqual(before)
+    t.clock.advance(FEED_TTL_MS)
+    expect((await titles())[0]).toBe('改过的标题')
+
+    const date = '2026-12-01 08:00'
+    await importArticles(t.app.ctx.store, [
+      { key: 'new', cid: 2, recommended: false, carousel: false, title: '刚导入的文章', thumbnail: '', topic: '', company: '', views: 0, date, is_zt: 0, content: '', bodyText: '', collection: [] },
+    ])
+    expect((await titles())[0]).toBe('刚导入的文章')
   })
 
   it('answers one article with its body, collection and related reading', async () => {

@@ -1,0 +1,42 @@
+/** Values by key, each read again after `ttlMs`, or as soon as `revision` changes. */
+export interface BriefCache<T> {
+  get(key: string, load: () => Promise<T>): Promise<T>
+}
+
+export interface BriefCacheOptions {
+  ttlMs: number
+  /** Keys kept at most; the least recently used goes first. */
+  maxEntries: number
+  now: () => number
+  /** Changes whenever this process changed the data the values come from. */
+  revision: () => number
+}
+
+/**
+ * Keeps what `load` answered for a short while. Other processes (an import, another server) cannot
+ * tell this one that the data changed, so the lifetime bounds how long a value may be out of date;
+ * writes this process makes change `revision` and are seen at once. A failed load is not kept.
+ */
+export function briefCache<T>(options: BriefCacheOptions): BriefCache<T> {
+  const entries = new Map<string, { value: Promise<T>; until: number; revision: number }>()
+  return {
+    get(key, load) {
+      const now = options.now()
+      const revision = options.revision()
+      const entry = entries.get(key)
+      if (entry) entries.delete(key)
+      if (entry && now < entry.until && entry.revision === revision) {
+        entries.set(key, entry)
+        return entry.value
+      }
+      const value = load()
+      const fresh = { value, until: now + options.ttlMs, revision }
+      entries.set(key, fresh)
+      if (entries.size > options.maxEntries) entries.delete(entries.keys().next().value!)
+      value.catch(() => {
+        if (entries.get(key) === fresh) entries.delete(key)
+      })
+      return value
+    },
+  }
+}
