@@ -83,6 +83,38 @@ describe('loadData', () => {
   })
 })
 
+describe('edits made on an earlier editor', () => {
+  /** An editor below, as the picker leaves it: edited, then the picker, then a new editor. */
+  function stacked(earlierDetail: ProfileRecord) {
+    const t = createTestContext()
+    t.storeMap.set('userInfo', JSON.stringify({ token: 'tok-1' }))
+    t.stack.push(
+      { route: 'pages/user/user', options: {}, $vm: undefined },
+      { route: 'pages/userinfo/userinfo', options: {}, $vm: { state: { detail: earlierDetail } } },
+      { route: 'pages/set/indexes', options: {}, $vm: undefined },
+      { route: 'pages/userinfo/userinfo', options: {}, $vm: undefined },
+    )
+    const page = createUserinfoPage(t.ctx)
+    page.onLoad({ choosecarid: '9', choosecarname: '奥迪', choosecarpic: encodeURIComponent('/brand/audi.png') })
+    t.lastRequest().reply({ status: 0, msg: '', data: { ...profile } })
+    return { t, page }
+  }
+
+  it('survive picking a brand: the new editor keeps the avatar, nickname and gender', () => {
+    const { t, page } = stacked({ ...profile, nick_name: '新昵称', avatar_image: 'http://test.local/uploads/new.png', gender: 0 })
+    expect(page.state.detail).toMatchObject({ nick_name: '新昵称', avatar_image: 'http://test.local/uploads/new.png', gender: 0 })
+    page.Save()
+    expect(t.lastRequest().fields).toMatchObject({ nick_name: '新昵称', avatar_image: 'http://test.local/uploads/new.png', gender: '0', carid: '9', carname: '奥迪', carpic: '/brand/audi.png' })
+  })
+
+  it('are not taken from an editor of another profile or one that never loaded', () => {
+    for (const earlier of [{ ...profile, id: 8, nick_name: '别人' }, initialProfile()]) {
+      const { page } = stacked(earlier)
+      expect(page.state.detail.nick_name).toBe(profile.nick_name)
+    }
+  })
+})
+
 describe('ChooseImage', () => {
   const picked = { path: 'blob:x', name: 'face.png' }
 

@@ -62,6 +62,27 @@ export function uploadedPath(statusCode: number, body: string): string | undefin
   return typeof envelope.data === 'string' && envelope.data !== '' ? envelope.data : undefined
 }
 
+/** The fields a reader edits on this page before saving. */
+const EDITED_FIELDS = ['nick_name', 'avatar_image', 'gender'] as const
+
+/**
+ * The edits not yet saved on an earlier editor of the same profile, further down the stack.
+ * Picking a brand opens a new editor on top of the old one; without this, an avatar just
+ * uploaded or a nickname just typed there would be lost.
+ */
+export function unsavedEdits(pages: readonly { route: string; $vm: unknown }[], profile: ProfileRecord): Partial<ProfileRecord> {
+  for (let i = pages.length - 2; i >= 0; i--) {
+    const page = pages[i]
+    if (page.route !== 'pages/userinfo/userinfo') continue
+    const earlier = (page.$vm as Partial<UserinfoPage> | undefined)?.state?.detail
+    if (!earlier || earlier.id !== profile.id) return {}
+    const edits: Partial<ProfileRecord> = {}
+    for (const field of EDITED_FIELDS) (edits as Record<string, unknown>)[field] = earlier[field]
+    return edits
+  }
+  return {}
+}
+
 /** The profile editor: avatar, nickname, gender and car brand, saved together. */
 export function createUserinfoPage({ rt, service, config }: PageContext) {
   const state = reactive({
@@ -84,7 +105,7 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
       data: {},
       success({ data }) {
         if (data.status === Status.OK) {
-          state.detail = data.data
+          state.detail = { ...data.data, ...unsavedEdits(rt.nav.getCurrentPages(), data.data) }
           if (!state.detail.avatar_image) state.detail.avatar_image = MISSING_FACE
         } else {
           rt.ui.showModal({ content: data.msg ?? '', showCancel: true, success: () => rt.nav.reLaunch(USER_CENTRE) })
