@@ -17,6 +17,7 @@ import newsRoutes from './routes/news'
 import pubRoutes from './routes/pub'
 import loginRoutes from './routes/login'
 import wechatRoutes, { wechatAuthorizeRoute } from './routes/wechat'
+import devWechatConsentRoutes from './routes/dev-wechat-consent'
 import profileRoutes from './routes/profile'
 import feedbackRoutes from './routes/feedback'
 import uploadRoutes, { UPLOAD_LIMIT_BYTES } from './routes/upload'
@@ -64,10 +65,31 @@ export const REDACTED_PATHS = [
   '*.state',
 ]
 
+/** Query fields that carry a credential (the authorisation's state and code travel in URLs). */
+const CREDENTIAL_QUERY = /([?&](?:state|code|token|bindtoken|verifycode)=)[^&#]*/gi
+
+/** A request as logged: its address with any credential in the query replaced. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(CREDENTIAL_QUERY, '$1[redacted]'),
+    host: request.host,
+    remoteAddress: request.ip,
+  }
+}
+
 /** Logger settings for `build`: the level and a destination, with credentials redacted. */
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
+  return {
+    level,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: { req: requestForLog as never },
+    ...(stream ? { stream } : {}),
+  }
 }
+
+/** Trusts the nearest `hops` proxies, as Fastify does for a number (which its types leave out). */
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops
 
 /** The whole service as one Fastify instance, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -78,6 +100,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
     logController: new RequestLog(),
+    // request.ip, which the per-address SMS cap counts, comes from X-Forwarded-For only through trusted proxies.
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
   })
 
   const store = await openStore(config)
@@ -122,6 +146,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await operations.register(feedbackRoutes)
   })
   await app.register(wechatAuthorizeRoute)
+  await app.register(devWechatConsentRoutes)
   await app.register(uploadRoutes)
   await app.register(healthRoutes)
   await app.register(webEditionRoutes)

@@ -22,6 +22,24 @@ export interface Config {
   /** Public base URL of the web edition; absent means the request's own origin. */
   baseUrl?: string
   logLevel: string
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For): none (false), every
+   * one (true), the nearest n, or the listed addresses and ranges. Off unless a reverse proxy is
+   * the only way in, or anyone could pick the address the per-address SMS cap counts.
+   */
+  trustProxy: boolean | number | string
+}
+
+const PROXY_LIST = /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?)(?:\s*,\s*(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?))*$/
+
+/** AMBREL_TRUST_PROXY: empty, "false" or "0" for none; "true"; a hop count; or addresses, ranges and proxy-addr names, comma-separated. */
+export function readTrustProxy(value: string | undefined): boolean | number | string {
+  const text = (value ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true') return true
+  if (/^[1-9][0-9]?$/.test(text)) return Number(text)
+  if (PROXY_LIST.test(text)) return text
+  throw new Error('AMBREL_TRUST_PROXY must be true, false, a number of proxies, or proxy addresses separated by commas')
 }
 
 const SIGN_KEY_PATTERN = /^[A-Za-z0-9]{32}$/
@@ -52,5 +70,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     catalogueDir: path.resolve(env.AMBREL_CATALOGUE_DIR || path.join(repoRoot, 'server/catalogue')),
     baseUrl: env.AMBREL_BASE_URL ? env.AMBREL_BASE_URL.replace(/\/+$/, '') : undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: readTrustProxy(env.AMBREL_TRUST_PROXY),
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Endpoints, signature, Status } from '@ambrel/protocol'
-import { DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
+import { authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
 
 describe.each(DATABASES)('The service on $name', (db) => {
   const apps = testApps(db)
@@ -54,13 +54,11 @@ describe.each(DATABASES)('The service on $name', (db) => {
     const user = await signIn(t)
     const code = t.lastCode('13800138000')
     await t.post(Endpoints.GetUserInfo, {}, { token: user.token })
-    const auth = await t.app.inject({ method: 'GET', url: '/openapis.php/Pub/Wxauthorize' })
-    const params = new URLSearchParams(String(auth.headers.location).split('?')[1])
-    const cookie = String(auth.headers['set-cookie']).split(';')[0]
-    const bind = await t.post(Endpoints.Wxh5auth, { code: params.get('code')!, state: params.get('state')! }, { cookie })
+    const auth = await authorise(t)
+    const bind = await t.post(Endpoints.Wxh5auth, { code: auth.code, state: auth.state }, { cookie: auth.cookie })
     const log = t.logs.join('')
     expect(log).toContain('/openapis.php/User/Login')
-    for (const secret of [user.token, code, params.get('code')!, params.get('state')!, cookie.split('=')[1], bind.data]) {
+    for (const secret of [user.token, code, auth.code, auth.state, auth.cookie.split('=')[1], bind.data]) {
       expect(log).not.toContain(secret)
     }
   })

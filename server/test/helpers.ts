@@ -31,6 +31,7 @@ export interface PostOptions {
   token?: string
   cookie?: string
   ip?: string
+  headers?: Record<string, string>
   /** Send the fields as they are, without adding a signature. */
   unsigned?: boolean
 }
@@ -79,6 +80,7 @@ export function testApps(db: { name: string; url?: string }) {
             'content-type': 'application/x-www-form-urlencoded',
             apiclient: options.token ?? '',
             ...(options.cookie ? { cookie: options.cookie } : {}),
+            ...options.headers,
           },
           remoteAddress: options.ip ?? '127.0.0.1',
         })
@@ -132,4 +134,23 @@ export async function signIn(t: TestApp, mobile = '13800138000'): Promise<Record
   const reply = await t.post('/openapis.php/User/Login', { mobile, verifycode: t.lastCode(mobile.replace(/^0/, '')), bindtoken: '' })
   if (reply.status !== 0) throw new Error(`login refused: ${reply.msg}`)
   return reply.data
+}
+
+/**
+ * Runs the web authorisation as a browser would: our route sets the cookie and sends the browser
+ * to the consent page, whose "同意" form posts back and is sent on to the app with a code.
+ */
+export async function authorise(t: TestApp, query = '') {
+  const start = await t.app.inject({ method: 'GET', url: `/openapis.php/Pub/Wxauthorize${query}` })
+  if (start.statusCode !== 302) throw new Error(`authorise answered ${start.statusCode}: ${start.body}`)
+  const cookie = String(start.headers['set-cookie']).split(';')[0]
+  const page = await t.app.inject({ method: 'GET', url: String(start.headers.location) })
+  const form = /<form method="post" action="([^"]+)">([\s\S]*?)<\/form>/.exec(page.body)
+  if (!form) throw new Error(`no consent form: ${page.body}`)
+  const fields = new URLSearchParams([...form[2].matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m): [string, string] => [m[1], m[2]]))
+  const agreed = await t.app.inject({ method: 'POST', url: form[1], headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: fields.toString() })
+  if (agreed.statusCode !== 303) throw new Error(`consent answered ${agreed.statusCode}: ${agreed.body}`)
+  const location = String(agreed.headers.location)
+  const params = new URLSearchParams(location.split('?')[1])
+  return { start, page, location, code: params.get('code')!, state: params.get('state')!, redirect: params.get('redirect'), cookie }
 }

@@ -7,7 +7,8 @@ import { createUser, findUserByOpenId, type User } from '../db/user-repository'
 import { consumeState, insertBindToken, insertState } from '../db/wechat-repository'
 import { userRecord } from '../records'
 import { digest, randomToken } from '../services/secrets'
-import { demoIdentity, type WechatIdentity } from '../services/wechat-provider'
+import type { WechatIdentity } from '../services/wechat-provider'
+import { DEV_CONSENT_PATH } from './dev-wechat-consent'
 import type { Context } from '../context'
 
 const STATE_LIFETIME_MS = 10 * 60 * 1000
@@ -50,7 +51,7 @@ export async function wechatAuthorizeRoute(app: FastifyInstance) {
   const ctx = app.ctx
 
   // Starts the web authorisation: a fresh state, remembered with a digest of a browser cookie,
-  // then on to the provider. The development provider answers at once for a demo WeChat user.
+  // then on to the provider, whose consent page returns to the app with a code and the state.
   app.get<{ Querystring: { redirect?: string; dev_user?: string } }>(WxAuthorize, async (request, reply) => {
     const redirect = typeof request.query.redirect === 'string' ? request.query.redirect : ''
     if (redirect && !isAppPath(redirect)) return refusal(Status.BAD_FIELD, '返回地址无效')
@@ -64,10 +65,9 @@ export async function wechatAuthorizeRoute(app: FastifyInstance) {
     const secure = (ctx.config.baseUrl ?? `${request.protocol}:`).startsWith('https:') ? '; Secure' : ''
     reply.header('set-cookie', `${BROWSER_COOKIE}=${browser}; Path=/openapis.php/; HttpOnly; SameSite=Lax; Max-Age=${STATE_LIFETIME_MS / 1000}${secure}`)
     reply.header('cache-control', 'no-store')
-    const code = ctx.devWechat.issueCode(demoIdentity(devUser), 'web')
-    const query = new URLSearchParams({ code, state })
+    const query = new URLSearchParams({ state, dev_user: devUser })
     if (redirect) query.set('redirect', redirect)
-    return reply.redirect(`${ctx.config.baseUrl ?? ''}${RETURN_PAGE}?${query}`, 302)
+    return reply.redirect(`${DEV_CONSENT_PATH}?${query}`, 302)
   })
 }
 

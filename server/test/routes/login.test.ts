@@ -61,6 +61,22 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     expect((await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.10' })).status).toBe(0)
   })
 
+  it.each([
+    ['ignores X-Forwarded-For by default', {}, [0, Status.RATE_LIMITED, Status.RATE_LIMITED]],
+    ['counts the address a trusted proxy names', { trustProxy: '127.0.0.1' }, [0, Status.RATE_LIMITED, 0]],
+    ['ignores X-Forwarded-For from a proxy it does not trust', { trustProxy: '10.0.0.1' }, [0, Status.RATE_LIMITED, Status.RATE_LIMITED]],
+    ['counts the address one trusted hop names', { trustProxy: 1 }, [0, Status.RATE_LIMITED, 0]],
+  ])('%s for the per-address cap', async (_name, config, [lastAllowed, sameClient, otherClient]) => {
+    const t = await apps.build({ config })
+    const send = (phone: string, client: string) =>
+      t.post(Endpoints.Getsmscode, { phone, tempId: 1 }, { ip: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+    const replies = []
+    for (let i = 0; i < 30; i++) replies.push((await send(`139000000${String(i).padStart(2, '0')}`, '203.0.113.7')).status)
+    expect(replies.at(-1)).toBe(lastAllowed)
+    expect((await send('13700000000', '203.0.113.7')).status).toBe(sameClient)
+    expect((await send('13700000001', '198.51.100.2')).status).toBe(otherClient)
+  })
+
   it('lets a code expire after five minutes', async () => {
     const t = await apps.build()
     await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })

@@ -1,27 +1,64 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status, WxAuthorize } from '@ambrel/protocol'
-import { DATABASES, MINUTE, signIn, testApps, type TestApp } from '../helpers'
+import { authorise, DATABASES, MINUTE, signIn, testApps } from '../helpers'
 import { demoIdentity, devWechatProvider } from '../../src/services/wechat-provider'
-
-/** Runs the web authorisation as a browser would: our route, the redirect, the cookie. */
-async function authorise(t: TestApp, query = '') {
-  const res = await t.app.inject({ method: 'GET', url: `${WxAuthorize}${query}` })
-  expect(res.statusCode).toBe(302)
-  const location = res.headers.location as string
-  const params = new URLSearchParams(location.split('?')[1])
-  const cookie = String(res.headers['set-cookie']).split(';')[0]
-  return { location, code: params.get('code')!, state: params.get('state')!, redirect: params.get('redirect'), cookie }
-}
 
 describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
   const apps = testApps(db)
 
-  it('sends the browser back to the app page with a code, a state and a browser cookie', async () => {
+  it('sends the browser through the consent page back to the app page with a code, a state and a browser cookie', async () => {
     const t = await apps.build()
-    const { location, cookie, redirect } = await authorise(t, '?redirect=%2Fpages%2Fuser%2Fuser')
+    const { start, location, cookie, redirect, state } = await authorise(t, '?redirect=%2Fpages%2Fuser%2Fuser')
+    expect(start.headers.location).toMatch(/^\/dev-wechat\/authorize\?state=[A-Za-z0-9_-]{43}&dev_user=reader&redirect=%2Fpages%2Fuser%2Fuser$/)
     expect(location).toMatch(/^\/#\/pages\/auth\/wxauth\?code=[^&]+&state=[^&]+&redirect=/)
+    expect(state).toBe(new URL(String(start.headers.location), 'http://x').searchParams.get('state'))
     expect(redirect).toBe('/pages/user/user')
     expect(cookie).toMatch(/^ambrel_wxauth=[A-Za-z0-9_-]+$/)
+  })
+
+  it('shows a small, locked-down consent page that names the demo user', async () => {
+    const t = await apps.build({ config: { baseUrl: 'https://ambrel.example/app' } })
+    const { page, location } = await authorise(t, '?dev_user=second')
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+    const csp = String(page.headers['content-security-policy'])
+    const nonce = /style-src 'nonce-([^']+)'/.exec(csp)![1]
+    expect(csp).toBe(`default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self' https://ambrel.example; frame-ancestors 'none'; base-uri 'none'`)
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    expect(page.headers['cache-control']).toBe('no-store')
+    expect(page.body).toContain(`<style nonce="${nonce}">`)
+    expect(page.body).toContain('微信读者second')
+    expect(page.body).toContain('<button type="submit">同意</button>')
+    expect(page.body).toContain('<a class="refuse" href="https://ambrel.example/app/#/pages/public/login">拒绝</a>')
+    // Nothing from anywhere else: no scripts, pictures, fonts or style sheets.
+    expect(page.body).not.toMatch(/<script|<img|<link|url\(/)
+    expect(location).toMatch(/^https:\/\/ambrel\.example\/app\/#\/pages\/auth\/wxauth\?code=/)
+  })
+
+  it.each([
+    ['GET', 'no state', ''],
+    ['GET', 'a state with markup', `state=${encodeURIComponent('"><script>x</script>' + 'a'.repeat(30))}`],
+    ['GET', 'a foreign return path', `state=${'a'.repeat(43)}&redirect=${encodeURIComponent('//evil.example/')}`],
+    ['POST', 'no state', 'dev_user=reader'],
+    ['POST', 'a bad demo user', `state=${'a'.repeat(43)}&dev_user=${encodeURIComponent('<b>')}`],
+  ])('refuses a consent %s with %s', async (method, _name, fields) => {
+    const t = await apps.build()
+    const res =
+      method === 'GET'
+        ? await t.app.inject({ method: 'GET', url: `/dev-wechat/authorize?${fields}` })
+        : await t.app.inject({ method: 'POST', url: '/dev-wechat/authorize', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: fields })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: Status.BAD_FIELD, msg: '授权请求无效', data: null })
+  })
+
+  it('escapes what it writes into the page', async () => {
+    const { escapeHtml } = await import('../../src/routes/dev-wechat-consent')
+    expect(escapeHtml(`<a href="x" title='y'>&amp;</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;')
+  })
+
+  it('has no consent page when a real provider stands in', async () => {
+    const t = await apps.build({ wechat: devWechatProvider('another-secret-of-16+') })
+    expect((await t.app.inject({ method: 'GET', url: `/dev-wechat/authorize?state=${'a'.repeat(43)}` })).statusCode).toBe(404)
   })
 
   it.each([['https://evil.example/'], ['//evil.example/'], ['/\\evil.example'], ['javascript:alert(1)']])('refuses the return path %s', async (redirect) => {

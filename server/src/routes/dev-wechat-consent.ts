@@ -1,0 +1,118 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Status } from '@ambrel/protocol'
+import { refusal } from '../plugins/envelope'
+import { demoIdentity } from '../services/wechat-provider'
+import { isAppPath, RETURN_PAGE } from './wechat'
+
+// The development stand-in for WeChat's own authorisation page: it asks the reader to let Ambrel
+// sign them in as a demo WeChat user, then returns to the app as WeChat would, with a code and
+// the state it was given. It knows nothing of the state; our authorise route issued it, and
+// User/Wxh5auth checks it against the browser's cookie, once.
+
+/** Where our authorise route sends the browser when the development provider stands in for WeChat. */
+export const DEV_CONSENT_PATH = '/dev-wechat/authorize'
+/** Where "拒绝" leads: the app's sign-in page. */
+export const LOGIN_PAGE = '/#/pages/public/login'
+
+const STATE = /^[A-Za-z0-9_-]{20,100}$/
+const DEV_USER = /^[A-Za-z0-9]{1,32}$/
+
+interface ConsentRequest {
+  state: string
+  redirect: string
+  devUser: string
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+/** Text made safe for HTML content and quoted attribute values. */
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+
+/** The consent request in a query or form, or null when any part is missing or malformed. */
+function consentRequest(fields: unknown): ConsentRequest | null {
+  const f = (fields ?? {}) as Record<string, unknown>
+  const text = (name: string) => (typeof f[name] === 'string' ? (f[name] as string) : '')
+  const state = text('state')
+  const redirect = text('redirect')
+  const devUser = text('dev_user') || 'reader'
+  if (!STATE.test(state) || (redirect && !isAppPath(redirect)) || !DEV_USER.test(devUser)) return null
+  return { state, redirect, devUser }
+}
+
+function consentPage(request: ConsentRequest, loginUrl: string, nonce: string): string {
+  const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>微信授权（开发环境）</title>
+<style nonce="${nonce}">
+body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f2f2f2;color:#222}
+main{max-width:420px;margin:0 auto;padding:48px 24px}
+h1{font-size:20px;margin:0 0 12px}
+p{margin:0 0 12px;color:#555}
+.who{background:#fff;border-radius:8px;padding:12px 16px;margin:20px 0 28px}
+button,a.refuse{display:block;box-sizing:border-box;width:100%;padding:12px;border-radius:6px;font-size:17px;text-align:center;text-decoration:none}
+button{border:0;background:#07c160;color:#fff;margin-bottom:12px}
+a.refuse{background:#fff;color:#222;border:1px solid #ddd}
+</style>
+</head>
+<body>
+<main>
+<h1>微信授权（开发环境）</h1>
+<p>这是开发环境中代替微信的授权页。</p>
+<p>Ambrel 请求以演示用户的身份登录：</p>
+<div class="who">${escapeHtml(demoIdentity(request.devUser).nickname)}</div>
+<form method="post" action="${DEV_CONSENT_PATH}">
+${hidden('state', request.state)}
+${hidden('redirect', request.redirect)}
+${hidden('dev_user', request.devUser)}
+<button type="submit">同意</button>
+</form>
+<a class="refuse" href="${escapeHtml(loginUrl)}">拒绝</a>
+</main>
+</body>
+</html>
+`
+}
+
+/** Locks the page down: nothing loads, nothing frames it, and its form posts only back here. */
+function securePage(reply: FastifyReply, nonce: string, baseUrl: string | undefined) {
+  // A form's redirect counts against form-action, so the app's origin is allowed when it is another.
+  const appOrigin = baseUrl ? ` ${new URL(baseUrl).origin}` : ''
+  reply
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'${appOrigin}; frame-ancestors 'none'; base-uri 'none'`,
+    )
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+}
+
+export default async function devWechatConsentRoutes(app: FastifyInstance) {
+  const ctx = app.ctx
+  const devWechat = ctx.devWechat
+  if (!devWechat) return
+  const base = ctx.config.baseUrl ?? ''
+
+  app.get(DEV_CONSENT_PATH, async (request, reply) => {
+    const consent = consentRequest(request.query)
+    if (!consent) return refusal(Status.BAD_FIELD, '授权请求无效')
+    const nonce = crypto.randomBytes(16).toString('base64')
+    securePage(reply, nonce, ctx.config.baseUrl)
+    return reply.type('text/html; charset=utf-8').send(consentPage(consent, base + LOGIN_PAGE, nonce))
+  })
+
+  // "同意": a code for the demo user, back to the app with the state it came with.
+  app.post(DEV_CONSENT_PATH, async (request, reply) => {
+    const consent = consentRequest(request.body)
+    if (!consent) return refusal(Status.BAD_FIELD, '授权请求无效')
+    const query = new URLSearchParams({ code: devWechat.issueCode(demoIdentity(consent.devUser), 'web'), state: consent.state })
+    if (consent.redirect) query.set('redirect', consent.redirect)
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
+    return reply.redirect(`${base}${RETURN_PAGE}?${query}`, 303)
+  })
+}
