@@ -70,13 +70,13 @@ export function signedBody(fields: Fields, key = process.env.AMBREL_SIGN_KEY || 
 }
 
 /** Posts a signed form and answers the parsed envelope. */
-export async function post(base: string, url: string, fields: Fields): Promise<{ status: number; msg: string; data: any }> {
+export async function post(base: string, url: string, fields: Fields): Promise<{ status: number; msg: string; data: unknown }> {
   const reply = await fetch(base + url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' },
     body: signedBody(fields),
   })
-  return reply.json() as Promise<{ status: number; msg: string; data: any }>
+  return reply.json() as Promise<{ status: number; msg: string; data: unknown }>
 }
 
 /**

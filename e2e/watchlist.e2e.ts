@@ -4,11 +4,6 @@ import { useHarness } from './harness'
 
 const h = useHarness()
 
-/** The page the reader sees: the top layer of the stack. */
-function top(page: Page): Locator {
-  return page.locator('section.page-layer:not(.page-layer--covered)').last()
-}
-
 async function layerOf(page: Page, route: string): Promise<Locator> {
   const layer = page.locator(`section.page-layer[data-route="${route}"]`)
   await expect.poll(() => layer.count()).toBe(1)

@@ -216,7 +216,6 @@ export function emblem(seed: string, initials: string): Canvas {
   const sat = 0.5 + rng() * 0.25
   // Yellows and greens need a darker ground for white letters to read.
   const light = 0.36 + rng() * 0.1 - (hue > 35 && hue < 170 ? 0.1 : 0)
-  const base = hsl(hue, sat, light)
   const c = new Canvas(120, 120)
   const kind = (h >>> 9) % 6
   let shape: Shape
