@@ -85,7 +85,7 @@ describe('the reader\u2019s account', () => {
     const editor = top(page).locator('.userinfo')
     await expect.poll(() => editor.locator('input').first().inputValue()).toBe('138****8000')
 
-    await uploadAvatar(page, editor)
+    const uploaded = await uploadAvatar(page, editor)
     await editor.locator('input').first().fill('赛博车迷小王')
     await page.waitForTimeout(400) // the page's slide-in
     await h.screenshot('account-profile-editor')
@@ -129,10 +129,8 @@ describe('the reader\u2019s account', () => {
     const chosen = top(page).locator('.userinfo')
     await expect.poll(() => chosen.locator('.userinfo__car-row').textContent()).toContain('宝马')
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('choosecarpic=%252Fbrand%252Fbmw.png')
-    // The new editor loaded the profile afresh: the typed nickname and the upload are gone.
-    await expect.poll(() => chosen.locator('input').first().inputValue()).toBe('138****8000')
-    const uploaded = await uploadAvatar(page, chosen)
-    await chosen.locator('input').first().fill('赛博车迷小王')
+    // The new editor keeps what was typed and uploaded on the editor below it.
+    await expect.poll(() => chosen.locator('input').first().inputValue()).toBe('赛博车迷小王')
     await chosen.getByRole('button', { name: '保存' }).click()
     await expectToast(page, '保存成功')
 

@@ -94,7 +94,8 @@ describe('signing in', () => {
     })
     await top(page).getByRole('button', { name: '微信登录' }).click()
 
-    // The development provider answers at once; the bind token comes with the login page.
+    // The development provider asks for consent, then sends the reader back with a code.
+    await page.getByRole('button', { name: '同意' }).click()
     await expect.poll(() => hash(page), { timeout: 10_000 }).toMatch(/^#\/pages\/public\/login\?bindtoken=./)
     const bindToken = decodeURIComponent(/bindtoken=([^&]+)/.exec(await hash(page))![1])
     secrets.push(bindToken)
