@@ -10,7 +10,7 @@ type DialectMigration = (dialect: DialectName) => Migration
 const idType = (d: DialectName) => (d === 'sqlite' ? 'integer' : 'serial')
 
 const m0001_core: DialectMigration = (d) => ({
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('articles')
       .addColumn('id', idType(d), (c) => (d === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
@@ -139,7 +139,7 @@ const m0001_core: DialectMigration = (d) => ({
 })
 
 const m0002_keyword_search: DialectMigration = (d) => ({
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     if (d === 'sqlite') {
       // An external-content index over title and plain body, kept in step by triggers.
       // The trigram tokenizer finds any run of three or more characters, which suits Chinese text.
@@ -163,7 +163,7 @@ const m0002_keyword_search: DialectMigration = (d) => ({
 // Trigrams cannot answer the two-character words most Chinese searches are, and a match set sorted
 // afterwards is slow for common words: the pair index of `search-index.ts` replaces them.
 const m0003_pair_index: DialectMigration = (d) => ({
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     if (d === 'sqlite') {
       for (const trigger of ['articles_fts_insert', 'articles_fts_delete', 'articles_fts_update']) {
         await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db)

@@ -57,7 +57,8 @@ export async function indexArticles(db: Kysely<Database>, dialect: DialectName, 
 // Enough rows per statement to be quick, few enough for SQLite's bound-variable limit.
 const BATCH = 200
 
-/** Creates the index and fills it from the stored articles. */
+/** Creates the index and fills it from the stored articles; a migration runs it, before the typed schema holds. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the database untyped
 export async function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {
   if (dialect === 'sqlite') {
     // unicode61 takes each index word as one token and folds case; diacritics stay, as the exact match keeps them.
