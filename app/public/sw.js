@@ -18,6 +18,13 @@ self.addEventListener('activate', (event) => {
   )
 })
 
+/** Stores a copy of a good reply; the copy is taken at once, before the page reads the body. */
+function keep(cacheName, key, response) {
+  if (!response.ok) return
+  const copy = response.clone()
+  caches.open(cacheName).then((cache) => cache.put(key, copy))
+}
+
 function isApi(url) {
   return url.pathname.startsWith('/openapis.php/') || url.pathname.startsWith('/uploads/')
 }
@@ -33,7 +40,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(request)
         .then((response) => {
-          if (response.ok) caches.open(SHELL_CACHE).then((cache) => cache.put('/', response.clone()))
+          keep(SHELL_CACHE, '/', response)
           return response
         })
         .catch(() => caches.match('/')),
@@ -48,7 +55,7 @@ self.addEventListener('fetch', (event) => {
         (hit) =>
           hit ||
           fetch(request).then((response) => {
-            if (response.ok) caches.open(ASSET_CACHE).then((cache) => cache.put(request, response.clone()))
+            keep(ASSET_CACHE, request, response)
             return response
           }),
       ),
