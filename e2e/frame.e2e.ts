@@ -74,6 +74,19 @@ describe('the app frame in a browser', () => {
     expect(await tab(page, '首页').getAttribute('aria-current')).toBe('page')
   })
 
+  it.each([
+    ['the About page', '#/pages/protocol/aboutUs', 'pages/protocol/aboutUs', '关于我们'],
+    ['a path the app does not have, as "not found"', '#/pages/nowhere/page?id=3', 'pages/nowhere/page', '页面不存在'],
+  ])('opens a link straight to %s', async (_name, link, route, title) => {
+    const page = await h.openApp(link)
+    await onTop(page, route)
+    await expect.poll(() => topTitle(page).textContent()).toBe(title)
+    if (route.includes('nowhere')) {
+      await page.locator(TOP).getByRole('button', { name: '返回首页' }).click()
+      await onTop(page, 'pages/index/index')
+    }
+  })
+
   it('pops a pushed page on the browser back button and shows the page below as it was', async () => {
     const page = await h.openApp()
     await onTop(page, 'pages/index/index')

@@ -85,7 +85,7 @@ describe('page stack', () => {
   })
 
   it.each([
-    ['an unknown path opens the entry page', '/pages/nowhere/x?id=1', ['index'], {}],
+    ['an unknown path opens the "not found" page under that path', '/pages/nowhere/x?id=1', ['index', 'x'], { id: '1' }],
     ['a tab page given to navigateTo is switched to', '/pages/company/company', ['company'], {}],
     ['a non-tab page given to switchTab is pushed', '/pages/article/detail?id=3', ['index', 'detail'], { id: '3' }],
   ])('%s', (_name, url, routes, options) => {
@@ -94,6 +94,7 @@ describe('page stack', () => {
     else t.nav.navigateTo(url)
     expect(t.routes()).toEqual(routes)
     expect(t.nav.getCurrentPages().at(-1)!.options).toEqual(options)
+    expect(t.nav.stack.at(-1)!.config.title === '页面不存在').toBe(url.includes('nowhere'))
   })
 
   it('hands each query value over decoded exactly once', () => {

@@ -9,8 +9,13 @@ import { callHook, createEntry, setShown, type PageEntry, type PageTransition } 
 export interface PageRegistry {
   find(route: string): PageConfig | undefined
   isTab(route: string): boolean
-  /** The entry page, opened for unknown paths. */
+  /** The entry page. */
   entryRoute: string
+}
+
+/** Window settings of the page shown for a path the registry does not have. */
+function notFoundPage(route: string): PageConfig {
+  return { path: route, title: '页面不存在', pullDownRefresh: false, titleBar: 'default', load: () => import('../shell/not-found-page.vue') }
 }
 
 /** The web page stack: the `Navigation` pages use, plus what the shell draws and reports. */
@@ -43,14 +48,14 @@ export function createPageStack(registry: PageRegistry, log: (...parts: unknown[
   const top = () => stack[stack.length - 1]
   const depth = () => Math.max(0, stack.length - 1)
 
-  /** Normalises `url`; an unknown path becomes the entry page. */
+  /** Normalises `url`; an unknown path opens the "not found" page under that path. */
   function resolve(url: string) {
     const raw = url.startsWith('/') ? url : '/' + url
     const { route, options } = splitUrl(raw)
     const config = registry.find(route)
     if (config) return { url: raw, route, options, config }
-    log('unknown page, opening the entry page:', url)
-    return { url: '/' + registry.entryRoute, route: registry.entryRoute, options: {}, config: registry.find(registry.entryRoute)! }
+    log('unknown page:', url)
+    return { url: raw, route, options, config: notFoundPage(route) }
   }
 
   function open(url: string, transition: PageTransition): PageEntry {
