@@ -1,10 +1,10 @@
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import { Endpoints, Status, type ArticleRecord, type SearchNewsData } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import { sanitizeHtml } from '../../common/sanitize'
 import { pageUrl } from '../../runtime/page-url'
 import type { Query } from '../../runtime/types'
-import { SHARE_DESC, shareLogo } from './share-defaults'
+import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
 
 /** What the page shows before the article arrives, and keeps when none does. */
 export function emptyArticle(): Required<ArticleRecord> {
@@ -96,31 +96,20 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     rt.nav.navigateTo(pageUrl('/pages/article/list', { topic }))
   }
 
-  /** Opens the share panel once the current screen update is done. */
-  function open() {
-    void nextTick(() => {
-      state.shareVisible = true
-    })
-  }
+  const sharePanel = sharePanelHandlers(rt, state)
 
   return {
     state,
     getDetail,
     goList,
-    open,
-    shareSuccess(result: unknown) {
-      rt.log('success', result)
-    },
-    shareFail(result: unknown) {
-      rt.log('fail', result)
-    },
+    ...sharePanel,
     onLoad(options: Query) {
       state.detail.id = options.id ? options.id : 0
       state.shareUrl = config.baseUrl + '/#' + pageUrl('/pages/article/detail', { id: state.detail.id })
       getDetail()
     },
     onNavigationBarButtonTap({ index }: { index: number }) {
-      if (index === 0) open()
+      if (index === 0) sharePanel.open()
     },
     onShareAppMessage() {
       return { title: state.detail.ctitle, path: pageUrl('/pages/article/detail', { id: state.detail.id }) }

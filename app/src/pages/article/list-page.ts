@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import {
   companyEntryId,
   Endpoints,
@@ -13,7 +13,7 @@ import type { PageContext } from '../../common/page-context'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { pageUrl } from '../../runtime/page-url'
 import type { Query } from '../../runtime/types'
-import { SHARE_DESC, shareLogo } from './share-defaults'
+import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
 
 /** The watchlist entry that stands for a list page: the company wins over the topic. */
 export function listEntry(cname: string, company: string, topic: string): WatchlistEntry {
@@ -96,23 +96,12 @@ export function createListPage({ rt, service, config, page: window }: PageContex
     }
   }
 
-  /** Opens the share panel once the current screen update is done. */
-  function open() {
-    void nextTick(() => {
-      state.shareVisible = true
-    })
-  }
+  const sharePanel = sharePanelHandlers(rt, state)
 
   return {
     state,
     getList,
-    open,
-    shareSuccess(result: unknown) {
-      rt.log('success', result)
-    },
-    shareFail(result: unknown) {
-      rt.log('fail', result)
-    },
+    ...sharePanel,
     onLoad(options: Query) {
       const cid = Number(options.cid)
       state.cid = Number.isFinite(cid) && options.cid !== '' ? cid : 0
@@ -139,7 +128,7 @@ export function createListPage({ rt, service, config, page: window }: PageContex
       state.scrollTop = scrollTop
     },
     onNavigationBarButtonTap({ index }: { index: number }) {
-      if (index === 0) open()
+      if (index === 0) sharePanel.open()
       else if (index === 1) toggleFavourite()
     },
   }

@@ -1,0 +1,31 @@
+import { nextTick } from 'vue'
+import type { AppConfig } from '../../common/config'
+import type { Runtime } from '../../runtime/types'
+
+/** The description every shared article or list carries. */
+export const SHARE_DESC = '西阅路透，东品Ambrel'
+
+/** The app logo on the backend's server: the share picture until a page has its own. */
+export function shareLogo(config: AppConfig): string {
+  return config.baseUrl + '/static/logo.png'
+}
+
+/**
+ * What a page that places the share panel does with it: `open` shows it once the current
+ * screen update is done; the panel's outcomes only reach the console.
+ */
+export function sharePanelHandlers(rt: Runtime, state: { shareVisible: boolean }) {
+  return {
+    open() {
+      void nextTick(() => {
+        state.shareVisible = true
+      })
+    },
+    shareSuccess(result: unknown) {
+      rt.log('success', result)
+    },
+    shareFail(result: unknown) {
+      rt.log('fail', result)
+    },
+  }
+}
