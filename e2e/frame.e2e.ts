@@ -92,11 +92,12 @@ describe('the app frame in a browser', () => {
     await onTop(page, 'pages/index/index')
     const feed = page.locator(scrollerOf('pages/index/index'))
     await page.locator('.news-card').nth(3).waitFor()
-    await feed.evaluate((el) => el.scrollTo(0, 700))
+    // Bring a card well down the feed into view first, so the tap itself scrolls nothing.
+    const entry = page.locator('.news-card__title').nth(5)
+    await entry.scrollIntoViewIfNeeded()
     const before = await feed.evaluate((el) => el.scrollTop)
     expect(before).toBeGreaterThan(300)
 
-    const entry = page.locator('.news-card__title').nth(2)
     const href = await entry.getAttribute('href')
     await entry.click()
     await onTop(page, 'pages/article/detail')
@@ -111,7 +112,7 @@ describe('the app frame in a browser', () => {
     expect(await hash(page)).toBe('#/pages/index/index')
 
     // The title bar's back arrow goes through history too: the browser's forward is then empty.
-    await page.locator('.news-card__title').nth(2).click()
+    await entry.click()
     await onTop(page, 'pages/article/detail')
     await page.locator(`${TOP} [aria-label="返回"]`).click()
     await onTop(page, 'pages/index/index')

@@ -68,7 +68,8 @@ describe('news reading in a browser', () => {
     expect(scrollBefore).toBeGreaterThan(0)
     const titlesBefore = await feedTitles(page)
     const title = (await card.locator('.news-card__title').innerText()).trim()
-    await card.locator('.news-card__title').click()
+    // A click event straight on the title: the pointer click's own scrolling would move the feed.
+    await card.locator('.news-card__title').dispatchEvent('click')
     await onTop(page, 'pages/article/detail')
     await expect.poll(() => topTitle(page).innerText()).toBe(title)
     const article = page.locator(layer('pages/article/detail'))

@@ -86,6 +86,7 @@ describe('page stack', () => {
 
   it.each([
     ['an unknown path opens the "not found" page under that path', '/pages/nowhere/x?id=1', ['index', 'x'], { id: '1' }],
+    ['the bare root is the entry page', '/', ['index'], {}],
     ['a tab page given to navigateTo is switched to', '/pages/company/company', ['company'], {}],
     ['a non-tab page given to switchTab is pushed', '/pages/article/detail?id=3', ['index', 'detail'], { id: '3' }],
   ])('%s', (_name, url, routes, options) => {

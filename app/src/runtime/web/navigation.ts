@@ -52,6 +52,8 @@ export function createPageStack(registry: PageRegistry, log: (...parts: unknown[
   function resolve(url: string) {
     const raw = url.startsWith('/') ? url : '/' + url
     const { route, options } = splitUrl(raw)
+    // The bare root ("#/") is the entry page, not a missing one.
+    if (route === '') return { url: '/' + registry.entryRoute, route: registry.entryRoute, options, config: registry.find(registry.entryRoute)! }
     const config = registry.find(route)
     if (config) return { url: raw, route, options, config }
     log('unknown page:', url)
