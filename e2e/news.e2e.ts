@@ -151,4 +151,13 @@ describe('news reading in a browser', () => {
     await panel.locator('.own-share__cancel').click()
     await panel.waitFor({ state: 'hidden' })
   })
+
+  it('a company list too short to scroll asks for its next page by itself and ends', async () => {
+    const page = await h.openApp('#/pages/article/list?company=beijing&cname=' + encodeURIComponent('北京汽车'))
+    const route = 'pages/article/list'
+    await onTop(page, route)
+    await page.locator(`${layer(route)} .news-card`).first().waitFor()
+    await expect.poll(() => page.locator(`${layer(route)} .load-more`).innerText()).toBe('没有更多数据了')
+    expect(await page.locator(scrollerOf(route)).evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+  })
 })

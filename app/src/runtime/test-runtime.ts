@@ -256,6 +256,8 @@ export function createTestPageHandle() {
     pullDownActive: false,
     stopPullDownCalls: 0,
     scrolls: [] as { scrollTop: number; duration: number }[],
+    /** What `whenDrawn` reports: whether the content is taller than the window. */
+    fillsWindow: true,
   }
   const handle: PageHandle = {
     setTitle: (title) => void (state.title = title),
@@ -266,6 +268,7 @@ export function createTestPageHandle() {
       state.pullDownActive = false
     },
     pageScrollTo: (o) => void state.scrolls.push(o),
+    whenDrawn: (callback) => callback(state.fillsWindow),
   }
   return { handle, state }
 }

@@ -222,6 +222,11 @@ export interface PageHandle {
   stopPullDownRefresh(): void
   /** Scrolls the page to `scrollTop` px over `duration` ms. */
   pageScrollTo(options: { scrollTop: number; duration: number }): void
+  /**
+   * Once the screen shows the latest change, tells whether the page's content is taller than
+   * its window: a page that is not can never be scrolled to its bottom.
+   */
+  whenDrawn(callback: (fillsWindow: boolean) => void): void
 }
 
 /** The life-cycle and event handlers a page object may have; the runtime calls them. */

@@ -150,3 +150,18 @@ describe('list page paging', () => {
     expect(page.state.loadingType).toBe('nomore')
   })
 })
+
+describe('a page of results too short to scroll', () => {
+  it.each([
+    [false, ['1', '2']],
+    [true, ['1']],
+  ])('content filling the window: %s → pages asked %j', (fills, pages) => {
+    const t = createTestContext()
+    t.page.fillsWindow = fills
+    const page = createListPage(t.ctx)
+    page.onLoad({ company: 'bmw', cname: '宝马' })
+    t.lastRequest().reply(ok([article(1)]))
+    if (!fills) t.lastRequest().reply(ok([]))
+    expect(t.requests.map((r) => r.fields.page)).toEqual(pages)
+  })
+})

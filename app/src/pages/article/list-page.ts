@@ -71,6 +71,10 @@ export function createListPage({ rt, service, config, page: window }: PageContex
         const list = Array.isArray(reply.data?.list) ? reply.data.list : []
         if (list.length > 0) state.articleList.push(...list)
         state.loadingType = list.length === 0 ? 'nomore' : 'more'
+        // A page too short to scroll would never reach its bottom: ask for the next one.
+        if (list.length > 0) window.whenDrawn((fills) => {
+          if (!fills) getList('add')
+        })
       },
       fail() {
         inFlight = false

@@ -266,3 +266,22 @@ describe('home feed page events', () => {
     expect(page.onShareAppMessage()).toEqual({ title: 'Ostrel资讯，西看路透，东看Ambrel', path: '/pages/index/index' })
   })
 })
+
+describe('a page of results too short to scroll', () => {
+  it('asks for the next page at once, for the category it belongs to, until an empty page', () => {
+    const t = createTestContext()
+    t.page.fillsWindow = false
+    const page = createIndexPage(t.ctx)
+    page.onLoad()
+    t.lastRequest().reply(ok([article(1)]))
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '1', page: '2', iszt: '0' })
+    t.lastRequest().reply(ok([]))
+    expect(t.requests).toHaveLength(2)
+    expect(page.state.loadingType).toBe('nomore')
+  })
+
+  it('asks for nothing more when the articles fill the window', () => {
+    const { t } = started()
+    expect(t.requests).toHaveLength(1)
+  })
+})

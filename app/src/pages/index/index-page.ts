@@ -120,11 +120,19 @@ export function createIndexPage({ rt, service, page: window }: PageContext) {
         const list = Array.isArray(data.list) ? data.list : []
         if (list.length > 0) feed.data.push(...list)
         feed.loadingType = list.length === 0 ? 'nomore' : 'more'
+        if (list.length > 0) fillWindow(index)
       },
       fail() {
         finish()
         rt.log('SearchNews fail', { cid: category.id, page: feed.page })
       },
+    })
+  }
+
+  /** A page of results too short to scroll would never reach its bottom: ask for the next one. */
+  function fillWindow(index: number) {
+    window.whenDrawn((fills) => {
+      if (!fills && state.tabIndex === index) getList('add')
     })
   }
 

@@ -134,3 +134,18 @@ describe('watchlist feed', () => {
     ])
   })
 })
+
+describe('a page of news too short to scroll', () => {
+  it.each([
+    [false, ['1', '2']],
+    [true, ['1']],
+  ])('content filling the window: %s → pages asked %j', (fills, pages) => {
+    const t = setup()
+    t.page.fillsWindow = fills
+    t.p.onLoad()
+    t.lastRequest().reply(ok([article(1)]))
+    if (!fills) t.lastRequest().reply(ok([]))
+    expect(t.requests.map((r) => r.fields.page)).toEqual(pages)
+    expect(t.p.state.loadingType).toBe(fills ? 'more' : 'nomore')
+  })
+})

@@ -98,6 +98,7 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
     listen(box, 'scroll', onScroll, { passive: true })
     wirePullDown(box)
     entry.scroller = scrollTo
+    entry.fillsWindow = () => box.scrollHeight > box.clientHeight + 1
     if (entry.pendingScroll) {
       const { scrollTop: top, duration } = entry.pendingScroll
       entry.pendingScroll = null
@@ -111,6 +112,7 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
     cancelAnimationFrame(frame)
     cancelAnimationFrame(scrollAnimation)
     entry.scroller = null
+    entry.fillsWindow = null
     for (const undo of cleanups.splice(0)) undo()
   })
 

@@ -1,4 +1,4 @@
-import { reactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { nextTick, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { PageConfig } from '../../common/pages'
 import type { PageHandle, PageHooks, Query } from '../types'
 
@@ -38,6 +38,8 @@ export interface PageEntry {
   ready: boolean
   closed: boolean
   transition: PageTransition
+  /** Whether the frame's content is taller than its window; null until the frame is drawn. */
+  fillsWindow: (() => boolean) | null
   /** The frame's scroller, once drawn; `pageScrollTo` before that waits in `pendingScroll`. */
   scroller: ((top: number, duration: number) => void) | null
   pendingScroll: { scrollTop: number; duration: number } | null
@@ -87,6 +89,10 @@ export function createEntry(url: string, route: string, options: Query, config: 
         if (entry.scroller) entry.scroller(o.scrollTop, o.duration)
         else entry.pendingScroll = { scrollTop: o.scrollTop, duration: o.duration }
       },
+      whenDrawn(callback) {
+        // After Vue has patched the page, and the browser has laid it out.
+        void nextTick(() => requestAnimationFrame(() => callback(entry.fillsWindow?.() ?? true)))
+      },
     },
     page: null,
     active: false,
@@ -95,6 +101,7 @@ export function createEntry(url: string, route: string, options: Query, config: 
     closed: false,
     transition: 'none',
     scroller: null,
+    fillsWindow: null,
     pendingScroll: null,
   }
   loadComponent(entry)
