@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Endpoints, signature, Status } from '@ambrel/protocol'
 import { authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
@@ -119,6 +120,24 @@ describe('The web edition', () => {
     const logo = await t.app.inject({ method: 'GET', url: '/static/logo.png' })
     expect(logo.statusCode).toBe(200)
     expect(logo.headers['content-type']).toBe('image/png')
+  })
+
+  it('sends the compressed copies a build wrote, cached like the files they stand for', async () => {
+    const t0 = await apps.build()
+    const dir = path.join(t0.config.dataDir, 'dist')
+    builtApp(dir)
+    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Ambrel</title>'))
+    fs.writeFileSync(path.join(dir, 'assets/index-abc123.js.gz'), zlib.gzipSync('console.log(1)'))
+    const t = await apps.build({ config: { appDir: dir } })
+    const index = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(index.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' })
+    expect(index.headers['content-type']).toMatch(/^text\/html/)
+    expect(zlib.brotliDecompressSync(index.rawPayload).toString()).toContain('<title>Ambrel</title>')
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(asset.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': 'public, max-age=31536000, immutable' })
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
   })
 
   it('answers a short page when the app is not built', async () => {

@@ -24,9 +24,12 @@ export default async function webEditionRoutes(app: FastifyInstance) {
     // Unknown files fall through to the envelope 404 rather than a directory listing.
     list: false,
     dotfiles: 'deny',
+    // The build writes .br and .gz copies of its text files; they go out as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
-      const relative = path.relative(root, file)
+      // A compressed copy is cached like the file it stands for.
+      const relative = path.relative(root, file).replace(/\.(br|gz)$/, '')
       if (relative === 'index.html' || relative.endsWith('.webmanifest') || relative === 'sw.js') {
         res.header('cache-control', 'no-cache')
       } else if (relative.startsWith('assets' + path.sep)) {
