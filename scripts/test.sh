@@ -13,7 +13,7 @@ rm -f .tmp/unit.json .tmp/e2e.json
 echo "==> lint"
 npx eslint .
 echo "==> type check"
-npm run typecheck --workspaces --if-present
+npm run typecheck
 
 echo "==> unit and server tests (SQLite and PostgreSQL)"
 status=0

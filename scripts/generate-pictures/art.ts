@@ -298,13 +298,13 @@ const CARS: Record<CarKind, { body: [number, number][]; windows: [number, number
 }
 
 function car(c: Canvas, kind: CarKind, x: number, ground: number, length: number, colour: Rgba, facingLeft: boolean, night: boolean): void {
-  const spec = CARS[kind]
+  const model = CARS[kind]
   const map = ([u, v]: [number, number]): [number, number] => [facingLeft ? x + (1 - u) * length : x + u * length, ground + v * length]
-  const r = spec.r * length
+  const r = model.r * length
   const wheelY = ground - r
-  const wheelXs = spec.wheels.map((u) => map([u, 0])[0])
+  const wheelXs = model.wheels.map((u) => map([u, 0])[0])
   c.fill(ellipse(x + length / 2, ground + 1, length * 0.52, length * 0.035), hex('#000000', 0.22))
-  const hull = offset(polygon(spec.body.map(map)), length * 0.012)
+  const hull = offset(polygon(model.body.map(map)), length * 0.012)
   let body: Shape = hull
   for (const wx of wheelXs) body = subtract(body, circle(wx, wheelY, r * 1.18))
   const shade = mix(colour, hex('#000000'), 0.25)
@@ -312,7 +312,7 @@ function car(c: Canvas, kind: CarKind, x: number, ground: number, length: number
   // A light line along the flank.
   c.fill(intersect(body, rect(x - 2, ground - 0.17 * length, length + 4, Math.max(1.5, length * 0.01))), hex('#ffffff', 0.28))
   const glass = night ? hex('#2a3a5e') : hex('#cfe3f5')
-  for (const w of spec.windows) c.fill(offset(polygon(w.map(map)), length * 0.006), linear(0, ground - 0.4 * length, 0, ground - 0.24 * length, [[0, glass], [1, mix(glass, hex('#6d8fb3'), 0.5)]]))
+  for (const w of model.windows) c.fill(offset(polygon(w.map(map)), length * 0.006), linear(0, ground - 0.4 * length, 0, ground - 0.24 * length, [[0, glass], [1, mix(glass, hex('#6d8fb3'), 0.5)]]))
   const front = map([0.97, -0.16])
   const rear = map([0.035, -0.16])
   c.fill(roundRect(front[0] - length * 0.025, front[1] - length * 0.015, length * 0.05, length * 0.03, length * 0.012), hex('#fff6d1'))
