@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+// The entry page is always drawn first: it ships in the start bundle, one round trip sooner.
+import IndexPage from '../pages/index/index.vue'
 
 /** How a page's title bar is drawn. */
 export type TitleBarKind = 'default' | 'transparent' | 'none'
@@ -38,7 +40,7 @@ export const titleButtonLabels: Record<TitleButton, string> = { share: '分享',
 
 /** The app's pages in registry order; the first is the entry page. */
 export const pages: PageConfig[] = [
-  { path: 'pages/index/index', pullDownRefresh: true, titleBar: 'none', load: () => import('../pages/index/index.vue') },
+  { path: 'pages/index/index', pullDownRefresh: true, titleBar: 'none', load: () => Promise.resolve({ default: IndexPage }) },
   { path: 'pages/article/list', title: '主题', pullDownRefresh: false, titleBar: 'default', buttons: ['share', 'favorite'], load: () => import('../pages/article/list.vue') },
   { path: 'pages/article/detail', pullDownRefresh: false, titleBar: 'default', buttons: ['share'], load: () => import('../pages/article/detail.vue') },
   { path: 'pages/company/company', title: '公司', pullDownRefresh: true, titleBar: 'default', load: () => import('../pages/company/company.vue') },
