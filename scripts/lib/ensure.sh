@@ -23,7 +23,8 @@ apt_install() {
 ensure_chromium() {
   local need=()
   command -v chromium >/dev/null 2>&1 || [ -x /usr/bin/chromium ] || need+=(chromium)
-  fc-list 2>/dev/null | grep -qi 'cjk' || need+=(fonts-noto-cjk)
+  # grep reads the whole list (no -q): an early exit would fail the pipe under pipefail.
+  fc-list 2>/dev/null | grep -i 'cjk' >/dev/null || need+=(fonts-noto-cjk)
   if [ ${#need[@]} -gt 0 ]; then
     echo "==> installing ${need[*]} from Debian's packages"
     apt_install "${need[@]}"
