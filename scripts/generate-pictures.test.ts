@@ -170,8 +170,10 @@ describe('bodyFault', () => {
   })
 })
 
+const shipped = await readCatalogue()
+
 describe('shipped catalogue and pictures', () => {
-  const cat = readCatalogue()
+  const cat = shipped
   const jobs = plan(cat)
   const file = (path: string) => join(STATIC_DIR, path)
   const size = (path: string) => {

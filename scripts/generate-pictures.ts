@@ -7,7 +7,7 @@
 // files no longer named, so the catalogue and the pictures cannot drift apart.
 //
 // Output is deterministic: run `npx tsx scripts/generate-pictures.ts` and commit the result.
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -15,6 +15,7 @@ import {
   type TabIcon,
 } from './generate-pictures/art'
 import type { Canvas } from './generate-pictures/draw'
+import { readCatalogue as readCatalogueFiles, type Catalogue as CatalogueFiles } from '../server/src/catalogue/catalogue-files'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const STATIC_DIR = join(ROOT, 'app/public/static')
@@ -23,28 +24,14 @@ export const CATALOGUE_DIR = join(ROOT, 'server/catalogue')
 /** Folders below static/ that hold only generated pictures. */
 export const GENERATED_DIRS = ['brand', 'upload_img', 'covers']
 
-export interface Company { code: string; name: string; thumbnail: string }
-export interface Brand { id: number; name: string; letter: string; pic: string }
-export interface Article {
-  key: string
-  cid: number
-  recommended: boolean
-  title: string
-  thumbnail: string
-  topic: string
-  company: string
-  views: number
-  date: string
-  is_zt: number
-  content: string
-  collection?: string[]
-  carousel: boolean
-}
-export interface Catalogue { companies: Company[]; brands: Brand[]; articles: Article[] }
+/** The catalogue, read and checked by the server's own reader: one definition of its files. */
+export type Catalogue = CatalogueFiles
 
-export function readCatalogue(dir = CATALOGUE_DIR): Catalogue {
-  const read = <T>(name: string): T => JSON.parse(readFileSync(join(dir, name), 'utf8')) as T
-  return { companies: read('companies.json'), brands: read('brands.json'), articles: read('articles.json') }
+/** The shipped catalogue; a missing file is an error here, not a reason to draw nothing. */
+export async function readCatalogue(dir = CATALOGUE_DIR): Promise<Catalogue> {
+  const catalogue = await readCatalogueFiles(dir)
+  if (!catalogue) throw new Error(`${dir}: the catalogue needs articles.json, companies.json and brands.json`)
+  return catalogue
 }
 
 const BRAND_LOGO = /^\/brand\/([a-z0-9]+)\.png$/
@@ -127,8 +114,8 @@ function listFiles(dir: string): string[] {
     .map((e) => join(e.parentPath, e.name))
 }
 
-function main(): void {
-  const jobs = plan(readCatalogue())
+async function main(): Promise<void> {
+  const jobs = plan(await readCatalogue())
   let bytes = 0
   for (const [path, draw] of jobs) {
     const file = join(STATIC_DIR, path)
@@ -149,4 +136,4 @@ function main(): void {
   console.log(`wrote ${jobs.size} pictures (${(bytes / 1024).toFixed(0)} KiB), removed ${pruned} stale`)
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main()
