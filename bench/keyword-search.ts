@@ -10,7 +10,23 @@ import { Endpoints } from '@ambrel/protocol'
 import { post, report, repoRoot, startServer } from './lib'
 
 const count = Number(process.argv[2] ?? 100_000)
-const words = ['新能源', '续航', '充电桩', '自动驾驶', '智能座舱', '混动', '越野', '轿车', '电池', '补能', '底盘', '座椅', '灯组', '车机', '轮毂']
+const words = [
+  '新能源',
+  '续航',
+  '充电桩',
+  '自动驾驶',
+  '智能座舱',
+  '混动',
+  '越野',
+  '轿车',
+  '电池',
+  '补能',
+  '底盘',
+  '座椅',
+  '灯组',
+  '车机',
+  '轮毂',
+]
 const places = ['城市', '高速', '山区', '海岛', '高原', '沙漠', '港口', '园区']
 
 /** Deterministic article text, so every run searches the same data. */
@@ -37,7 +53,11 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-search-'))
 const file = path.join(dataDir, 'articles.json')
 fs.writeFileSync(file, JSON.stringify(Array.from({ length: count }, (_, i) => article(i))))
 const started = performance.now()
-execFileSync(process.execPath, ['--import', 'tsx', 'server/src/import.ts', file], { cwd: repoRoot, env: { ...process.env, AMBREL_DATA_DIR: dataDir }, stdio: 'inherit' })
+execFileSync(process.execPath, ['--import', 'tsx', 'server/src/import.ts', file], {
+  cwd: repoRoot,
+  env: { ...process.env, AMBREL_DATA_DIR: dataDir },
+  stdio: 'inherit',
+})
 const importSeconds = (performance.now() - started) / 1000
 
 const server = await startServer({ AMBREL_DATA_DIR: dataDir })
@@ -50,7 +70,12 @@ try {
   for (let round = 0; round < 10; round++) {
     for (const keyword of queries) {
       const t = performance.now()
-      const reply = await post(server.base, Endpoints.SearchNews, { cid: round % 2 ? 3 : 0, page: 1 + (round % 3), iszt: 0, keyword })
+      const reply = await post(server.base, Endpoints.SearchNews, {
+        cid: round % 2 ? 3 : 0,
+        page: 1 + (round % 3),
+        iszt: 0,
+        keyword,
+      })
       const ms = performance.now() - t
       times.push(ms)
       byWord.set(keyword, Math.max(byWord.get(keyword) ?? 0, ms))
@@ -59,7 +84,10 @@ try {
   }
   times.sort((a, b) => a - b)
   const at = (q: number) => Number(times[Math.floor(q * (times.length - 1))].toFixed(2))
-  const slowest = [...byWord].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([word, ms]) => `${word} ${ms.toFixed(1)} ms`)
+  const slowest = [...byWord]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([word, ms]) => `${word} ${ms.toFixed(1)} ms`)
   report('keyword-search', {
     articles: count,
     database: process.env.DATABASE_URL ? 'postgres' : 'sqlite',

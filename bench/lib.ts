@@ -70,7 +70,11 @@ export function signedBody(fields: Fields, key = process.env.AMBREL_SIGN_KEY || 
 }
 
 /** Posts a signed form and answers the parsed envelope. */
-export async function post(base: string, url: string, fields: Fields): Promise<{ status: number; msg: string; data: unknown }> {
+export async function post(
+  base: string,
+  url: string,
+  fields: Fields,
+): Promise<{ status: number; msg: string; data: unknown }> {
   const reply = await fetch(base + url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' },
@@ -117,7 +121,11 @@ export async function load(
 export function report(name: string, result: unknown): void {
   const dir = path.join(repoRoot, 'bench/results')
   fs.mkdirSync(dir, { recursive: true })
-  const text = JSON.stringify({ name, at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, result }, null, 2)
+  const text = JSON.stringify(
+    { name, at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, result },
+    null,
+    2,
+  )
   fs.writeFileSync(path.join(dir, `${name}.json`), text + '\n')
   console.log(text)
 }

@@ -17,10 +17,23 @@ const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-lh-')), 'rep
 try {
   execFileSync(
     'npx',
-    ['--yes', 'lighthouse@12.2.3', server.base + '/', '--only-categories=performance', '--form-factor=mobile', `--chrome-flags=${flags.join(' ')}`, '--output=json', `--output-path=${out}`, '--quiet'],
+    [
+      '--yes',
+      'lighthouse@12.2.3',
+      server.base + '/',
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      `--chrome-flags=${flags.join(' ')}`,
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+    ],
     { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chrome } },
   )
-  const result = JSON.parse(fs.readFileSync(out, 'utf8')) as { categories: { performance: { score: number } }; audits: Record<string, { numericValue?: number }> }
+  const result = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+    categories: { performance: { score: number } }
+    audits: Record<string, { numericValue?: number }>
+  }
   const metric = (name: string) => Math.round(result.audits[name]?.numericValue ?? NaN)
   report('lighthouse', {
     score: result.categories.performance.score,

@@ -6,20 +6,27 @@ import { parentPort, workerData } from 'node:worker_threads'
 const { url, body, connections, endsAt, maxRequests } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const target = new URL(url)
-const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), apiclient: '' }
+const headers = {
+  'content-type': 'application/x-www-form-urlencoded',
+  'content-length': Buffer.byteLength(body),
+  apiclient: '',
+}
 let requests = 0
 let errors = 0
 
 const one = () =>
   new Promise((resolve) => {
-    const req = http.request({ agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers }, (res) => {
-      res.resume()
-      res.on('end', () => {
-        if (res.statusCode === 200) requests++
-        else errors++
-        resolve()
-      })
-    })
+    const req = http.request(
+      { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers },
+      (res) => {
+        res.resume()
+        res.on('end', () => {
+          if (res.statusCode === 200) requests++
+          else errors++
+          resolve()
+        })
+      },
+    )
     req.on('error', () => {
       errors++
       resolve()

@@ -30,7 +30,13 @@ try {
 
   await load(server.base + Endpoints.SearchNews, body, { seconds: 1, threads })
   const ambrel = await load(server.base + Endpoints.SearchNews, body, { seconds, threads })
-  report('news-throughput', { seconds, bare: baseline, ambrel, ratio: Number((ambrel.perSecond / baseline.perSecond).toFixed(3)), goal: 0.4 })
+  report('news-throughput', {
+    seconds,
+    bare: baseline,
+    ambrel,
+    ratio: Number((ambrel.perSecond / baseline.perSecond).toFixed(3)),
+    goal: 0.4,
+  })
 } finally {
   await server.stop()
 }

@@ -95,9 +95,13 @@ describe('the reader\u2019s account', () => {
     await picker.locator('.indexes__brand').first().waitFor()
     // The first logos arrive from the app's own pictures (they load lazily, so wait for them).
     const logosShown = () =>
-      picker.locator('img.indexes__logo').evaluateAll((imgs) =>
-        imgs.slice(0, 4).map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-      )
+      picker
+        .locator('img.indexes__logo')
+        .evaluateAll((imgs) =>
+          imgs
+            .slice(0, 4)
+            .map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        )
     await expect.poll(logosShown, { timeout: 10_000 }).toEqual([true, true, true, true])
     await page.waitForTimeout(400)
     await h.screenshot('account-brand-picker')

@@ -49,7 +49,12 @@ describe('the app frame in a browser', () => {
     expect(lines.filter((t) => t === 'App onLaunch')).toHaveLength(1)
     expect(lines).toContain('App Show')
     // Only the home feed's page code came at start: no other page's chunk was asked for.
-    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js')))
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.endsWith('.js')),
+    )
     expect(scripts.some((s) => /\/(detail|list|company|login|user)-[\w-]+\.js$/.test(s))).toBe(false)
     await h.screenshot('frame-home')
   })
@@ -162,7 +167,11 @@ describe('the app frame in a browser', () => {
     await page.locator('#start-screen').waitFor({ state: 'detached' })
     await h.screenshot('frame-list-favourite-bold')
     const carpic = '/upload_img/car/202005/ac0105.png'
-    await page.evaluate((pic) => localStorage.setItem('userInfo', JSON.stringify({ token: 't'.repeat(32), nickname: '读者甲', carpic: pic })), carpic)
+    await page.evaluate(
+      (pic) =>
+        localStorage.setItem('userInfo', JSON.stringify({ token: 't'.repeat(32), nickname: '读者甲', carpic: pic })),
+      carpic,
+    )
 
     await page.reload()
     await onTop(page, 'pages/article/list')
@@ -188,13 +197,17 @@ describe('the app frame in a browser', () => {
     await page.locator('.news-card').nth(3).waitFor()
     const feed = page.locator(scrollerOf('pages/index/index'))
 
-    const nextPage = page.waitForRequest((r) => r.url().includes('/openapis.php/News/SearchNews') && /(^|&)page=2(&|$)/.test(r.postData() ?? ''))
+    const nextPage = page.waitForRequest(
+      (r) => r.url().includes('/openapis.php/News/SearchNews') && /(^|&)page=2(&|$)/.test(r.postData() ?? ''),
+    )
     await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await nextPage
 
     await feed.evaluate((el) => el.scrollTo(0, 0))
     const box = (await feed.boundingBox())!
-    const refresh = page.waitForRequest((r) => r.url().includes('/openapis.php/News/SearchNews') && /(^|&)page=1(&|$)/.test(r.postData() ?? ''))
+    const refresh = page.waitForRequest(
+      (r) => r.url().includes('/openapis.php/News/SearchNews') && /(^|&)page=1(&|$)/.test(r.postData() ?? ''),
+    )
     await page.mouse.move(box.x + 180, box.y + 120)
     await page.mouse.down()
     for (let y = 130; y <= 320; y += 30) await page.mouse.move(box.x + 180, box.y + y)
@@ -223,7 +236,12 @@ describe('the app frame in a browser', () => {
     await dialog.waitFor({ state: 'hidden' })
     expect(await hash(page)).toBe('#/pages/set/set')
 
-    const fonts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => !n.startsWith(location.origin)))
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => !n.startsWith(location.origin)),
+    )
     expect(fonts).toEqual([])
   })
 })

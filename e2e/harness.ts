@@ -52,9 +52,10 @@ export interface Harness {
 
 function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium']
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'))
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter))
+    candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'))
   const found = candidates.find((c) => c && existsSync(c))
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
   return found
 }
 
@@ -102,7 +103,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let serverOutput = ''
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', AMBREL_DATA_DIR: dataDir, AMBREL_SMS_OUTBOX: smsOutbox, AMBREL_APP_DIR: path.join(root, 'app/dist'), LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      AMBREL_DATA_DIR: dataDir,
+      AMBREL_SMS_OUTBOX: smsOutbox,
+      AMBREL_APP_DIR: path.join(root, 'app/dist'),
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const keep = (chunk: Buffer) => void (serverOutput = (serverOutput + chunk.toString()).slice(-8000))
@@ -114,14 +123,28 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await waitForServer(baseUrl, server, () => serverOutput)
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
   } catch (error) {
     server.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: options.serviceWorkers ?? 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  })
   const consoleLines: ConsoleLine[] = []
   const pageErrors: Error[] = []
 
@@ -194,7 +217,10 @@ export function useHarness(options: HarnessOptions = {}): Harness {
   afterEach(() => {
     if (!harness) return
     const errors = harness.pageErrors.splice(0)
-    expect(errors.map((e) => e.stack ?? e.message), 'uncaught page errors').toEqual([])
+    expect(
+      errors.map((e) => e.stack ?? e.message),
+      'uncaught page errors',
+    ).toEqual([])
   })
   afterAll(async () => {
     await harness?.close()

@@ -15,7 +15,8 @@ async function onTop(page: Page, route: string) {
 }
 
 /** The titles of the cards the home feed shows now. */
-const feedTitles = (page: Page) => page.locator(`${layer(HOME)} .news-card__title, ${layer(HOME)} .zt-card__title`).allInnerTexts()
+const feedTitles = (page: Page) =>
+  page.locator(`${layer(HOME)} .news-card__title, ${layer(HOME)} .zt-card__title`).allInnerTexts()
 
 /** Scrolls the page at `route` to its end until its footer reads the no-more text. */
 async function scrollToEnd(page: Page, route: string) {
@@ -38,7 +39,10 @@ describe('news reading in a browser', () => {
     expect(await counter.innerText()).toMatch(/^1\/[1-9]\d*$/)
     const slides = Number((await counter.innerText()).split('/')[1])
     expect(await page.locator(`${layer(HOME)} .van-swipe-item`).count()).toBeGreaterThanOrEqual(slides)
-    await page.locator(`${layer(HOME)} .news-card`).first().waitFor()
+    await page
+      .locator(`${layer(HOME)} .news-card`)
+      .first()
+      .waitFor()
     expect((await feedTitles(page)).length).toBeGreaterThan(3)
     expect(await page.locator(`${layer(HOME)} .feed__tab[aria-current="true"]`).innerText()).toBe('推荐')
     await page.waitForTimeout(1500)
@@ -48,7 +52,10 @@ describe('news reading in a browser', () => {
   it('scrolling to the end of a category shows the no-more text', async () => {
     const page = h.page
     await page.locator(`${layer(HOME)} .feed__tab`, { hasText: '专题' }).click()
-    await page.locator(`${layer(HOME)} .zt-card`).first().waitFor()
+    await page
+      .locator(`${layer(HOME)} .zt-card`)
+      .first()
+      .waitFor()
     expect(await page.locator(`${layer(HOME)} .feed__counter`).count()).toBe(0)
     await scrollToEnd(page, HOME)
     expect(await page.locator(`${layer(HOME)} .news-card`).count()).toBe(0)
@@ -61,7 +68,10 @@ describe('news reading in a browser', () => {
     const feed = page.locator(scrollerOf(HOME))
     await feed.evaluate((el) => el.scrollTo(0, 400))
     await page.waitForTimeout(300)
-    const card = page.locator(`${layer(HOME)} .news-card`).filter({ has: page.locator('.news-card__topic') }).nth(1)
+    const card = page
+      .locator(`${layer(HOME)} .news-card`)
+      .filter({ has: page.locator('.news-card__topic') })
+      .nth(1)
     await card.scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)
     const scrollBefore = await feed.evaluate((el) => el.scrollTop)
@@ -112,7 +122,9 @@ describe('news reading in a browser', () => {
     const word = seeded.slice(0, 4)
     const search = page.locator(`${layer(HOME)} .feed__search input`)
     await search.fill(word)
-    const reply = page.waitForResponse((r) => r.url().endsWith('/openapis.php/News/SearchNews') && (r.request().postData() ?? '').includes('keyword='))
+    const reply = page.waitForResponse(
+      (r) => r.url().endsWith('/openapis.php/News/SearchNews') && (r.request().postData() ?? '').includes('keyword='),
+    )
     await search.press('Enter')
     const body = (await (await reply).json()) as { status: number; data: { list: { ctitle: string }[] } }
     expect(body.status).toBe(0)
@@ -130,7 +142,10 @@ describe('news reading in a browser', () => {
   it('a special topic shows "导读" and its collection; the share panel offers three targets and 取消', async () => {
     const page = h.page
     await page.locator(`${layer(HOME)} .feed__tab`, { hasText: '专题' }).click()
-    await page.locator(`${layer(HOME)} .zt-card__title`).first().click()
+    await page
+      .locator(`${layer(HOME)} .zt-card__title`)
+      .first()
+      .click()
     await onTop(page, 'pages/article/detail')
     const article = page.locator(layer('pages/article/detail'))
     await article.locator('.article__intro').waitFor()
@@ -156,7 +171,10 @@ describe('news reading in a browser', () => {
     const page = await h.openApp('#/pages/article/list?company=beijing&cname=' + encodeURIComponent('北京汽车'))
     const route = 'pages/article/list'
     await onTop(page, route)
-    await page.locator(`${layer(route)} .news-card`).first().waitFor()
+    await page
+      .locator(`${layer(route)} .news-card`)
+      .first()
+      .waitFor()
     await expect.poll(() => page.locator(`${layer(route)} .load-more`).innerText()).toBe('没有更多数据了')
     expect(await page.locator(scrollerOf(route)).evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
   })

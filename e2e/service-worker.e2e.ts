@@ -13,7 +13,8 @@ describe('the service worker', () => {
     const cached = async () =>
       page.evaluate(async () => {
         const paths: string[] = []
-        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname)
+        for (const name of await caches.keys())
+          for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname)
         return paths
       })
     await expect.poll(async () => (await cached()).filter((p) => p.startsWith('/assets/')).length).toBeGreaterThan(3)

@@ -53,7 +53,9 @@ describe('signing in', () => {
 
     await login.locator('#login-mobile').fill(PHONE)
     const code = await requestCode(login, PHONE)
-    await expect.poll(async () => (await login.locator('.get-verification-code').textContent())?.trim()).toBe('重新发送(59 s)')
+    await expect
+      .poll(async () => (await login.locator('.get-verification-code').textContent())?.trim())
+      .toBe('重新发送(59 s)')
     await expectToast(page, '短信发送成功')
     await h.screenshot('login-countdown')
 
@@ -62,7 +64,9 @@ describe('signing in', () => {
     await expectToast(page, '登录成功')
     // Opened by its path, the login page has nothing below it: the home feed opens.
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as { token?: string }
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as {
+      token?: string
+    }
     expect(stored.token).toMatch(/.{16,}/)
     secrets.push(stored.token!)
   })
@@ -109,7 +113,9 @@ describe('signing in', () => {
     await expectToast(page, '登录成功')
     // The authorisation page lies below the login page: it is skipped for the home feed.
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as { token?: string }
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as {
+      token?: string
+    }
     expect(stored.token).toMatch(/.{16,}/)
     secrets.push(stored.token!)
   })

@@ -16,7 +16,12 @@ async function tab(page: Page, text: string): Promise<void> {
 }
 
 /** A real finger gesture, through the browser's own input pipeline. */
-async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 6): Promise<void> {
+async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 6,
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps
@@ -54,7 +59,11 @@ describe('companies and watchlist', () => {
     expect(l!.y).toBe(r!.y)
     expect(r!.x).toBeGreaterThan(l!.x + l!.width)
     expect(Math.abs(l!.width - r!.width)).toBeLessThan(1)
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.flow-card__picture img')).slice(0, 4).every((i) => (i as HTMLImageElement).complete))
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.flow-card__picture img'))
+        .slice(0, 4)
+        .every((i) => (i as HTMLImageElement).complete),
+    )
     await h.screenshot('company')
 
     const card = columns.nth(1).locator('[role="link"]').nth(1)
@@ -78,7 +87,9 @@ describe('companies and watchlist', () => {
     expect(await cardTitles(focus)).toEqual(before)
 
     const box = (await focus.locator('.page-frame__scroll').boundingBox())!
-    const search = page.waitForRequest((req) => req.url().endsWith('/News/SearchNews') && (req.postData() ?? '').includes('focusInfo'))
+    const search = page.waitForRequest(
+      (req) => req.url().endsWith('/News/SearchNews') && (req.postData() ?? '').includes('focusInfo'),
+    )
     await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 260 }, 10)
     const sent = new URLSearchParams((await search).postData() ?? '')
     expect(JSON.parse(sent.get('focusInfo')!)).toEqual(stored)
@@ -111,7 +122,11 @@ describe('companies and watchlist', () => {
     await page.reload()
     const focus = await layerOf(page, 'pages/myfocus/myfocus')
     await expect.poll(() => cardTitles(focus).then((t) => t.length)).toBeGreaterThan(1)
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.focus-card__picture img')).slice(0, 2).every((i) => (i as HTMLImageElement).complete))
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.focus-card__picture img'))
+        .slice(0, 2)
+        .every((i) => (i as HTMLImageElement).complete),
+    )
     await page.waitForTimeout(400)
     await h.screenshot('myfocus')
 
@@ -121,14 +136,17 @@ describe('companies and watchlist', () => {
     await expect(editor.locator('.title-bar__title').textContent()).resolves.toBe('我的关注')
     const rows = editor.locator('.edit-row')
     await expect.poll(() => rows.locator('.edit-row__content').allTextContents()).toEqual(['宝马', '新能源', '奥迪'])
-    const storedIds = () => page.evaluate(() => JSON.parse(localStorage.getItem('AMB_MyFocus') ?? '[]').map((e: { id: string }) => e.id))
+    const storedIds = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('AMB_MyFocus') ?? '[]').map((e: { id: string }) => e.id))
 
     // A finger swipes the middle row left: it opens, and only it.
     const cdp = await page.context().newCDPSession(page)
     const middle = (await rows.nth(1).boundingBox())!
     const y = middle.y + middle.height / 2
     await drag(cdp, { x: middle.x + 300, y }, { x: middle.x + 200, y })
-    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.classList.contains('edit-row--open')))).toEqual([false, true, false])
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.classList.contains('edit-row--open'))))
+      .toEqual([false, true, false])
     const remove = rows.nth(1).getByRole('button', { name: '移除' })
     await page.waitForTimeout(300)
     await h.screenshot('myfocus-edit')
@@ -142,7 +160,9 @@ describe('companies and watchlist', () => {
     await page.mouse.down()
     await page.mouse.move(last.x + 240, last.y + last.height / 2, { steps: 4 })
     await page.mouse.up()
-    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.classList.contains('edit-row--open')))).toEqual([false, true])
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.classList.contains('edit-row--open'))))
+      .toEqual([false, true])
     await page.waitForTimeout(300)
     await rows.nth(1).getByRole('button', { name: '移除' }).click()
     await expect.poll(() => rows.locator('.edit-row__content').allTextContents()).toEqual(['宝马'])
@@ -167,7 +187,14 @@ describe('companies and watchlist', () => {
         body: JSON.stringify({
           status: 0,
           msg: '',
-          data: [{ car_company: 'nologo', cname: '<i>一个名字非常非常非常非常长的汽车公司</i>', ctitle: long + '<img src=x onerror="window.__hit=1">', cthumbnail: '/static/covers/company-benz.png' }],
+          data: [
+            {
+              car_company: 'nologo',
+              cname: '<i>一个名字非常非常非常非常长的汽车公司</i>',
+              ctitle: long + '<img src=x onerror="window.__hit=1">',
+              cthumbnail: '/static/covers/company-benz.png',
+            },
+          ],
         }),
       }),
     )
@@ -175,16 +202,26 @@ describe('companies and watchlist', () => {
     await page.reload()
     const directory = await layerOf(page, 'pages/company/company')
     const columns = directory.locator('.water-flow__column')
-    await expect.poll(() => columns.evaluateAll((cols) => cols.map((c) => c.querySelectorAll('[role="link"]').length))).toEqual([0, 1])
+    await expect
+      .poll(() => columns.evaluateAll((cols) => cols.map((c) => c.querySelectorAll('[role="link"]').length)))
+      .toEqual([0, 1])
     const headline = directory.locator('.flow-card__headline')
-    const box = await headline.evaluate((el) => ({ shown: el.clientHeight, full: el.scrollHeight, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }))
+    const box = await headline.evaluate((el) => ({
+      shown: el.clientHeight,
+      full: el.scrollHeight,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+    }))
     expect(box.shown).toBe(box.lineHeight * 2)
     expect(box.full).toBeGreaterThan(box.shown)
     const name = directory.locator('.flow-card__name')
-    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true)
+    expect(
+      await name.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis'),
+    ).toBe(true)
     await expect.poll(() => directory.locator('.flow-card__logo--letter').textContent()).toBe('一')
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
-    await page.waitForFunction(() => (document.querySelector('.flow-card__picture img') as HTMLImageElement | null)?.complete === true)
+    await page.waitForFunction(
+      () => (document.querySelector('.flow-card__picture img') as HTMLImageElement | null)?.complete === true,
+    )
     await page.waitForTimeout(800)
     await h.screenshot('company-one')
     await page.unroute('**/News/GetCompanyList')

@@ -6,7 +6,12 @@ import { GENERATED_DIRS, STATIC_DIR, plan, readCatalogue, type Catalogue } from 
 import { emblem } from './generate-pictures/art'
 import { encodePng } from './generate-pictures/png'
 
-interface Decoded { width: number; height: number; colourType: number; rgba: Uint8Array }
+interface Decoded {
+  width: number
+  height: number
+  colourType: number
+  rgba: Uint8Array
+}
 
 /** A straightforward PNG reader for the subset the encoder writes; checks every chunk's CRC. */
 function decodePng(png: Buffer): Decoded {
@@ -46,7 +51,17 @@ function decodePng(png: Buffer): Decoded {
       const b = y > 0 ? rows[(y - 1) * stride + i] : 0
       const c = y > 0 && i >= bpp ? rows[(y - 1) * stride + i - bpp] : 0
       const p = a + b - c
-      const pred = [0, a, b, (a + b) >> 1, Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c][filter]
+      const pred = [
+        0,
+        a,
+        b,
+        (a + b) >> 1,
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c,
+      ][filter]
       rows[y * stride + i] = (x + pred) & 0xff
     }
   }
@@ -58,7 +73,11 @@ function decodePng(png: Buffer): Decoded {
   return { width, height, colourType, rgba }
 }
 
-function pixels(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Uint8Array {
+function pixels(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number, number],
+): Uint8Array {
   const out = new Uint8Array(width * height * 4)
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) out.set(pixel(x, y), (y * width + x) * 4)
   return out
@@ -68,8 +87,20 @@ describe('encodePng', () => {
   it.each([
     ['one opaque pixel', 1, 1, () => [12, 34, 56, 255], 2],
     ['opaque gradient (favours Sub/Up filters)', 37, 9, (x: number, y: number) => [x * 6, y * 20, 200 - x, 255], 2],
-    ['noisy opaque pixels (exercises Paeth and Average)', 23, 17, (x: number, y: number) => [(x * 97 + y * 31) % 256, (x * x + y * 7) % 256, (x ^ y) * 11 % 256, 255], 2],
-    ['partly transparent', 16, 16, (x: number, y: number) => [x * 16, 255 - y * 16, 128, (x + y) % 3 === 0 ? 0 : 200], 6],
+    [
+      'noisy opaque pixels (exercises Paeth and Average)',
+      23,
+      17,
+      (x: number, y: number) => [(x * 97 + y * 31) % 256, (x * x + y * 7) % 256, ((x ^ y) * 11) % 256, 255],
+      2,
+    ],
+    [
+      'partly transparent',
+      16,
+      16,
+      (x: number, y: number) => [x * 16, 255 - y * 16, 128, (x + y) % 3 === 0 ? 0 : 200],
+      6,
+    ],
     ['fully transparent', 5, 3, () => [0, 0, 0, 0], 6],
   ] as const)('round-trips %s', (_name, w, h, pixel, colourType) => {
     const input = pixels(w, h, pixel as (x: number, y: number) => [number, number, number, number])
@@ -90,11 +121,39 @@ describe('plan', () => {
     articles: [],
   }
   it.each([
-    ['a brand logo naming no company', { brands: [{ id: 1, name: '乙', letter: 'Y', pic: '/brand/xyz.png' }] }, /names no company/],
-    ['a brand logo outside the logo folders', { brands: [{ id: 1, name: '乙', letter: 'Y', pic: '/logos/y.png' }] }, /unexpected logo path/],
-    ['an uploaded logo without initials in its name', { brands: [{ id: 1, name: '乙', letter: 'Y', pic: '/upload_img/car/202005/0001.png' }] }, /unexpected logo path/],
-    ['a company card outside covers/', { companies: [{ code: 'abc', name: '甲', thumbnail: '/static/abc.png' }] }, /company abc/],
-    ['a body picture outside covers/', { articles: [{ key: 'k1', thumbnail: '/static/covers/k1.png', content: '<p><img src="https://elsewhere.example/x.png"></p>' }] }, /article k1 body/],
+    [
+      'a brand logo naming no company',
+      { brands: [{ id: 1, name: '乙', letter: 'Y', pic: '/brand/xyz.png' }] },
+      /names no company/,
+    ],
+    [
+      'a brand logo outside the logo folders',
+      { brands: [{ id: 1, name: '乙', letter: 'Y', pic: '/logos/y.png' }] },
+      /unexpected logo path/,
+    ],
+    [
+      'an uploaded logo without initials in its name',
+      { brands: [{ id: 1, name: '乙', letter: 'Y', pic: '/upload_img/car/202005/0001.png' }] },
+      /unexpected logo path/,
+    ],
+    [
+      'a company card outside covers/',
+      { companies: [{ code: 'abc', name: '甲', thumbnail: '/static/abc.png' }] },
+      /company abc/,
+    ],
+    [
+      'a body picture outside covers/',
+      {
+        articles: [
+          {
+            key: 'k1',
+            thumbnail: '/static/covers/k1.png',
+            content: '<p><img src="https://elsewhere.example/x.png"></p>',
+          },
+        ],
+      },
+      /article k1 body/,
+    ],
   ])('refuses %s', (_name, change, error) => {
     expect(() => plan({ ...base, ...change } as unknown as Catalogue)).toThrow(error)
   })
@@ -106,9 +165,18 @@ describe('plan', () => {
         { id: 7, name: '甲', letter: 'J', pic: '/brand/abc.png' },
         { id: 8, name: '乙', letter: 'Y', pic: '/upload_img/car/202005/yx0008.png' },
       ],
-      articles: [{ key: 'k1', thumbnail: '/static/covers/k1.png', content: '<p><img alt="" src="/static/covers/k1-2.png"></p>' }] as Catalogue['articles'],
+      articles: [
+        { key: 'k1', thumbnail: '/static/covers/k1.png', content: '<p><img alt="" src="/static/covers/k1-2.png"></p>' },
+      ] as Catalogue['articles'],
     })
-    for (const path of ['brand/abc.png', 'upload_img/car/202005/yx0008.png', 'covers/k1.png', 'covers/k1-2.png', 'covers/company-abc.png', 'logo.png']) {
+    for (const path of [
+      'brand/abc.png',
+      'upload_img/car/202005/yx0008.png',
+      'covers/k1.png',
+      'covers/k1-2.png',
+      'covers/company-abc.png',
+      'logo.png',
+    ]) {
       expect(jobs.has(path), path).toBe(true)
     }
   })
@@ -154,7 +222,11 @@ function bodyFault(html: string): string | null {
 
 describe('bodyFault', () => {
   it.each([
-    ['a well-formed body', '<p>甲<strong>乙</strong><a href="#/x">丙</a></p><h3>丁</h3><blockquote>戊</blockquote><p><img src="/static/covers/k-2.png" alt=""></p>', null],
+    [
+      'a well-formed body',
+      '<p>甲<strong>乙</strong><a href="#/x">丙</a></p><h3>丁</h3><blockquote>戊</blockquote><p><img src="/static/covers/k-2.png" alt=""></p>',
+      null,
+    ],
     ['an unclosed paragraph', '<p>甲</p><p>乙', /unclosed <p>/],
     ['tags closed out of order', '<p>甲<strong>乙</p></strong>', /<\/p> closes <strong>/],
     ['a stray closing tag', '<p>甲</p></p>', /closes nothing/],
@@ -190,7 +262,11 @@ describe('shipped catalogue and pictures', () => {
       if (path === 'arc.png') return [[750, 40]]
       if (path === 'vip-card-bg.png') return [[600, 200]]
       if (path.startsWith('brand/') || path.startsWith('upload_img/')) return [[120, 120]]
-      if (path.startsWith('covers/company-')) return [[480, 360], [480, 600]]
+      if (path.startsWith('covers/company-'))
+        return [
+          [480, 360],
+          [480, 600],
+        ]
       return [[640, 360]]
     }
     for (const path of jobs.keys()) {
@@ -225,7 +301,10 @@ describe('shipped catalogue and pictures', () => {
     // Covers are left out for speed; these catch a drawing change committed without regenerating.
     for (const [path, draw] of jobs) {
       if (path.startsWith('covers/')) continue
-      expect(readFileSync(file(path)).equals(draw().toPng()), `${path} is stale: run npx tsx scripts/generate-pictures.ts`).toBe(true)
+      expect(
+        readFileSync(file(path)).equals(draw().toPng()),
+        `${path} is stale: run npx tsx scripts/generate-pictures.ts`,
+      ).toBe(true)
     }
   }, 60_000)
 
@@ -238,7 +317,9 @@ describe('shipped catalogue and pictures', () => {
     for (const a of cat.articles) {
       if (a.company) expect(codes.has(a.company), `${a.key} company ${a.company}`).toBe(true)
       if (a.cid === 3) expect(a.company, `${a.key} is company news without a company`).not.toBe('')
-      expect(a.is_zt === 1, `${a.key}: a collection exactly on special topics`).toBe(Array.isArray(a.collection) && a.collection.length > 0)
+      expect(a.is_zt === 1, `${a.key}: a collection exactly on special topics`).toBe(
+        Array.isArray(a.collection) && a.collection.length > 0,
+      )
       for (const k of a.collection ?? []) {
         expect(keys.get(k)?.is_zt, `${a.key} collects ${k}`).toBe(0)
       }
@@ -252,10 +333,16 @@ describe('shipped catalogue and pictures', () => {
   })
 
   it('gives every company news of its own and every article related reading', () => {
-    for (const c of cat.companies) expect(cat.articles.some((a) => a.company === c.code), `${c.code} has no article`).toBe(true)
+    for (const c of cat.companies)
+      expect(
+        cat.articles.some((a) => a.company === c.code),
+        `${c.code} has no article`,
+      ).toBe(true)
     for (const a of cat.articles) {
       expect(a.topic, `${a.key} has no topic`).not.toBe('')
-      const related = cat.articles.some((b) => b.key !== a.key && (b.topic === a.topic || (a.company !== '' && b.company === a.company)))
+      const related = cat.articles.some(
+        (b) => b.key !== a.key && (b.topic === a.topic || (a.company !== '' && b.company === a.company)),
+      )
       expect(related, `${a.key} shares its topic ${a.topic} and company with no other article`).toBe(true)
     }
   })

@@ -11,11 +11,24 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  appLogo, arc, cover, emblem, hash, missingFace, pengyouquanEmblem, qqEmblem, tabIcon, vipCardBackground, weixinEmblem,
+  appLogo,
+  arc,
+  cover,
+  emblem,
+  hash,
+  missingFace,
+  pengyouquanEmblem,
+  qqEmblem,
+  tabIcon,
+  vipCardBackground,
+  weixinEmblem,
   type TabIcon,
 } from './generate-pictures/art'
 import type { Canvas } from './generate-pictures/draw'
-import { readCatalogue as readCatalogueFiles, type Catalogue as CatalogueFiles } from '../server/src/catalogue/catalogue-files'
+import {
+  readCatalogue as readCatalogueFiles,
+  type Catalogue as CatalogueFiles,
+} from '../server/src/catalogue/catalogue-files'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const STATIC_DIR = join(ROOT, 'app/public/static')
@@ -40,12 +53,48 @@ const COVER = /^\/static\/(covers\/[a-z0-9-]+\.png)$/
 
 /** Initials lettered on a company emblem, where the code alone would read poorly. */
 const COMPANY_INITIALS: Record<string, string> = {
-  audi: 'AU', baojun: 'BJ', beijing: 'BJ', benz: 'BZ', biaozhi: 'BZ', bieke: 'BK', binli: 'BL', bjhyundai: 'BH',
-  byton: 'BT', cadillac: 'CD', caford: 'CF', changan: 'CA', chery: 'CR', dfcitroen: 'DC', dfnissan: 'DN',
-  dfpeugeot: 'DP', dfrenault: 'DR', fawbenteng: 'FB', fawhongqi: 'HQ', fawvw: 'FV', fengtian: 'FT', gacmotor: 'GM',
-  gacne: 'GE', geely: 'GL', ghac: 'GH', gmmc: 'WL', hafo: 'HF', jaguarlandrover: 'JL', jeep: 'J', lexus: 'LX',
-  lynkco: 'LC', porsche: 'P', roewe: 'RW', saicmaxus: 'MX', saicmg: 'MG', sgm: 'SGM', soueastmotor: 'SE', svw: 'SV',
-  venucia: 'V', volvo: 'VO', xuefulan: 'XF', zotye: 'ZT',
+  audi: 'AU',
+  baojun: 'BJ',
+  beijing: 'BJ',
+  benz: 'BZ',
+  biaozhi: 'BZ',
+  bieke: 'BK',
+  binli: 'BL',
+  bjhyundai: 'BH',
+  byton: 'BT',
+  cadillac: 'CD',
+  caford: 'CF',
+  changan: 'CA',
+  chery: 'CR',
+  dfcitroen: 'DC',
+  dfnissan: 'DN',
+  dfpeugeot: 'DP',
+  dfrenault: 'DR',
+  fawbenteng: 'FB',
+  fawhongqi: 'HQ',
+  fawvw: 'FV',
+  fengtian: 'FT',
+  gacmotor: 'GM',
+  gacne: 'GE',
+  geely: 'GL',
+  ghac: 'GH',
+  gmmc: 'WL',
+  hafo: 'HF',
+  jaguarlandrover: 'JL',
+  jeep: 'J',
+  lexus: 'LX',
+  lynkco: 'LC',
+  porsche: 'P',
+  roewe: 'RW',
+  saicmaxus: 'MX',
+  saicmg: 'MG',
+  sgm: 'SGM',
+  soueastmotor: 'SE',
+  svw: 'SV',
+  venucia: 'V',
+  volvo: 'VO',
+  xuefulan: 'XF',
+  zotye: 'ZT',
 }
 
 export function companyInitials(code: string): string {

@@ -11,7 +11,7 @@ mkdir -p .tmp
 rm -f .tmp/unit.json .tmp/e2e.json
 
 echo "==> lint"
-npx eslint .
+npm run lint
 echo "==> type check"
 npm run typecheck
 

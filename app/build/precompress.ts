@@ -22,7 +22,10 @@ export function precompress(): Plugin {
         if (!TEXT.test(file)) continue
         const body = fs.readFileSync(file)
         if (body.length < 1024) continue
-        fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        fs.writeFileSync(
+          file + '.br',
+          zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
         fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }))
       }
     },

@@ -21,7 +21,13 @@ describe('isPhoneNumber', () => {
 })
 
 describe('SMS code', () => {
-  it.each([['123456', true], ['12345', false], ['1234567', false], ['12a456', false], ['１２３４５６', false]])('%s → %s', (code, ok) => {
+  it.each([
+    ['123456', true],
+    ['12345', false],
+    ['1234567', false],
+    ['12a456', false],
+    ['１２３４５６', false],
+  ])('%s → %s', (code, ok) => {
     expect(SMS_CODE_PATTERN.test(code)).toBe(ok)
   })
 })

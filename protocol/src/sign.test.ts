@@ -8,7 +8,11 @@ const hex = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
 describe('signingText', () => {
   it.each([
-    ['empty values are skipped, numbers as digits', { cid: 1, page: 2, iszt: 0, car_company: '', topic: '' }, 'cid=1iszt=0page=2'],
+    [
+      'empty values are skipped, numbers as digits',
+      { cid: 1, page: 2, iszt: 0, car_company: '', topic: '' },
+      'cid=1iszt=0page=2',
+    ],
     ['whole entries are compared, "=" included', { type: 1, type2: 5 }, 'type2=5type=1'],
     ['"_" sorts between upper and lower case', { cid: 0, car_company: 'bmw' }, 'car_company=bmwcid=0'],
     ['an earlier sign takes no part', { a: 'x', sign: 'stale' }, 'a=x'],
@@ -40,7 +44,9 @@ describe('signature', () => {
   })
 
   it('matches a digest fixed in advance', () => {
-    expect(signature({ cid: 1, page: 2, iszt: 0, car_company: '', topic: '' }, 'k')).toBe('3e73a6190add80807681aa7f71505916')
+    expect(signature({ cid: 1, page: 2, iszt: 0, car_company: '', topic: '' }, 'k')).toBe(
+      '3e73a6190add80807681aa7f71505916',
+    )
   })
 })
 

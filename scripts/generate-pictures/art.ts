@@ -1,8 +1,29 @@
 // The pictures themselves: tab icons, app logo, share emblems, avatars, maker emblems and covers.
 import {
-  Canvas, below, capsule, circle, ellipse, hex, hsl, intersect, linear, mix, offset, polygon, polyline, radial,
-  rect, regular, ringSegment, roundRect, stroke, subtract, union, withAlpha,
-  type Rgba, type Shape,
+  Canvas,
+  below,
+  capsule,
+  circle,
+  ellipse,
+  hex,
+  hsl,
+  intersect,
+  linear,
+  mix,
+  offset,
+  polygon,
+  polyline,
+  radial,
+  rect,
+  regular,
+  ringSegment,
+  roundRect,
+  stroke,
+  subtract,
+  union,
+  withAlpha,
+  type Rgba,
+  type Shape,
 } from './draw'
 import { GLYPH_H, hasGlyph, text, textCells } from './font'
 
@@ -52,13 +73,52 @@ export function tabIcon(kind: TabIcon, current: boolean): Canvas {
   switch (kind) {
     case 'home': {
       if (current) {
-        const roof = offset(polygon([[24, 8.5], [41, 23], [7, 23]]), 1.6)
+        const roof = offset(
+          polygon([
+            [24, 8.5],
+            [41, 23],
+            [7, 23],
+          ]),
+          1.6,
+        )
         const body = roundRect(10.5, 19, 27, 22.5, 3)
         c.fill(subtract(union(roof, body), roundRect(20, 28.5, 8, 14, 2.5)), ink)
       } else {
-        c.fill(polyline([[6.5, 23], [24, 7.5], [41.5, 23]], LINE), ink)
-        c.fill(polyline([[11.5, 21], [11.5, 40.5], [36.5, 40.5], [36.5, 21]], LINE), ink)
-        c.fill(polyline([[20.5, 40.5], [20.5, 30], [27.5, 30], [27.5, 40.5]], LINE), ink)
+        c.fill(
+          polyline(
+            [
+              [6.5, 23],
+              [24, 7.5],
+              [41.5, 23],
+            ],
+            LINE,
+          ),
+          ink,
+        )
+        c.fill(
+          polyline(
+            [
+              [11.5, 21],
+              [11.5, 40.5],
+              [36.5, 40.5],
+              [36.5, 21],
+            ],
+            LINE,
+          ),
+          ink,
+        )
+        c.fill(
+          polyline(
+            [
+              [20.5, 40.5],
+              [20.5, 30],
+              [27.5, 30],
+              [27.5, 40.5],
+            ],
+            LINE,
+          ),
+          ink,
+        )
       }
       break
     }
@@ -75,7 +135,17 @@ export function tabIcon(kind: TabIcon, current: boolean): Canvas {
         c.fill(capsule(5.5, 41, 42.5, 41, 1.8), ink)
       } else {
         c.fill(stroke(offset(tower, -LINE / 2), LINE), ink)
-        c.fill(polyline([[29.5, 20], [37.5, 20], [37.5, 40]], LINE), ink)
+        c.fill(
+          polyline(
+            [
+              [29.5, 20],
+              [37.5, 20],
+              [37.5, 40],
+            ],
+            LINE,
+          ),
+          ink,
+        )
         c.fill(union(...windows), ink)
         c.fill(capsule(5.5, 41, 42.5, 41, LINE / 2), ink)
       }
@@ -106,8 +176,22 @@ export function tabIcon(kind: TabIcon, current: boolean): Canvas {
 
 export function appLogo(): Canvas {
   const c = new Canvas(240, 240)
-  c.fill(roundRect(0, 0, 240, 240, 54), linear(0, 0, 240, 240, [[0, hex('#ff2b38')], [1, hex('#c4000f')]]))
-  c.fill(polygon([[0, 150], [240, 70], [240, 120], [0, 200]]), hex('#ffffff', 0.06))
+  c.fill(
+    roundRect(0, 0, 240, 240, 54),
+    linear(0, 0, 240, 240, [
+      [0, hex('#ff2b38')],
+      [1, hex('#c4000f')],
+    ]),
+  )
+  c.fill(
+    polygon([
+      [0, 150],
+      [240, 70],
+      [240, 120],
+      [0, 200],
+    ]),
+    hex('#ffffff', 0.06),
+  )
   const white = hex('#ffffff')
   c.fill(capsule(120, 50, 68, 184, 15), white)
   c.fill(capsule(120, 50, 172, 184, 15), white)
@@ -124,11 +208,31 @@ export function appLogo(): Canvas {
 export function weixinEmblem(): Canvas {
   const c = new Canvas(96, 96)
   const green = hex('#2fb24f')
-  c.fill(circle(48, 48, 46), linear(0, 0, 0, 96, [[0, hex('#47c96a')], [1, green]]))
+  c.fill(
+    circle(48, 48, 46),
+    linear(0, 0, 0, 96, [
+      [0, hex('#47c96a')],
+      [1, green],
+    ]),
+  )
   const white = hex('#ffffff')
-  const big = union(ellipse(40, 41, 24, 19.5), polygon([[24, 52], [20, 64], [34, 57]]))
+  const big = union(
+    ellipse(40, 41, 24, 19.5),
+    polygon([
+      [24, 52],
+      [20, 64],
+      [34, 57],
+    ]),
+  )
   c.fill(big, white)
-  const small = union(ellipse(61, 58, 19, 15.5), polygon([[72, 66], [76, 76], [64, 71]]))
+  const small = union(
+    ellipse(61, 58, 19, 15.5),
+    polygon([
+      [72, 66],
+      [76, 76],
+      [64, 71],
+    ]),
+  )
   c.fill(offset(small, 3), green)
   c.fill(small, hex('#eafaef'))
   for (const x of [30, 40, 50]) c.fill(circle(x, 41, 3.2), green)
@@ -153,8 +257,21 @@ export function pengyouquanEmblem(): Canvas {
 
 export function qqEmblem(): Canvas {
   const c = new Canvas(96, 96)
-  c.fill(circle(48, 48, 46), linear(0, 0, 96, 96, [[0, hex('#3fa4ff')], [1, hex('#1f6fe0')]]))
-  const bubble = union(roundRect(18, 20, 60, 46, 16), polygon([[30, 60], [26, 78], [46, 63]]))
+  c.fill(
+    circle(48, 48, 46),
+    linear(0, 0, 96, 96, [
+      [0, hex('#3fa4ff')],
+      [1, hex('#1f6fe0')],
+    ]),
+  )
+  const bubble = union(
+    roundRect(18, 20, 60, 46, 16),
+    polygon([
+      [30, 60],
+      [26, 78],
+      [46, 63],
+    ]),
+  )
   c.fill(bubble, hex('#ffffff'))
   const cell = 5
   const w = textCells('Q') * cell
@@ -171,7 +288,12 @@ export function missingFace(variant: 0 | 1): Canvas {
     c.fill(circle(80, 62, 27), hex('#c6cbd3'))
     c.fill(intersect(ellipse(80, 156, 54, 52), rect(0, 0, 160, 160)), hex('#c6cbd3'))
   } else {
-    c.fillAll(linear(0, 0, 0, 160, [[0, hex('#e9eef6')], [1, hex('#dde4ee')]]))
+    c.fillAll(
+      linear(0, 0, 0, 160, [
+        [0, hex('#e9eef6')],
+        [1, hex('#dde4ee')],
+      ]),
+    )
     c.fill(circle(80, 60, 25), hex('#b3bccb'))
     c.fill(intersect(roundRect(30, 100, 100, 90, 44), rect(0, 0, 160, 160)), hex('#b3bccb'))
   }
@@ -193,14 +315,53 @@ export function arc(): Canvas {
 export function vipCardBackground(): Canvas {
   const c = new Canvas(600, 200)
   const card = roundRect(0, 0, 600, 200, 20)
-  c.fill(card, linear(0, 0, 600, 200, [[0, hex('#3b3a4a')], [0.6, hex('#2a2935')], [1, hex('#1d1c25')]]))
-  c.fill(intersect(card, polygon([[330, 0], [450, 0], [300, 200], [180, 200]])), hex('#ffffff', 0.05))
-  c.fill(intersect(card, polygon([[470, 0], [510, 0], [360, 200], [320, 200]])), hex('#ffffff', 0.04))
+  c.fill(
+    card,
+    linear(0, 0, 600, 200, [
+      [0, hex('#3b3a4a')],
+      [0.6, hex('#2a2935')],
+      [1, hex('#1d1c25')],
+    ]),
+  )
+  c.fill(
+    intersect(
+      card,
+      polygon([
+        [330, 0],
+        [450, 0],
+        [300, 200],
+        [180, 200],
+      ]),
+    ),
+    hex('#ffffff', 0.05),
+  )
+  c.fill(
+    intersect(
+      card,
+      polygon([
+        [470, 0],
+        [510, 0],
+        [360, 200],
+        [320, 200],
+      ]),
+    ),
+    hex('#ffffff', 0.04),
+  )
   const gold = hex('#e6c58a')
-  for (const [r, a] of [[150, 0.22], [190, 0.14], [230, 0.08]] as const) {
+  for (const [r, a] of [
+    [150, 0.22],
+    [190, 0.14],
+    [230, 0.08],
+  ] as const) {
     c.fill(intersect(card, stroke(circle(600, 200, r), 2)), withAlpha(gold, a))
   }
-  c.fill(intersect(card, rect(0, 0, 600, 4)), linear(0, 0, 600, 0, [[0, withAlpha(gold, 0.9)], [1, withAlpha(gold, 0.2)]]))
+  c.fill(
+    intersect(card, rect(0, 0, 600, 4)),
+    linear(0, 0, 600, 0, [
+      [0, withAlpha(gold, 0.9)],
+      [1, withAlpha(gold, 0.2)],
+    ]),
+  )
   return c
 }
 
@@ -209,7 +370,8 @@ export function vipCardBackground(): Canvas {
 /** Emblem with colour and shape drawn from `seed`, lettered with 1–3 of `initials`. */
 export function emblem(seed: string, initials: string): Canvas {
   const letters = initials.toUpperCase().slice(0, 3)
-  if (!letters || [...letters].some((ch) => !hasGlyph(ch))) throw new Error(`bad emblem initials ${JSON.stringify(initials)}`)
+  if (!letters || [...letters].some((ch) => !hasGlyph(ch)))
+    throw new Error(`bad emblem initials ${JSON.stringify(initials)}`)
   const h = hash(seed)
   const rng = random(h)
   const hue = h % 360
@@ -220,17 +382,52 @@ export function emblem(seed: string, initials: string): Canvas {
   const kind = (h >>> 9) % 6
   let shape: Shape
   switch (kind) {
-    case 0: shape = circle(60, 60, 55); break
-    case 1: shape = roundRect(6, 6, 108, 108, 26); break
-    case 2: shape = offset(regular(60, 60, 50, 6, 0), 6); break
-    case 3: shape = offset(polygon([[14, 14], [106, 14], [106, 58], [60, 108], [14, 58]]), 5); break
-    case 4: shape = offset(regular(60, 60, 52, 8, Math.PI / 8), 4); break
-    default: shape = offset(regular(60, 60, 50, 4, 0), 6)
+    case 0:
+      shape = circle(60, 60, 55)
+      break
+    case 1:
+      shape = roundRect(6, 6, 108, 108, 26)
+      break
+    case 2:
+      shape = offset(regular(60, 60, 50, 6, 0), 6)
+      break
+    case 3:
+      shape = offset(
+        polygon([
+          [14, 14],
+          [106, 14],
+          [106, 58],
+          [60, 108],
+          [14, 58],
+        ]),
+        5,
+      )
+      break
+    case 4:
+      shape = offset(regular(60, 60, 52, 8, Math.PI / 8), 4)
+      break
+    default:
+      shape = offset(regular(60, 60, 50, 4, 0), 6)
   }
-  c.fill(shape, linear(0, 6, 0, 114, [[0, hsl(hue, sat, light + 0.09)], [1, hsl(hue, sat, light - 0.05)]]))
+  c.fill(
+    shape,
+    linear(0, 6, 0, 114, [
+      [0, hsl(hue, sat, light + 0.09)],
+      [1, hsl(hue, sat, light - 0.05)],
+    ]),
+  )
   c.fill(stroke(offset(shape, -7), 2.4), hex('#ffffff', 0.5))
 
-  const cell = letters.length === 1 ? (kind === 5 || kind === 3 ? 6 : 7) : letters.length === 2 ? 5 : kind === 3 || kind === 5 ? 3 : 4
+  const cell =
+    letters.length === 1
+      ? kind === 5 || kind === 3
+        ? 6
+        : 7
+      : letters.length === 2
+        ? 5
+        : kind === 3 || kind === 5
+          ? 3
+          : 4
   const w = textCells(letters) * cell
   const th = GLYPH_H * cell
   const mark = (h >>> 13) % 4
@@ -242,10 +439,27 @@ export function emblem(seed: string, initials: string): Canvas {
   c.fill(text(letters, x, y, cell), white)
   const markW = Math.max(w, 26)
   switch (mark) {
-    case 0: c.fill(capsule(60 - markW / 2 + 3, y + th + 7, 60 + markW / 2 - 3, y + th + 7, 2.2), accent); break
-    case 1: c.fill(polyline([[48, y - 5], [60, y - 12], [72, y - 5]], 3.4), accent); break
-    case 2: for (const dx of [-9, 0, 9]) c.fill(circle(60 + dx, y + th + 8, 2.4), accent); break
-    default: c.fill(stroke(offset(shape, -12), 1.2), hex('#ffffff', 0.25))
+    case 0:
+      c.fill(capsule(60 - markW / 2 + 3, y + th + 7, 60 + markW / 2 - 3, y + th + 7, 2.2), accent)
+      break
+    case 1:
+      c.fill(
+        polyline(
+          [
+            [48, y - 5],
+            [60, y - 12],
+            [72, y - 5],
+          ],
+          3.4,
+        ),
+        accent,
+      )
+      break
+    case 2:
+      for (const dx of [-9, 0, 9]) c.fill(circle(60 + dx, y + th + 8, 2.4), accent)
+      break
+    default:
+      c.fill(stroke(offset(shape, -12), 1.2), hex('#ffffff', 0.25))
   }
   return c
 }
@@ -267,39 +481,147 @@ const PALETTES: Palette[] = [
   { sky: ['#ff9f8a', '#ffe0b3'], sun: '#fff3dc', far: '#c48aa6', near: '#8c5f86', ground: '#a3779a', road: '#463a4f' },
   { sky: ['#56a8e8', '#c8ecf7'], sun: '#ffffff', far: '#8fbcd6', near: '#5e93b4', ground: '#7fb0c6', road: '#3f4a58' },
   { sky: ['#5a5fa8', '#f3b39f'], sun: '#ffe6c7', far: '#8e6f9e', near: '#5f4d7e', ground: '#6f5c88', road: '#38334a' },
-  { sky: ['#0f1d40', '#35457e'], sun: '#f2f0d8', far: '#2a3766', near: '#1d2750', ground: '#222d58', road: '#151b33', night: true },
+  {
+    sky: ['#0f1d40', '#35457e'],
+    sun: '#f2f0d8',
+    far: '#2a3766',
+    near: '#1d2750',
+    ground: '#222d58',
+    road: '#151b33',
+    night: true,
+  },
   { sky: ['#3cb7a6', '#e6f9d6'], sun: '#fffbe0', far: '#86c9a2', near: '#4e9f7e', ground: '#74b98e', road: '#3e4e52' },
   { sky: ['#f6c35b', '#fff0c8'], sun: '#fffdf2', far: '#d9a66a', near: '#b07c4a', ground: '#c7925c', road: '#4d4138' },
   { sky: ['#9aa8ff', '#f2e8ff'], sun: '#ffffff', far: '#b3a6e6', near: '#7e73c2', ground: '#958ad0', road: '#3d3a58' },
 ]
 
-const CAR_COLOURS = ['#e60012', '#f5f6f8', '#2b3a55', '#2f80ed', '#f2994a', '#27ae60', '#9b51e0', '#333842', '#e0b04c', '#56ccf2']
+const CAR_COLOURS = [
+  '#e60012',
+  '#f5f6f8',
+  '#2b3a55',
+  '#2f80ed',
+  '#f2994a',
+  '#27ae60',
+  '#9b51e0',
+  '#333842',
+  '#e0b04c',
+  '#56ccf2',
+]
 
 type CarKind = 'sedan' | 'suv' | 'hatch'
-const CARS: Record<CarKind, { body: [number, number][]; windows: [number, number][][]; wheels: [number, number]; r: number }> = {
+const CARS: Record<
+  CarKind,
+  { body: [number, number][]; windows: [number, number][][]; wheels: [number, number]; r: number }
+> = {
   sedan: {
-    body: [[0.02, -0.08], [0.03, -0.18], [0.1, -0.215], [0.28, -0.235], [0.4, -0.345], [0.64, -0.345], [0.77, -0.235], [0.94, -0.205], [0.99, -0.14], [0.985, -0.08]],
-    windows: [[[0.315, -0.245], [0.41, -0.325], [0.515, -0.325], [0.515, -0.245]], [[0.545, -0.325], [0.635, -0.325], [0.735, -0.245], [0.545, -0.245]]],
+    body: [
+      [0.02, -0.08],
+      [0.03, -0.18],
+      [0.1, -0.215],
+      [0.28, -0.235],
+      [0.4, -0.345],
+      [0.64, -0.345],
+      [0.77, -0.235],
+      [0.94, -0.205],
+      [0.99, -0.14],
+      [0.985, -0.08],
+    ],
+    windows: [
+      [
+        [0.315, -0.245],
+        [0.41, -0.325],
+        [0.515, -0.325],
+        [0.515, -0.245],
+      ],
+      [
+        [0.545, -0.325],
+        [0.635, -0.325],
+        [0.735, -0.245],
+        [0.545, -0.245],
+      ],
+    ],
     wheels: [0.2, 0.8],
     r: 0.088,
   },
   suv: {
-    body: [[0.02, -0.09], [0.02, -0.36], [0.07, -0.425], [0.65, -0.435], [0.78, -0.3], [0.95, -0.265], [0.99, -0.15], [0.985, -0.09]],
-    windows: [[[0.065, -0.395], [0.25, -0.405], [0.25, -0.305], [0.05, -0.305]], [[0.28, -0.405], [0.46, -0.405], [0.46, -0.305], [0.28, -0.305]], [[0.49, -0.405], [0.645, -0.405], [0.735, -0.305], [0.49, -0.305]]],
+    body: [
+      [0.02, -0.09],
+      [0.02, -0.36],
+      [0.07, -0.425],
+      [0.65, -0.435],
+      [0.78, -0.3],
+      [0.95, -0.265],
+      [0.99, -0.15],
+      [0.985, -0.09],
+    ],
+    windows: [
+      [
+        [0.065, -0.395],
+        [0.25, -0.405],
+        [0.25, -0.305],
+        [0.05, -0.305],
+      ],
+      [
+        [0.28, -0.405],
+        [0.46, -0.405],
+        [0.46, -0.305],
+        [0.28, -0.305],
+      ],
+      [
+        [0.49, -0.405],
+        [0.645, -0.405],
+        [0.735, -0.305],
+        [0.49, -0.305],
+      ],
+    ],
     wheels: [0.2, 0.8],
     r: 0.1,
   },
   hatch: {
-    body: [[0.02, -0.08], [0.03, -0.3], [0.1, -0.385], [0.58, -0.385], [0.72, -0.25], [0.95, -0.215], [0.99, -0.13], [0.985, -0.08]],
-    windows: [[[0.08, -0.35], [0.32, -0.35], [0.32, -0.265], [0.06, -0.265]], [[0.35, -0.35], [0.565, -0.35], [0.675, -0.265], [0.35, -0.265]]],
+    body: [
+      [0.02, -0.08],
+      [0.03, -0.3],
+      [0.1, -0.385],
+      [0.58, -0.385],
+      [0.72, -0.25],
+      [0.95, -0.215],
+      [0.99, -0.13],
+      [0.985, -0.08],
+    ],
+    windows: [
+      [
+        [0.08, -0.35],
+        [0.32, -0.35],
+        [0.32, -0.265],
+        [0.06, -0.265],
+      ],
+      [
+        [0.35, -0.35],
+        [0.565, -0.35],
+        [0.675, -0.265],
+        [0.35, -0.265],
+      ],
+    ],
     wheels: [0.2, 0.8],
     r: 0.09,
   },
 }
 
-function car(c: Canvas, kind: CarKind, x: number, ground: number, length: number, colour: Rgba, facingLeft: boolean, night: boolean): void {
+function car(
+  c: Canvas,
+  kind: CarKind,
+  x: number,
+  ground: number,
+  length: number,
+  colour: Rgba,
+  facingLeft: boolean,
+  night: boolean,
+): void {
   const model = CARS[kind]
-  const map = ([u, v]: [number, number]): [number, number] => [facingLeft ? x + (1 - u) * length : x + u * length, ground + v * length]
+  const map = ([u, v]: [number, number]): [number, number] => [
+    facingLeft ? x + (1 - u) * length : x + u * length,
+    ground + v * length,
+  ]
   const r = model.r * length
   const wheelY = ground - r
   const wheelXs = model.wheels.map((u) => map([u, 0])[0])
@@ -308,19 +630,50 @@ function car(c: Canvas, kind: CarKind, x: number, ground: number, length: number
   let body: Shape = hull
   for (const wx of wheelXs) body = subtract(body, circle(wx, wheelY, r * 1.18))
   const shade = mix(colour, hex('#000000'), 0.25)
-  c.fill(body, linear(0, ground - 0.44 * length, 0, ground, [[0, mix(colour, hex('#ffffff'), 0.12)], [0.55, colour], [1, shade]]))
+  c.fill(
+    body,
+    linear(0, ground - 0.44 * length, 0, ground, [
+      [0, mix(colour, hex('#ffffff'), 0.12)],
+      [0.55, colour],
+      [1, shade],
+    ]),
+  )
   // A light line along the flank.
-  c.fill(intersect(body, rect(x - 2, ground - 0.17 * length, length + 4, Math.max(1.5, length * 0.01))), hex('#ffffff', 0.28))
+  c.fill(
+    intersect(body, rect(x - 2, ground - 0.17 * length, length + 4, Math.max(1.5, length * 0.01))),
+    hex('#ffffff', 0.28),
+  )
   const glass = night ? hex('#2a3a5e') : hex('#cfe3f5')
-  for (const w of model.windows) c.fill(offset(polygon(w.map(map)), length * 0.006), linear(0, ground - 0.4 * length, 0, ground - 0.24 * length, [[0, glass], [1, mix(glass, hex('#6d8fb3'), 0.5)]]))
+  for (const w of model.windows)
+    c.fill(
+      offset(polygon(w.map(map)), length * 0.006),
+      linear(0, ground - 0.4 * length, 0, ground - 0.24 * length, [
+        [0, glass],
+        [1, mix(glass, hex('#6d8fb3'), 0.5)],
+      ]),
+    )
   const front = map([0.97, -0.16])
   const rear = map([0.035, -0.16])
-  c.fill(roundRect(front[0] - length * 0.025, front[1] - length * 0.015, length * 0.05, length * 0.03, length * 0.012), hex('#fff6d1'))
-  c.fill(roundRect(rear[0] - length * 0.018, rear[1] - length * 0.015, length * 0.036, length * 0.03, length * 0.01), hex('#ff5a4f'))
+  c.fill(
+    roundRect(front[0] - length * 0.025, front[1] - length * 0.015, length * 0.05, length * 0.03, length * 0.012),
+    hex('#fff6d1'),
+  )
+  c.fill(
+    roundRect(rear[0] - length * 0.018, rear[1] - length * 0.015, length * 0.036, length * 0.03, length * 0.01),
+    hex('#ff5a4f'),
+  )
   if (night) {
     const dir = facingLeft ? -1 : 1
     const tip = front[0] + dir * length * 0.55
-    c.fill(polygon([[front[0], front[1] - 2], [tip, front[1] - length * 0.08], [tip, front[1] + length * 0.12], [front[0], front[1] + 3]]), hex('#fff6d1', 0.16))
+    c.fill(
+      polygon([
+        [front[0], front[1] - 2],
+        [tip, front[1] - length * 0.08],
+        [tip, front[1] + length * 0.12],
+        [front[0], front[1] + 3],
+      ]),
+      hex('#fff6d1', 0.16),
+    )
   }
   for (const wx of wheelXs) {
     c.fill(intersect(circle(wx, wheelY, r * 1.18), hull), hex('#1b1d22'))
@@ -331,16 +684,33 @@ function car(c: Canvas, kind: CarKind, x: number, ground: number, length: number
 }
 
 function cloud(c: Canvas, x: number, y: number, s: number, alpha: number): void {
-  const shape = union(circle(x, y, 16 * s), circle(x + 20 * s, y - 8 * s, 20 * s), circle(x + 42 * s, y, 15 * s), roundRect(x - 16 * s, y, 74 * s, 16 * s, 8 * s))
+  const shape = union(
+    circle(x, y, 16 * s),
+    circle(x + 20 * s, y - 8 * s, 20 * s),
+    circle(x + 42 * s, y, 15 * s),
+    roundRect(x - 16 * s, y, 74 * s, 16 * s, 8 * s),
+  )
   c.fill(shape, hex('#ffffff', alpha))
 }
 
 function tree(c: Canvas, x: number, ground: number, s: number, leaf: Rgba): void {
   c.fill(rect(x - 2 * s, ground - 16 * s, 4 * s, 16 * s), hex('#6b4f3a'))
-  c.fill(union(circle(x, ground - 26 * s, 13 * s), circle(x - 8 * s, ground - 18 * s, 9 * s), circle(x + 8 * s, ground - 18 * s, 9 * s)), leaf)
+  c.fill(
+    union(
+      circle(x, ground - 26 * s, 13 * s),
+      circle(x - 8 * s, ground - 18 * s, 9 * s),
+      circle(x + 8 * s, ground - 18 * s, 9 * s),
+    ),
+    leaf,
+  )
 }
 
-function wave(base: number, rng: () => number, amp: number, scale: number): [(x: number) => number, (x: number) => number] {
+function wave(
+  base: number,
+  rng: () => number,
+  amp: number,
+  scale: number,
+): [(x: number) => number, (x: number) => number] {
   const k1 = (0.006 + rng() * 0.006) / scale
   const k2 = (0.017 + rng() * 0.012) / scale
   const p1 = rng() * 6.28
@@ -369,21 +739,32 @@ export function cover(key: string, width: number, height: number): Canvas {
   const roadTop = height * (height > width ? 0.76 : 0.74)
   const roadBottom = height * (height > width ? 0.9 : 0.92)
 
-  const sky = linear(0, 0, 0, horizon, [[0, hex(pal.sky[0])], [1, hex(pal.sky[1])]])
+  const sky = linear(0, 0, 0, horizon, [
+    [0, hex(pal.sky[0])],
+    [1, hex(pal.sky[1])],
+  ])
   c.fillAll(sky)
 
   // Sun or moon with a soft halo.
   const sunX = W * (0.15 + rng() * 0.7)
   const sunY = horizon * (0.25 + rng() * 0.3)
   const sunR = (pal.night ? 22 : 30) * s
-  c.fill(circle(sunX, sunY, sunR * 2.6), radial(sunX, sunY, sunR * 2.6, [[0, hex(pal.sun, 0.35)], [1, hex(pal.sun, 0)]]))
+  c.fill(
+    circle(sunX, sunY, sunR * 2.6),
+    radial(sunX, sunY, sunR * 2.6, [
+      [0, hex(pal.sun, 0.35)],
+      [1, hex(pal.sun, 0)],
+    ]),
+  )
   c.fill(circle(sunX, sunY, sunR), hex(pal.sun))
   if (pal.night) {
     c.fill(circle(sunX + sunR * 0.45, sunY - sunR * 0.3, sunR * 0.85), sky)
-    for (let i = 0; i < 26; i++) c.fill(circle(rng() * W, rng() * horizon * 0.75, (0.8 + rng() * 1.1) * s), hex('#ffffff', 0.5 + rng() * 0.5))
+    for (let i = 0; i < 26; i++)
+      c.fill(circle(rng() * W, rng() * horizon * 0.75, (0.8 + rng() * 1.1) * s), hex('#ffffff', 0.5 + rng() * 0.5))
   } else {
     const clouds = 2 + Math.floor(rng() * 3)
-    for (let i = 0; i < clouds; i++) cloud(c, rng() * W * 0.9, horizon * (0.15 + rng() * 0.45), (0.6 + rng() * 0.7) * s, 0.75 + rng() * 0.2)
+    for (let i = 0; i < clouds; i++)
+      cloud(c, rng() * W * 0.9, horizon * (0.15 + rng() * 0.45), (0.6 + rng() * 0.7) * s, 0.75 + rng() * 0.2)
   }
 
   const farColour = hex(pal.far)
@@ -394,9 +775,25 @@ export function cover(key: string, width: number, height: number): Canvas {
       const mw = (150 + rng() * 160) * s
       const peak = horizon - (70 + rng() * 90) * s * (height / 360)
       const px = x + mw / 2
-      c.fill(polygon([[x, horizon + 2], [px, peak], [x + mw, horizon + 2]]), farColour)
+      c.fill(
+        polygon([
+          [x, horizon + 2],
+          [px, peak],
+          [x + mw, horizon + 2],
+        ]),
+        farColour,
+      )
       const capH = (horizon - peak) * 0.28
-      c.fill(polygon([[px - (mw / 2) * (capH / (horizon - peak)), peak + capH], [px, peak], [px + (mw / 2) * (capH / (horizon - peak)), peak + capH], [px + 6 * s, peak + capH * 0.8], [px - 4 * s, peak + capH * 1.1]]), hex('#ffffff', 0.85))
+      c.fill(
+        polygon([
+          [px - (mw / 2) * (capH / (horizon - peak)), peak + capH],
+          [px, peak],
+          [px + (mw / 2) * (capH / (horizon - peak)), peak + capH],
+          [px + 6 * s, peak + capH * 0.8],
+          [px - 4 * s, peak + capH * 1.1],
+        ]),
+        hex('#ffffff', 0.85),
+      )
       x += mw * (0.55 + rng() * 0.3)
     }
   } else if (scene === 'city' || scene === 'charging') {
@@ -410,7 +807,11 @@ export function cover(key: string, width: number, height: number): Canvas {
       const lit = pal.night ? hex('#ffd98a', 0.85) : hex('#ffffff', 0.35)
       for (let wy = top + 8 * s; wy < horizon - 10 * s; wy += 12 * s) {
         for (let wx = x + 6 * s; wx < x + bw - 9 * s; wx += 10 * s) {
-          if (rng() < (pal.night ? 0.45 : 0.7)) c.fill(rect(Math.round(wx), Math.round(wy), Math.max(2, Math.round(4 * s)), Math.max(2, Math.round(5 * s))), lit)
+          if (rng() < (pal.night ? 0.45 : 0.7))
+            c.fill(
+              rect(Math.round(wx), Math.round(wy), Math.max(2, Math.round(4 * s)), Math.max(2, Math.round(5 * s))),
+              lit,
+            )
         }
       }
       x += bw + (2 + rng() * 8) * s
@@ -421,14 +822,28 @@ export function cover(key: string, width: number, height: number): Canvas {
   }
 
   if (scene === 'coast') {
-    c.fill(rect(0, horizon - 6 * s, W, roadTop - horizon + 6 * s), linear(0, horizon, 0, roadTop, [[0, mix(hex(pal.sky[1]), hex('#3d8fd1'), 0.5)], [1, hex('#2f78b8')]]))
+    c.fill(
+      rect(0, horizon - 6 * s, W, roadTop - horizon + 6 * s),
+      linear(0, horizon, 0, roadTop, [
+        [0, mix(hex(pal.sky[1]), hex('#3d8fd1'), 0.5)],
+        [1, hex('#2f78b8')],
+      ]),
+    )
     for (let i = 0; i < 7; i++) {
       const y = horizon + (roadTop - horizon) * (0.15 + rng() * 0.7)
       const x = rng() * W
       c.fill(capsule(x, y, x + (20 + rng() * 40) * s, y, 1.2 * s), hex('#ffffff', 0.45))
     }
     const bx = W * (0.1 + rng() * 0.6)
-    c.fill(polygon([[bx, horizon - 2], [bx + 50 * s, horizon - 2], [bx + 32 * s, horizon - 44 * s * (height / 360)], [bx + 34 * s, horizon - 2]]), hex('#ffffff', 0.9))
+    c.fill(
+      polygon([
+        [bx, horizon - 2],
+        [bx + 50 * s, horizon - 2],
+        [bx + 32 * s, horizon - 44 * s * (height / 360)],
+        [bx + 34 * s, horizon - 2],
+      ]),
+      hex('#ffffff', 0.9),
+    )
   } else {
     const [f, df] = wave(horizon + 8 * s, rng, 10 * s, s)
     c.fill(below(f, df, [0, 0, W, height]), nearColour)
@@ -446,7 +861,8 @@ export function cover(key: string, width: number, height: number): Canvas {
   c.fill(rect(0, roadBottom, W, height - roadBottom), hex(pal.ground))
   const mid = (roadTop + roadBottom) / 2
   const dash0 = rng() * 40 * s
-  for (let x = -dash0; x < W; x += 56 * s) c.fill(roundRect(x, mid + 14 * s, 30 * s, 3.5 * s, 1.5 * s), hex('#ffffff', 0.75))
+  for (let x = -dash0; x < W; x += 56 * s)
+    c.fill(roundRect(x, mid + 14 * s, 30 * s, 3.5 * s, 1.5 * s), hex('#ffffff', 0.75))
 
   if (scene === 'city') {
     for (let x = 40 * s + rng() * 60 * s; x < W; x += 190 * s) {
@@ -461,7 +877,8 @@ export function cover(key: string, width: number, height: number): Canvas {
   const colour = hex(CAR_COLOURS[(h0 >>> 20) % CAR_COLOURS.length])
   const facingLeft = ((h0 >>> 24) & 1) === 1
   const length = W * (height > width ? 0.58 : 0.4)
-  const carX = scene === 'charging' ? (facingLeft ? W * 0.08 : W * 0.36) : W * (0.12 + rng() * (0.82 - length / W - 0.12))
+  const carX =
+    scene === 'charging' ? (facingLeft ? W * 0.08 : W * 0.36) : W * (0.12 + rng() * (0.82 - length / W - 0.12))
   const ground = mid + 10 * s
 
   if (scene === 'charging') {
@@ -475,7 +892,17 @@ export function cover(key: string, width: number, height: number): Canvas {
     c.fill(roundRect(postX + 6 * s, postTop + 24 * s, postW - 12 * s, 26 * s, 3 * s), hex('#243447'))
     const bx = postX + postW / 2
     const by = postTop + 37 * s
-    c.fill(polygon([[bx + 2 * s, by - 10 * s], [bx - 6 * s, by + 2 * s], [bx, by + 2 * s], [bx - 2 * s, by + 10 * s], [bx + 6 * s, by - 2 * s], [bx, by - 2 * s]]), hex('#5ee08f'))
+    c.fill(
+      polygon([
+        [bx + 2 * s, by - 10 * s],
+        [bx - 6 * s, by + 2 * s],
+        [bx, by + 2 * s],
+        [bx - 2 * s, by + 10 * s],
+        [bx + 6 * s, by - 2 * s],
+        [bx, by - 2 * s],
+      ]),
+      hex('#5ee08f'),
+    )
     const plugX = facingLeft ? carX + length * 0.9 : carX + length * 0.08
     const cable: [number, number][] = []
     const sx = facingLeft ? postX : postX + postW

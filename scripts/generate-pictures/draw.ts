@@ -17,7 +17,10 @@ const EDGE = 1.0 // pixels; the distance bound beyond which a pixel is wholly in
 export class Canvas {
   /** Premultiplied RGBA, 0..1. */
   readonly px: Float64Array
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.px = new Float64Array(width * height * 4)
   }
 
@@ -92,7 +95,17 @@ export function hsl(h: number, s: number, l: number, alpha = 1): Rgba {
   const x = c * (1 - Math.abs(((hue / 60) % 2) - 1))
   const m = l - c / 2
   const [r, g, b] =
-    hue < 60 ? [c, x, 0] : hue < 120 ? [x, c, 0] : hue < 180 ? [0, c, x] : hue < 240 ? [0, x, c] : hue < 300 ? [x, 0, c] : [c, 0, x]
+    hue < 60
+      ? [c, x, 0]
+      : hue < 120
+        ? [x, c, 0]
+        : hue < 180
+          ? [0, c, x]
+          : hue < 240
+            ? [0, x, c]
+            : hue < 300
+              ? [x, 0, c]
+              : [c, 0, x]
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255), alpha]
 }
 
@@ -110,7 +123,13 @@ export function withAlpha(c: Rgba, alpha: number): Rgba {
 }
 
 /** Colour along the line (x0,y0)→(x1,y1); `stops` are [offset 0..1, colour]. */
-export function linear(x0: number, y0: number, x1: number, y1: number, stops: [number, Rgba][]): (x: number, y: number) => Rgba {
+export function linear(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  stops: [number, Rgba][],
+): (x: number, y: number) => Rgba {
   const dx = x1 - x0
   const dy = y1 - y0
   const len2 = dx * dx + dy * dy || 1
@@ -268,7 +287,12 @@ export function union(...shapes: Shape[]): Shape {
 export function intersect(a: Shape, b: Shape): Shape {
   return {
     sdf: (x, y) => Math.max(a.sdf(x, y), b.sdf(x, y)),
-    box: [Math.max(a.box[0], b.box[0]), Math.max(a.box[1], b.box[1]), Math.min(a.box[2], b.box[2]), Math.min(a.box[3], b.box[3])],
+    box: [
+      Math.max(a.box[0], b.box[0]),
+      Math.max(a.box[1], b.box[1]),
+      Math.min(a.box[2], b.box[2]),
+      Math.min(a.box[3], b.box[3]),
+    ],
   }
 }
 

@@ -74,11 +74,20 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
         const c = prev && i >= bpp ? prev[i - bpp] : 0
         let v: number
         switch (type) {
-          case 0: v = row[i]; break
-          case 1: v = row[i] - a; break
-          case 2: v = row[i] - b; break
-          case 3: v = row[i] - ((a + b) >> 1); break
-          default: v = row[i] - paeth(a, b, c)
+          case 0:
+            v = row[i]
+            break
+          case 1:
+            v = row[i] - a
+            break
+          case 2:
+            v = row[i] - b
+            break
+          case 3:
+            v = row[i] - ((a + b) >> 1)
+            break
+          default:
+            v = row[i] - paeth(a, b, c)
         }
         v &= 0xff
         candidate[i] = v

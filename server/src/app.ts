@@ -1,4 +1,10 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -109,7 +115,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await migrate(store)
   const seeding = await seedIfEmpty(store, config.catalogueDir)
   if (seeding === 'seeded') app.log.info({ catalogueDir: config.catalogueDir }, 'seeded the demonstration catalogue')
-  if (seeding === 'no-catalogue') app.log.warn({ catalogueDir: config.catalogueDir }, 'catalogue incomplete: new database left empty')
+  if (seeding === 'no-catalogue')
+    app.log.warn({ catalogueDir: config.catalogueDir }, 'catalogue incomplete: new database left empty')
 
   const now = options.now ?? Date.now
   const secret = loadServerSecret(config.secret, config.dataDir)
@@ -131,7 +138,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, status: Status.RATE_LIMITED, msg: '请求过于频繁，请稍后再试', data: null }),
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      status: Status.RATE_LIMITED,
+      msg: '请求过于频繁，请稍后再试',
+      data: null,
+    }),
   })
   await app.register(envelope)
 

@@ -30,7 +30,8 @@ export interface Config {
   trustProxy: boolean | number | string
 }
 
-const PROXY_LIST = /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?)(?:\s*,\s*(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?))*$/
+const PROXY_LIST =
+  /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?)(?:\s*,\s*(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?))*$/
 
 /** AMBREL_TRUST_PROXY: empty, "false" or "0" for none; "true"; a hop count; or addresses, ranges and proxy-addr names, comma-separated. */
 export function readTrustProxy(value: string | undefined): boolean | number | string {
@@ -53,7 +54,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
   const schema = env.AMBREL_DATABASE_SCHEMA || undefined
-  if (schema !== undefined && !SCHEMA_PATTERN.test(schema)) throw new Error('AMBREL_DATABASE_SCHEMA must be a lower-case SQL identifier')
+  if (schema !== undefined && !SCHEMA_PATTERN.test(schema))
+    throw new Error('AMBREL_DATABASE_SCHEMA must be a lower-case SQL identifier')
   if (env.AMBREL_SECRET !== undefined && env.AMBREL_SECRET !== '' && env.AMBREL_SECRET.length < 16) {
     throw new Error('AMBREL_SECRET must be at least 16 characters')
   }

@@ -16,7 +16,11 @@ export function articleRecord(row: ListedArticle): ArticleRecord {
   }
 }
 
-export function fullArticleRecord(row: FullArticle, collection: ListedArticle[], related: ListedArticle[]): ArticleRecord {
+export function fullArticleRecord(
+  row: FullArticle,
+  collection: ListedArticle[],
+  related: ListedArticle[],
+): ArticleRecord {
   return {
     ...articleRecord(row),
     ccontent: row.content,
@@ -25,7 +29,12 @@ export function fullArticleRecord(row: FullArticle, collection: ListedArticle[],
   }
 }
 
-export function companyRecord(row: { code: string; name: string; thumbnail: string; headline: string | null }): CompanyRecord {
+export function companyRecord(row: {
+  code: string
+  name: string
+  thumbnail: string
+  headline: string | null
+}): CompanyRecord {
   return { car_company: row.code, cname: row.name, ctitle: row.headline ?? '', cthumbnail: row.thumbnail }
 }
 

@@ -17,7 +17,11 @@ describe.each(DATABASES)('The service on $name', (db) => {
 
   it.each([
     ['no sign', { cid: 1, page: 1 }, '缺少签名'],
-    ['a sign made with another key', { cid: 1, page: 1, sign: sign({ cid: 1, page: 1 }, 'OtherKey0123456789abcdefghijklmn') }, '签名错误'],
+    [
+      'a sign made with another key',
+      { cid: 1, page: 1, sign: sign({ cid: 1, page: 1 }, 'OtherKey0123456789abcdefghijklmn') },
+      '签名错误',
+    ],
     ['a sign of other fields', { cid: 1, page: 2, sign: sign({ cid: 1, page: 1 }) }, '签名错误'],
   ])('refuses %s before reading any field', async (_name, fields, msg) => {
     const t = await apps.build()
@@ -42,7 +46,12 @@ describe.each(DATABASES)('The service on $name', (db) => {
     ['a repeated field', 'application/x-www-form-urlencoded', 'page=1&page=2&sign=x'],
   ])('refuses %s with an envelope, never a stack trace', async (_name, type, payload) => {
     const t = await apps.build()
-    const res = await t.app.inject({ method: 'POST', url: Endpoints.SearchNews, headers: { 'content-type': type }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: Endpoints.SearchNews,
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.status).not.toBe(0)
@@ -67,7 +76,12 @@ describe.each(DATABASES)('The service on $name', (db) => {
   it('logs each answered request once, at debug, and a refused form at info', async () => {
     const t = await apps.build()
     await t.post(Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 })
-    await t.app.inject({ method: 'POST', url: Endpoints.SearchNews, headers: { 'content-type': 'application/json' }, payload: '{"cid":' })
+    await t.app.inject({
+      method: 'POST',
+      url: Endpoints.SearchNews,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"cid":',
+    })
     const lines = t.logs.map((line) => JSON.parse(line)).filter((l) => l.reqId !== undefined)
     expect(lines.map((l) => [l.level, l.msg])).toEqual([
       [20, 'request completed'],
@@ -84,14 +98,20 @@ describe.each(DATABASES)('The service on $name', (db) => {
     const before = (await t.post(Endpoints.SearchNews, { cid: 2, page: 1 })).data.list
     const again = await t.restart()
     expect((await again.post(Endpoints.GetUserInfo, {}, { token: user.token })).data.id).toBe(user.id)
-    expect((await again.post(Endpoints.SearchNews, { cid: 2, page: 1 })).data.list.map((a: any) => a.id)).toEqual(before.map((a: any) => a.id))
+    expect((await again.post(Endpoints.SearchNews, { cid: 2, page: 1 })).data.list.map((a: any) => a.id)).toEqual(
+      before.map((a: any) => a.id),
+    )
     const { countArticles } = await import('../src/db/article-repository')
     expect(await countArticles(again.app.ctx.store)).toBe(25)
   })
 
   it('answers the health check', async () => {
     const t = await apps.build()
-    expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 0, msg: 'ok', data: { database: 'up' } })
+    expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      status: 0,
+      msg: 'ok',
+      data: { database: 'up' },
+    })
   })
 })
 
@@ -133,8 +153,15 @@ describe('The web edition', () => {
     expect(index.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' })
     expect(index.headers['content-type']).toMatch(/^text\/html/)
     expect(zlib.brotliDecompressSync(index.rawPayload).toString()).toContain('<title>Ambrel</title>')
-    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
-    expect(asset.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': 'public, max-age=31536000, immutable' })
+    const asset = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(asset.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
     const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe('console.log(1)')

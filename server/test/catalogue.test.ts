@@ -11,7 +11,18 @@ const run = promisify(execFile)
 const serverDir = path.resolve(FIXTURE_CATALOGUE, '../../..')
 
 const article = (key: string, title: string, date: string) => ({
-  key, cid: 4, recommended: false, title, thumbnail: '/static/covers/x.png', topic: '导入', company: '', views: 1, date, is_zt: 0, content: `<p>${title}</p>`, carousel: false,
+  key,
+  cid: 4,
+  recommended: false,
+  title,
+  thumbnail: '/static/covers/x.png',
+  topic: '导入',
+  company: '',
+  views: 1,
+  date,
+  is_zt: 0,
+  content: `<p>${title}</p>`,
+  carousel: false,
 })
 
 describe.each(DATABASES)('The catalogue on $name', (db) => {
@@ -30,22 +41,47 @@ describe.each(DATABASES)('The catalogue on $name', (db) => {
   it('imports articles into a database that holds data, adding new keys and updating known ones', async () => {
     const t = await apps.build()
     const file = path.join(t.config.dataDir, 'import.json')
-    fs.writeFileSync(file, JSON.stringify([article('x001', '导入的新文章', '2026-12-02 09:00'), { ...article('e001', '共享出行新规修订版', '2026-11-06 11:30'), topic: '共享出行' }]))
-    const env = { ...process.env, AMBREL_DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl ?? '', AMBREL_DATABASE_SCHEMA: t.config.databaseSchema ?? '' }
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        article('x001', '导入的新文章', '2026-12-02 09:00'),
+        { ...article('e001', '共享出行新规修订版', '2026-11-06 11:30'), topic: '共享出行' },
+      ]),
+    )
+    const env = {
+      ...process.env,
+      AMBREL_DATA_DIR: t.config.dataDir,
+      DATABASE_URL: t.config.databaseUrl ?? '',
+      AMBREL_DATABASE_SCHEMA: t.config.databaseSchema ?? '',
+    }
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/import.ts', file], { cwd: serverDir, env })
     expect(stdout).toContain('imported 2 articles')
 
     expect(await countArticles(t.app.ctx.store)).toBe(26)
-    expect((await t.post(Endpoints.SearchNews, { cid: 4, page: 1 })).data.list.map((a: any) => a.ctitle)).toEqual(['导入的新文章', '氢能出租车上路试运营', '共享出行新规修订版'])
+    expect((await t.post(Endpoints.SearchNews, { cid: 4, page: 1 })).data.list.map((a: any) => a.ctitle)).toEqual([
+      '导入的新文章',
+      '氢能出租车上路试运营',
+      '共享出行新规修订版',
+    ])
     expect((await t.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword: '修订版' })).data.list).toHaveLength(1)
   })
 
   it('refuses an import file with a bad entry and names it', async () => {
     const t = await apps.build()
     const file = path.join(t.config.dataDir, 'bad.json')
-    fs.writeFileSync(file, JSON.stringify([article('y001', '好', '2026-12-02 09:00'), { ...article('y002', '坏', '2026年12月') }]))
-    const env = { ...process.env, AMBREL_DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl ?? '', AMBREL_DATABASE_SCHEMA: t.config.databaseSchema ?? '' }
-    await expect(run(process.execPath, ['--import', 'tsx', 'src/import.ts', file], { cwd: serverDir, env })).rejects.toMatchObject({ stderr: expect.stringContaining('entry 1: date') })
+    fs.writeFileSync(
+      file,
+      JSON.stringify([article('y001', '好', '2026-12-02 09:00'), { ...article('y002', '坏', '2026年12月') }]),
+    )
+    const env = {
+      ...process.env,
+      AMBREL_DATA_DIR: t.config.dataDir,
+      DATABASE_URL: t.config.databaseUrl ?? '',
+      AMBREL_DATABASE_SCHEMA: t.config.databaseSchema ?? '',
+    }
+    await expect(
+      run(process.execPath, ['--import', 'tsx', 'src/import.ts', file], { cwd: serverDir, env }),
+    ).rejects.toMatchObject({ stderr: expect.stringContaining('entry 1: date') })
     expect(await countArticles(t.app.ctx.store)).toBe(25)
   })
 })

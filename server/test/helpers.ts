@@ -24,7 +24,10 @@ export function sign(fields: Record<string, string | number>, key = SIGN_KEY): s
     .filter(([name, value]) => name !== 'sign' && String(value) !== '')
     .map(([name, value]) => `${name}=${value}`)
     .sort()
-  return crypto.createHash('md5').update(key + entries.join('') + key, 'utf8').digest('hex')
+  return crypto
+    .createHash('md5')
+    .update(key + entries.join('') + key, 'utf8')
+    .digest('hex')
 }
 
 export interface PostOptions {
@@ -42,7 +45,11 @@ export interface TestApp {
   clock: { now: number; advance(ms: number): void }
   logs: string[]
   /** A signed form POST; answers the parsed envelope. */
-  post(url: string, fields?: Record<string, string | number>, options?: PostOptions): Promise<{ status: number; msg: string; data: any }>
+  post(
+    url: string,
+    fields?: Record<string, string | number>,
+    options?: PostOptions,
+  ): Promise<{ status: number; msg: string; data: any }>
   /** The SMS the development gateway wrote, oldest first. */
   outbox(): Array<{ phone: string; text: string; at: string }>
   /** The code of the newest SMS to `phone`. */
@@ -75,7 +82,9 @@ export function testApps(db: { name: string; url?: string }) {
         const res = await app.inject({
           method: 'POST',
           url,
-          payload: new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+          payload: new URLSearchParams(
+            Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]),
+          ).toString(),
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             apiclient: options.token ?? '',
@@ -88,10 +97,18 @@ export function testApps(db: { name: string; url?: string }) {
       },
       outbox() {
         if (!fs.existsSync(config.smsOutbox)) return []
-        return fs.readFileSync(config.smsOutbox, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line))
+        return fs
+          .readFileSync(config.smsOutbox, 'utf8')
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
       },
       lastCode(phone) {
-        const message = t.outbox().filter((m) => m.phone === phone).pop()
+        const message = t
+          .outbox()
+          .filter((m) => m.phone === phone)
+          .pop()
         if (!message) throw new Error(`no SMS to ${phone}`)
         return /\d{6}/.exec(message.text)![0]
       },
@@ -120,7 +137,17 @@ export function testApps(db: { name: string; url?: string }) {
         databaseSchema: schema,
         ...extra.config,
       }
-      return start(config, extra, { now: Date.UTC(2026, 11, 1, 8), advance(ms) { this.now += ms } }, [])
+      return start(
+        config,
+        extra,
+        {
+          now: Date.UTC(2026, 11, 1, 8),
+          advance(ms) {
+            this.now += ms
+          },
+        },
+        [],
+      )
     },
   }
 }
@@ -131,7 +158,11 @@ export const MINUTE = 60 * 1000
 export async function signIn(t: TestApp, mobile = '13800138000'): Promise<Record<string, any>> {
   const sent = await t.post('/openapis.php/Pub/Getsmscode', { phone: mobile, tempId: 1 })
   if (sent.status !== 0) throw new Error(`SMS refused: ${sent.msg}`)
-  const reply = await t.post('/openapis.php/User/Login', { mobile, verifycode: t.lastCode(mobile.replace(/^0/, '')), bindtoken: '' })
+  const reply = await t.post('/openapis.php/User/Login', {
+    mobile,
+    verifycode: t.lastCode(mobile.replace(/^0/, '')),
+    bindtoken: '',
+  })
   if (reply.status !== 0) throw new Error(`login refused: ${reply.msg}`)
   return reply.data
 }
@@ -147,10 +178,25 @@ export async function authorise(t: TestApp, query = '') {
   const page = await t.app.inject({ method: 'GET', url: String(start.headers.location) })
   const form = /<form method="post" action="([^"]+)">([\s\S]*?)<\/form>/.exec(page.body)
   if (!form) throw new Error(`no consent form: ${page.body}`)
-  const fields = new URLSearchParams([...form[2].matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m): [string, string] => [m[1], m[2]]))
-  const agreed = await t.app.inject({ method: 'POST', url: form[1], headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: fields.toString() })
+  const fields = new URLSearchParams(
+    [...form[2].matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m): [string, string] => [m[1], m[2]]),
+  )
+  const agreed = await t.app.inject({
+    method: 'POST',
+    url: form[1],
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: fields.toString(),
+  })
   if (agreed.statusCode !== 303) throw new Error(`consent answered ${agreed.statusCode}: ${agreed.body}`)
   const location = String(agreed.headers.location)
   const params = new URLSearchParams(location.split('?')[1])
-  return { start, page, location, code: params.get('code')!, state: params.get('state')!, redirect: params.get('redirect'), cookie }
+  return {
+    start,
+    page,
+    location,
+    code: params.get('code')!,
+    state: params.get('state')!,
+    redirect: params.get('redirect'),
+    cookie,
+  }
 }

@@ -21,6 +21,7 @@ declare const __AMBREL_SIGN_KEY__: string | undefined
  */
 export function buildConfig(origin: string): AppConfig {
   const baseUrl = typeof __AMBREL_BASE_URL__ === 'string' && __AMBREL_BASE_URL__ !== '' ? __AMBREL_BASE_URL__ : origin
-  const signKey = typeof __AMBREL_SIGN_KEY__ === 'string' && __AMBREL_SIGN_KEY__ !== '' ? __AMBREL_SIGN_KEY__ : DEV_SIGN_KEY
+  const signKey =
+    typeof __AMBREL_SIGN_KEY__ === 'string' && __AMBREL_SIGN_KEY__ !== '' ? __AMBREL_SIGN_KEY__ : DEV_SIGN_KEY
   return { baseUrl: baseUrl.replace(/\/+$/, ''), signKey, weixinState: 'ambrel', networkTimeout: 60000 }
 }

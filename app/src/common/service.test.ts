@@ -18,7 +18,14 @@ describe('NRequest', () => {
     expect(req.url).toBe(config.baseUrl + SEARCH)
     expect(req.method).toBe('POST')
     expect(req.header).toEqual({ apiclient: '', 'content-type': 'application/x-www-form-urlencoded' })
-    expect(req.fields).toEqual({ cid: '1', page: '2', iszt: '0', car_company: '', topic: '新能源', sign: signature({ cid: 1, page: 2, iszt: 0, topic: '新能源' }, config.signKey) })
+    expect(req.fields).toEqual({
+      cid: '1',
+      page: '2',
+      iszt: '0',
+      car_company: '',
+      topic: '新能源',
+      sign: signature({ cid: 1, page: 2, iszt: 0, topic: '新能源' }, config.signKey),
+    })
     expect(req.body).toContain('topic=%E6%96%B0%E8%83%BD%E6%BA%90')
   })
 
@@ -37,7 +44,13 @@ describe('NRequest', () => {
   it('hands any reply to success, then complete; a non-envelope body becomes a refusal', () => {
     const { s, requests } = setup()
     const seen: unknown[] = []
-    const opts = { url: SEARCH, data: {}, success: (r: unknown) => seen.push(r), fail: () => seen.push('fail'), complete: () => seen.push('complete') }
+    const opts = {
+      url: SEARCH,
+      data: {},
+      success: (r: unknown) => seen.push(r),
+      fail: () => seen.push('fail'),
+      complete: () => seen.push('complete'),
+    }
     s.NRequest(opts)
     s.NRequest(opts)
     requests[0].reply({ status: 0, msg: '', data: { list: [] } }, 500)
@@ -63,7 +76,9 @@ describe('NRequest', () => {
     requests[0].fail('request:fail timeout')
     expect(order).toEqual(['fail', 'complete'])
     const [line] = logText()
-    expect(line).toMatch(/^NRequst Fail\^_\^\{"url":"\/openapis.php\/User\/Login","data":\{"mobile":"13800138000","sign":"[0-9a-f]{32}"\}\}\^_\^\{"errMsg":"request:fail timeout"\}$/)
+    expect(line).toMatch(
+      /^NRequst Fail\^_\^\{"url":"\/openapis.php\/User\/Login","data":\{"mobile":"13800138000","sign":"[0-9a-f]{32}"\}\}\^_\^\{"errMsg":"request:fail timeout"\}$/,
+    )
     expect(line).not.toContain('654321')
     expect(line).not.toContain('bind-secret')
   })
@@ -73,7 +88,13 @@ describe('RRequest', () => {
   it('signed out: opens the login page once, sends nothing, calls nothing back', () => {
     const { s, requests, navCalls } = setup()
     let called = false
-    s.RRequest({ url: '/openapis.php/User/GetUserInfo', data: {}, success: () => (called = true), fail: () => (called = true), complete: () => (called = true) })
+    s.RRequest({
+      url: '/openapis.php/User/GetUserInfo',
+      data: {},
+      success: () => (called = true),
+      fail: () => (called = true),
+      complete: () => (called = true),
+    })
     expect(requests).toHaveLength(0)
     expect(navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/public/login' }])
     expect(called).toBe(false)
@@ -134,7 +155,9 @@ describe('store and user record', () => {
     expect(tabItems).toEqual([])
     s.Login({ token: 't', carpic: '/brand/audi.png' })
     s.SetAMBTabBarItem()
-    expect(tabItems).toEqual([{ index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' }])
+    expect(tabItems).toEqual([
+      { index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' },
+    ])
   })
 
   it('ShowMsg shows a confirm-only dialog without title', () => {
@@ -157,7 +180,9 @@ describe('watchlist', () => {
     s.DelMyfocus({ id: 'compbmw' } as typeof bmw)
     s.AddMyfocus(bmw)
     expect(s.GetMyfocus()).toEqual([ev, bmw])
-    expect(storeMap.get('AMB_MyFocus')).toBe('[{"id":"topic新能源","val":"新能源","title":"新能源"},{"id":"compbmw","val":"bmw","title":"宝马"}]')
+    expect(storeMap.get('AMB_MyFocus')).toBe(
+      '[{"id":"topic新能源","val":"新能源","title":"新能源"},{"id":"compbmw","val":"bmw","title":"宝马"}]',
+    )
   })
 
   it('an absent id finds -1 and changes nothing', () => {

@@ -17,6 +17,9 @@ describe('page urls', () => {
 
   it('keeps a url without query and reads raw links leniently', () => {
     expect(pageUrl('pages/index/index')).toBe('/pages/index/index')
-    expect(splitUrl('/pages/article/detail?id=7&bad=%E0')).toEqual({ route: 'pages/article/detail', options: { id: '7', bad: '%E0' } })
+    expect(splitUrl('/pages/article/detail?id=7&bad=%E0')).toEqual({
+      route: 'pages/article/detail',
+      options: { id: '7', bad: '%E0' },
+    })
   })
 })

@@ -103,10 +103,12 @@ export function createTestRuntime(options: { origin?: string; windowHeight?: num
   const shares: (ShareRequest & { success(r: unknown): void; fail(r: unknown): void })[] = []
   const tabItems: { index: number; iconPath?: string; selectedIconPath?: string }[] = []
   const logs: unknown[][] = []
-  const navCalls: { kind: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab'; url?: string; delta?: number }[] = []
+  const navCalls: { kind: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab'; url?: string; delta?: number }[] =
+    []
   const stack: OpenPage[] = []
   const ui = { loading: null as string | null, toastVisible: false, hideToastCalls: 0, hideLoadingCalls: 0 }
-  const oauthCalls: { kind: 'login' | 'getUserInfo'; succeed(result?: unknown): void; fail(errMsg?: string): void }[] = []
+  const oauthCalls: { kind: 'login' | 'getUserInfo'; succeed(result?: unknown): void; fail(errMsg?: string): void }[] =
+    []
   const pickerCalls: { pick(files: PickedFile[]): void; cancel(): void }[] = []
   const clock = createFakeClock()
 
@@ -191,7 +193,10 @@ export function createTestRuntime(options: { origin?: string; windowHeight?: num
         })
       },
     },
-    tabBar: { setTabBarItem: (o) => void tabItems.push({ index: o.index, iconPath: o.iconPath, selectedIconPath: o.selectedIconPath }) },
+    tabBar: {
+      setTabBarItem: (o) =>
+        void tabItems.push({ index: o.index, iconPath: o.iconPath, selectedIconPath: o.selectedIconPath }),
+    },
     share: { share: (req) => void shares.push(req) },
     oauth: {
       login(o) {
@@ -211,11 +216,19 @@ export function createTestRuntime(options: { origin?: string; windowHeight?: num
     },
     images: {
       chooseImage(o) {
-        pickerCalls.push({ pick: (files) => o.success({ files }), cancel: () => o.fail?.({ errMsg: 'chooseImage:fail cancel' }) })
+        pickerCalls.push({
+          pick: (files) => o.success({ files }),
+          cancel: () => o.fail?.({ errMsg: 'chooseImage:fail cancel' }),
+        })
       },
     },
     clock,
-    system: () => ({ windowWidth: 375, windowHeight: options.windowHeight ?? 667, statusBarHeight: 20, origin: options.origin ?? 'http://test.local' }),
+    system: () => ({
+      windowWidth: 375,
+      windowHeight: options.windowHeight ?? 667,
+      statusBarHeight: 20,
+      origin: options.origin ?? 'http://test.local',
+    }),
     log: (...parts) => void logs.push(parts),
   }
 
@@ -274,7 +287,9 @@ export function createTestPageHandle() {
 }
 
 /** Everything a page module needs, on the test runtime. */
-export function createTestContext(options: { origin?: string; signKey?: string; windowHeight?: number; sampleData?: Record<string, unknown> } = {}) {
+export function createTestContext(
+  options: { origin?: string; signKey?: string; windowHeight?: number; sampleData?: Record<string, unknown> } = {},
+) {
   const test = createTestRuntime(options)
   const config: AppConfig = {
     baseUrl: options.origin ?? 'http://test.local',

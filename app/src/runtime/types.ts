@@ -164,8 +164,16 @@ export interface OAuthProfile {
 /** Sign-in through a provider. */
 export interface OAuthService {
   /** Signs in; `code` is the provider's one-time credential. */
-  login(options: { provider: 'weixin'; success(result: { code: string }): void; fail(error: TransportError): void }): void
-  getUserInfo(options: { provider: 'weixin'; success(result: { userInfo: OAuthProfile }): void; fail(error: TransportError): void }): void
+  login(options: {
+    provider: 'weixin'
+    success(result: { code: string }): void
+    fail(error: TransportError): void
+  }): void
+  getUserInfo(options: {
+    provider: 'weixin'
+    success(result: { userInfo: OAuthProfile }): void
+    fail(error: TransportError): void
+  }): void
 }
 
 /** Picking a picture from the album or the camera. */

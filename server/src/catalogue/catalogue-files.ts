@@ -22,10 +22,16 @@ interface ArticleFileEntry {
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 
 /** Tags that end a line of text; any other tag (b, span, a, …) sits inside a word and leaves no gap. */
-const SEPARATING_TAG = /<\/?(?:p|div|br|hr|li|ul|ol|dl|dt|dd|h[1-6]|table|thead|tbody|tfoot|tr|td|th|caption|blockquote|pre|section|article|aside|header|footer|figure|figcaption|img|video|audio|iframe)\b[^>]*>/gi
+const SEPARATING_TAG =
+  /<\/?(?:p|div|br|hr|li|ul|ol|dl|dt|dd|h[1-6]|table|thead|tbody|tfoot|tr|td|th|caption|blockquote|pre|section|article|aside|header|footer|figure|figcaption|img|video|audio|iframe)\b[^>]*>/gi
 
 function decodeEntity(entity: string, name: string): string {
-  const code = name[0] === '#' ? (name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)) : NaN
+  const code =
+    name[0] === '#'
+      ? name[1] === 'x' || name[1] === 'X'
+        ? parseInt(name.slice(2), 16)
+        : parseInt(name.slice(1), 10)
+      : NaN
   if (Number.isNaN(code)) return ENTITIES[name] ?? entity
   return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : entity
 }
@@ -63,7 +69,10 @@ export async function readArticles(file: string): Promise<ArticleInput[]> {
     if (typeof e.title !== 'string' || !e.title) fail(file, i, 'missing title')
     if (typeof e.date !== 'string' || !DATE.test(e.date)) fail(file, i, 'date must be "YYYY-MM-DD HH:MM"')
     if (typeof e.content !== 'string') fail(file, i, 'missing content')
-    if (e.collection !== undefined && !(Array.isArray(e.collection) && e.collection.every((k) => typeof k === 'string'))) {
+    if (
+      e.collection !== undefined &&
+      !(Array.isArray(e.collection) && e.collection.every((k) => typeof k === 'string'))
+    ) {
       fail(file, i, 'collection must be an array of keys')
     }
     return {
@@ -90,7 +99,8 @@ export async function readCompanies(file: string): Promise<CompanyInput[]> {
   const entries = JSON.parse(await fs.readFile(file, 'utf8')) as CompanyInput[]
   if (!Array.isArray(entries)) throw new Error(`${file}: not a JSON array`)
   entries.forEach((c, i) => {
-    if (typeof c.code !== 'string' || !/^[a-z0-9]+$/.test(c.code)) fail(file, i, 'code must be lower-case letters and digits')
+    if (typeof c.code !== 'string' || !/^[a-z0-9]+$/.test(c.code))
+      fail(file, i, 'code must be lower-case letters and digits')
     if (typeof c.name !== 'string' || typeof c.thumbnail !== 'string') fail(file, i, 'name and thumbnail are texts')
   })
   return entries.map((c) => ({ code: c.code, name: c.name, thumbnail: c.thumbnail }))
@@ -101,7 +111,8 @@ export async function readBrands(file: string): Promise<BrandInput[]> {
   if (!Array.isArray(entries)) throw new Error(`${file}: not a JSON array`)
   entries.forEach((b, i) => {
     if (!Number.isInteger(b.id) || b.id <= 0) fail(file, i, 'id must be a positive whole number')
-    if (typeof b.name !== 'string' || typeof b.letter !== 'string' || !/^[A-Z]$/.test(b.letter)) fail(file, i, 'name and letter A–Z required')
+    if (typeof b.name !== 'string' || typeof b.letter !== 'string' || !/^[A-Z]$/.test(b.letter))
+      fail(file, i, 'name and letter A–Z required')
     if (typeof b.pic !== 'string') fail(file, i, 'pic must be a text')
   })
   return entries.map((b) => ({ id: b.id, name: b.name, letter: b.letter, pic: b.pic }))
@@ -113,7 +124,11 @@ export interface Catalogue {
   brands: BrandInput[]
 }
 
-const exists = (file: string) => fs.access(file).then(() => true, () => false)
+const exists = (file: string) =>
+  fs.access(file).then(
+    () => true,
+    () => false,
+  )
 
 export const CATALOGUE_FILES = ['articles.json', 'companies.json', 'brands.json'] as const
 

@@ -1,5 +1,11 @@
 import type { Store } from '../db/database'
-import { insertBrands, insertCompanies, isCatalogueEmpty, upsertArticles, type ArticleInput } from '../db/catalogue-repository'
+import {
+  insertBrands,
+  insertCompanies,
+  isCatalogueEmpty,
+  upsertArticles,
+  type ArticleInput,
+} from '../db/catalogue-repository'
 import { refreshStatistics } from '../db/search-index'
 import { readCatalogue } from './catalogue-files'
 
@@ -8,7 +14,10 @@ import { readCatalogue } from './catalogue-files'
  * users included, is left alone, and so is every database while the catalogue is incomplete
  * (a half-seeded database would never receive the rest); answers what it did.
  */
-export async function seedIfEmpty(store: Store, catalogueDir: string): Promise<'seeded' | 'holds-data' | 'no-catalogue'> {
+export async function seedIfEmpty(
+  store: Store,
+  catalogueDir: string,
+): Promise<'seeded' | 'holds-data' | 'no-catalogue'> {
   if (!(await isCatalogueEmpty(store))) return 'holds-data'
   const catalogue = await readCatalogue(catalogueDir)
   if (!catalogue) return 'no-catalogue'

@@ -78,7 +78,8 @@ function filterCondition(store: Store, eb: Eb, filter: ArticleFilter): Expressio
  * Feeds a topic, a company, a watchlist or the special topics narrow to are short: reading them
  * newest first and testing each article is quicker than walking every article a common word is in.
  */
-const isNarrow = (filter: ArticleFilter) => Boolean(filter.topic || filter.company || filter.watch || filter.specialOnly)
+const isNarrow = (filter: ArticleFilter) =>
+  Boolean(filter.topic || filter.company || filter.watch || filter.specialOnly)
 
 /** One page (from 1) of the articles matching `filter`, newest first. */
 export async function findArticles(store: Store, filter: ArticleFilter, page: number): Promise<ListedArticle[]> {
@@ -131,7 +132,11 @@ export async function findArticle(store: Store, id: number): Promise<FullArticle
 
 /** Counts one more reading of an article. */
 export async function countView(store: Store, id: number): Promise<void> {
-  await store.db.updateTable('articles').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
+  await store.db
+    .updateTable('articles')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
 }
 
 /** The articles a special topic collects, in its order. */
@@ -164,6 +169,9 @@ export async function findRelated(store: Store, article: FullArticle): Promise<L
 }
 
 export async function countArticles(store: Store): Promise<number> {
-  const row = await store.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await store.db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }

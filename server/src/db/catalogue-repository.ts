@@ -43,7 +43,11 @@ type Tx = Transaction<Database>
 export async function upsertArticles(tx: Tx, dialect: DialectName, articles: ArticleInput[]): Promise<void> {
   for (let i = 0; i < articles.length; i += BATCH) {
     const batch = articles.slice(i, i + BATCH)
-    await forgetArticles(tx, dialect, batch.map((a) => a.key))
+    await forgetArticles(
+      tx,
+      dialect,
+      batch.map((a) => a.key),
+    )
     const rows = batch.map((a) => ({
       key: a.key,
       cid: a.cid,
@@ -81,14 +85,22 @@ export async function upsertArticles(tx: Tx, dialect: DialectName, articles: Art
       .returning(['id', 'key'])
       .execute()
     const idOf = new Map(stored.map((r) => [r.key, r.id]))
-    await indexArticles(tx, dialect, batch.map((a) => ({ ...a, id: idOf.get(a.key)! })))
+    await indexArticles(
+      tx,
+      dialect,
+      batch.map((a) => ({ ...a, id: idOf.get(a.key)! })),
+    )
   }
   const withCollections = articles.filter((a) => a.collection.length > 0)
   if (withCollections.length === 0) return
   const keys = [...new Set(withCollections.flatMap((a) => [a.key, ...a.collection]))]
   const ids = new Map<string, number>()
   for (let i = 0; i < keys.length; i += BATCH) {
-    const found = await tx.selectFrom('articles').select(['id', 'key']).where('key', 'in', keys.slice(i, i + BATCH)).execute()
+    const found = await tx
+      .selectFrom('articles')
+      .select(['id', 'key'])
+      .where('key', 'in', keys.slice(i, i + BATCH))
+      .execute()
     for (const row of found) ids.set(row.key, row.id)
   }
   for (const a of withCollections) {
@@ -96,8 +108,16 @@ export async function upsertArticles(tx: Tx, dialect: DialectName, articles: Art
     await tx.deleteFrom('article_collections').where('topic_id', '=', topicId).execute()
     const rows = a.collection
       .map((key, position) => ({ topic_id: topicId, article_id: ids.get(key), position }))
-      .filter((r): r is { topic_id: number; article_id: number; position: number } => r.article_id !== undefined && r.article_id !== topicId)
-    if (rows.length) await tx.insertInto('article_collections').values(rows).onConflict((oc) => oc.doNothing()).execute()
+      .filter(
+        (r): r is { topic_id: number; article_id: number; position: number } =>
+          r.article_id !== undefined && r.article_id !== topicId,
+      )
+    if (rows.length)
+      await tx
+        .insertInto('article_collections')
+        .values(rows)
+        .onConflict((oc) => oc.doNothing())
+        .execute()
   }
 }
 
@@ -113,7 +133,11 @@ export async function insertBrands(tx: Tx, brands: BrandInput[]): Promise<void> 
   for (let i = 0; i < brands.length; i += BATCH) {
     await tx
       .insertInto('brands')
-      .values(brands.slice(i, i + BATCH).map((b, n) => ({ id: b.id, name: b.name, letter: b.letter, pic: b.pic, position: i + n })))
+      .values(
+        brands
+          .slice(i, i + BATCH)
+          .map((b, n) => ({ id: b.id, name: b.name, letter: b.letter, pic: b.pic, position: i + n })),
+      )
       .execute()
   }
 }
@@ -121,7 +145,11 @@ export async function insertBrands(tx: Tx, brands: BrandInput[]): Promise<void> 
 /** Whether nothing of the catalogue is stored yet: only then may it be seeded. */
 export async function isCatalogueEmpty(store: Store): Promise<boolean> {
   for (const table of ['articles', 'companies', 'brands', 'users'] as const) {
-    const row = await store.db.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst()
+    const row = await store.db
+      .selectFrom(table)
+      .select((eb) => eb.lit(1).as('one'))
+      .limit(1)
+      .executeTakeFirst()
     if (row) return false
   }
   return true
@@ -149,7 +177,12 @@ export async function listCompanies(store: Store) {
 }
 
 export async function listBrands(store: Store) {
-  return store.db.selectFrom('brands').select(['id', 'name', 'letter', 'pic']).orderBy('letter').orderBy('position').execute()
+  return store.db
+    .selectFrom('brands')
+    .select(['id', 'name', 'letter', 'pic'])
+    .orderBy('letter')
+    .orderBy('position')
+    .execute()
 }
 
 export async function findBrand(store: Store, id: number) {

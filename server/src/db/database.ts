@@ -38,7 +38,11 @@ export async function openStore(options: OpenOptions): Promise<Store> {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) }), dialect: 'sqlite', revision: { articles: 0 } }
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) }),
+    dialect: 'sqlite',
+    revision: { articles: 0 },
+  }
 }
 
 /** How many distinct statements stay prepared; searches with many words are the only ones that vary much. */
@@ -89,7 +93,11 @@ async function openPostgres(url: string, schema?: string): Promise<Store> {
     types: pgTypes,
     ...(schema ? { options: `-c search_path="${schema}",public` } : {}),
   })
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', revision: { articles: 0 } }
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    revision: { articles: 0 },
+  }
 }
 
 /** Drops a PostgreSQL schema with everything in it; tests call it after a run. */

@@ -40,7 +40,11 @@ const m0001_core: DialectMigration = (d) => ({
       ['articles_by_carousel', ['carousel']],
     ]
     for (const [name, columns] of feeds) {
-      await db.schema.createIndex(name).on('articles').columns([...columns, 'published_at desc', 'id desc']).execute()
+      await db.schema
+        .createIndex(name)
+        .on('articles')
+        .columns([...columns, 'published_at desc', 'id desc'])
+        .execute()
     }
 
     await db.schema
@@ -143,11 +147,15 @@ const m0002_keyword_search: DialectMigration = (d) => ({
     if (d === 'sqlite') {
       // An external-content index over title and plain body, kept in step by triggers.
       // The trigram tokenizer finds any run of three or more characters, which suits Chinese text.
-      await sql`CREATE VIRTUAL TABLE articles_fts USING fts5(title, body_text, content='articles', content_rowid='id', tokenize='trigram')`.execute(db)
+      await sql`CREATE VIRTUAL TABLE articles_fts USING fts5(title, body_text, content='articles', content_rowid='id', tokenize='trigram')`.execute(
+        db,
+      )
       await sql`CREATE TRIGGER articles_fts_insert AFTER INSERT ON articles BEGIN
         INSERT INTO articles_fts(rowid, title, body_text) VALUES (new.id, new.title, new.body_text); END`.execute(db)
       await sql`CREATE TRIGGER articles_fts_delete AFTER DELETE ON articles BEGIN
-        INSERT INTO articles_fts(articles_fts, rowid, title, body_text) VALUES ('delete', old.id, old.title, old.body_text); END`.execute(db)
+        INSERT INTO articles_fts(articles_fts, rowid, title, body_text) VALUES ('delete', old.id, old.title, old.body_text); END`.execute(
+        db,
+      )
       await sql`CREATE TRIGGER articles_fts_update AFTER UPDATE OF title, body_text ON articles BEGIN
         INSERT INTO articles_fts(articles_fts, rowid, title, body_text) VALUES ('delete', old.id, old.title, old.body_text);
         INSERT INTO articles_fts(rowid, title, body_text) VALUES (new.id, new.title, new.body_text); END`.execute(db)
@@ -192,7 +200,9 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
 export async function migrate(store: Store): Promise<void> {
   await store.db.transaction().execute(async (tx) => {
     if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7264173501)`.execute(tx)
-    await sql`create table if not exists ambrel_migrations (name text primary key, applied_at bigint not null)`.execute(tx)
+    await sql`create table if not exists ambrel_migrations (name text primary key, applied_at bigint not null)`.execute(
+      tx,
+    )
     const done = await sql<{ name: string }>`select name from ambrel_migrations`.execute(tx)
     const applied = new Set(done.rows.map((row) => row.name))
     for (const [name, make] of MIGRATIONS) {

@@ -11,7 +11,8 @@ import { indexWords, tsVector } from './search-words'
 // with a GIN index, beside the feed indexes the planner combines it with.
 
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
-export const SORT_KEY_SQL = (date: unknown, id: unknown) => sql<number>`(unixepoch(${date}) / 60) * 4294967296 + cast(${id} as integer)`
+export const SORT_KEY_SQL = (date: unknown, id: unknown) =>
+  sql<number>`(unixepoch(${date}) / 60) * 4294967296 + cast(${id} as integer)`
 /** The article id inside a sort key. */
 export const ID_MASK = 4294967295
 
@@ -39,18 +40,28 @@ const searchedText = (a: IndexedText) => `${a.title}\n${a.bodyText}`
 export async function forgetArticles(db: Kysely<Database>, dialect: DialectName, keys: string[]): Promise<void> {
   if (dialect !== 'sqlite' || keys.length === 0) return
   await sql`delete from articles_search where rowid in (
-    select ${SORT_KEY_SQL(sql.ref('published_at'), sql.ref('id'))} from articles where key in (${sql.join(keys)}))`.execute(db)
+    select ${SORT_KEY_SQL(sql.ref('published_at'), sql.ref('id'))} from articles where key in (${sql.join(keys)}))`.execute(
+    db,
+  )
 }
 
 /** Writes the index entries of articles as they are now stored. */
-export async function indexArticles(db: Kysely<Database>, dialect: DialectName, articles: IndexedText[]): Promise<void> {
+export async function indexArticles(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  articles: IndexedText[],
+): Promise<void> {
   if (articles.length === 0) return
   if (dialect === 'sqlite') {
-    const rows = articles.map((a) => sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(searchedText(a)).join(' ')}, ${tagsOf(a)})`)
+    const rows = articles.map(
+      (a) => sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(searchedText(a)).join(' ')}, ${tagsOf(a)})`,
+    )
     await sql`insert into articles_search (rowid, words, tags) values ${sql.join(rows)}`.execute(db)
   } else {
     const rows = articles.map((a) => sql`(${a.id}::integer, ${tsVector(searchedText(a))}::tsvector)`)
-    await sql`update articles set search_words = v.words from (values ${sql.join(rows)}) as v(id, words) where articles.id = v.id`.execute(db)
+    await sql`update articles set search_words = v.words from (values ${sql.join(rows)}) as v(id, words) where articles.id = v.id`.execute(
+      db,
+    )
   }
 }
 
@@ -67,7 +78,7 @@ export async function createSearchIndex(db: Kysely<any>, dialect: DialectName): 
   } else {
     await sql`ALTER TABLE articles ADD COLUMN search_words tsvector`.execute(db)
   }
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const batch = await db
       .selectFrom('articles')
       .select(['id', 'published_at', 'cid', 'recommended', 'title', 'body_text'])
@@ -76,10 +87,22 @@ export async function createSearchIndex(db: Kysely<any>, dialect: DialectName): 
       .limit(BATCH)
       .execute()
     if (batch.length === 0) break
-    await indexArticles(db, dialect, batch.map((r) => ({ id: r.id, date: r.published_at, cid: r.cid, recommended: r.recommended === 1, title: r.title, bodyText: r.body_text })))
+    await indexArticles(
+      db,
+      dialect,
+      batch.map((r) => ({
+        id: r.id,
+        date: r.published_at,
+        cid: r.cid,
+        recommended: r.recommended === 1,
+        title: r.title,
+        bodyText: r.body_text,
+      })),
+    )
     after = batch[batch.length - 1].id
   }
-  if (dialect === 'postgres') await sql`CREATE INDEX articles_search_words ON articles USING gin (search_words)`.execute(db)
+  if (dialect === 'postgres')
+    await sql`CREATE INDEX articles_search_words ON articles USING gin (search_words)`.execute(db)
 }
 
 /**

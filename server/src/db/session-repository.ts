@@ -1,7 +1,16 @@
 import type { Store } from './database'
 
-export async function insertSession(store: Store, tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-  await store.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt }).execute()
+export async function insertSession(
+  store: Store,
+  tokenHash: string,
+  userId: number,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await store.db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
+    .execute()
 }
 
 /** The user id of an unexpired session, if any. */

@@ -50,7 +50,13 @@ export async function insertCode(
 ): Promise<void> {
   await store.db
     .insertInto('sms_codes')
-    .values({ phone: row.phone, code_hash: row.codeHash, client_key: row.clientKey, created_at: row.now, expires_at: row.expiresAt })
+    .values({
+      phone: row.phone,
+      code_hash: row.codeHash,
+      client_key: row.clientKey,
+      created_at: row.now,
+      expires_at: row.expiresAt,
+    })
     .execute()
 }
 
@@ -60,7 +66,12 @@ export async function voidOpenCodes(store: Store, phone: string): Promise<void> 
 }
 
 /** The newest code of a number that is unused, unexpired and has tries left. */
-export async function findLiveCode(store: Store, phone: string, now: number, maxAttempts: number): Promise<StoredCode | undefined> {
+export async function findLiveCode(
+  store: Store,
+  phone: string,
+  now: number,
+  maxAttempts: number,
+): Promise<StoredCode | undefined> {
   return store.db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts'])
@@ -81,12 +92,21 @@ export async function addFailedAttempt(store: Store, id: number): Promise<number
     .where('id', '=', id)
     .where('used', '=', 0)
     .execute()
-  const row = await store.db.selectFrom('sms_codes').select(['attempts', 'used']).where('id', '=', id).executeTakeFirst()
+  const row = await store.db
+    .selectFrom('sms_codes')
+    .select(['attempts', 'used'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   return row && row.used === 0 ? row.attempts : undefined
 }
 
 /** Marks a code used; only the first of two racing sign-ins gets true. */
 export async function consumeCode(store: Store, id: number): Promise<boolean> {
-  const result = await store.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+  const result = await store.db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

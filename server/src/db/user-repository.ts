@@ -43,7 +43,9 @@ export async function createUser(store: Store, user: NewUser, now: number): Prom
     })
     .onConflict((oc) => oc.doNothing())
     .execute()
-  const created = user.mobile ? await findUserByMobile(store, user.mobile) : await findUserByOpenId(store, user.wechatOpenId!)
+  const created = user.mobile
+    ? await findUserByMobile(store, user.mobile)
+    : await findUserByOpenId(store, user.wechatOpenId!)
   if (!created) throw new Error('user row missing after insert')
   return created
 }

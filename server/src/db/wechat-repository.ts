@@ -1,11 +1,24 @@
 import type { Store } from './database'
 
-export async function insertState(store: Store, stateHash: string, browserHash: string, expiresAt: number): Promise<void> {
-  await store.db.insertInto('wechat_states').values({ state_hash: stateHash, browser_hash: browserHash, expires_at: expiresAt }).execute()
+export async function insertState(
+  store: Store,
+  stateHash: string,
+  browserHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await store.db
+    .insertInto('wechat_states')
+    .values({ state_hash: stateHash, browser_hash: browserHash, expires_at: expiresAt })
+    .execute()
 }
 
 /** Uses up a state issued to this browser; true only once, and only before it expires. */
-export async function consumeState(store: Store, stateHash: string, browserHash: string, now: number): Promise<boolean> {
+export async function consumeState(
+  store: Store,
+  stateHash: string,
+  browserHash: string,
+  now: number,
+): Promise<boolean> {
   const result = await store.db
     .updateTable('wechat_states')
     .set({ used: 1 })
@@ -17,8 +30,16 @@ export async function consumeState(store: Store, stateHash: string, browserHash:
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function insertBindToken(store: Store, tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-  await store.db.insertInto('bind_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute()
+export async function insertBindToken(
+  store: Store,
+  tokenHash: string,
+  userId: number,
+  expiresAt: number,
+): Promise<void> {
+  await store.db
+    .insertInto('bind_tokens')
+    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+    .execute()
 }
 
 /** The WeChat user a live bind token belongs to. */

@@ -13,7 +13,8 @@ const nativeMd5: Md5Hex = (text) => crypto.createHash('md5').update(text, 'utf8'
 export async function checkSignature(request: FastifyRequest): Promise<void> {
   const form = formFields(request.body)
   if (!form.sign) throw new Refusal(Status.BAD_SIGNATURE, '缺少签名')
-  if (!hasValidSignature(form, request.server.ctx.config.signKey, nativeMd5)) throw new Refusal(Status.BAD_SIGNATURE, '签名错误')
+  if (!hasValidSignature(form, request.server.ctx.config.signKey, nativeMd5))
+    throw new Refusal(Status.BAD_SIGNATURE, '签名错误')
   delete form.sign
   request.form = form
 }

@@ -110,7 +110,10 @@ export default async function devWechatConsentRoutes(app: FastifyInstance) {
   app.post(DEV_CONSENT_PATH, async (request, reply) => {
     const consent = consentRequest(request.body)
     if (!consent) return refusal(Status.BAD_FIELD, '授权请求无效')
-    const query = new URLSearchParams({ code: devWechat.issueCode(demoIdentity(consent.devUser), 'web'), state: consent.state })
+    const query = new URLSearchParams({
+      code: devWechat.issueCode(demoIdentity(consent.devUser), 'web'),
+      state: consent.state,
+    })
     if (consent.redirect) query.set('redirect', consent.redirect)
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
     return reply.redirect(`${base}${RETURN_PAGE}?${query}`, 303)

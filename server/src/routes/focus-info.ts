@@ -22,7 +22,8 @@ export function parseFocusInfo(text: string | undefined): { companies: string[];
   for (const entry of entries) {
     if (typeof entry !== 'object' || entry === null) throw new Refusal(Status.BAD_FIELD, BAD)
     const { id, val } = entry as Record<string, unknown>
-    if (typeof id !== 'string' || typeof val !== 'string' || val === '' || val.length > 50) throw new Refusal(Status.BAD_FIELD, BAD)
+    if (typeof id !== 'string' || typeof val !== 'string' || val === '' || val.length > 50)
+      throw new Refusal(Status.BAD_FIELD, BAD)
     // The id says what the value is; an id that does not end in its value is not one we made.
     if (id === 'comp' + val) companies.add(val)
     else if (id === 'topic' + val) topics.add(val)

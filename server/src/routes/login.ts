@@ -40,7 +40,11 @@ export default async function loginRoutes(app: FastifyInstance) {
     // can also cancel and bind another number (with a new code).
     const ownedBy = async (user: NonNullable<typeof owner>) => {
       await checked.use()
-      return refusal(Status.PHONE_OWNED_BY_OTHER, '该手机号已绑定其他用户', userRecord(user, await issueToken(ctx, user.id)))
+      return refusal(
+        Status.PHONE_OWNED_BY_OTHER,
+        '该手机号已绑定其他用户',
+        userRecord(user, await issueToken(ctx, user.id)),
+      )
     }
     if (owner && owner.id !== wechatUserId) return ownedBy(owner)
     await checked.use()

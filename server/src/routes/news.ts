@@ -52,12 +52,18 @@ export default async function newsRoutes(app: FastifyInstance) {
   // The same few feed pages (the home feed's first above all) are asked for again and again and
   // change only with an import, so their answers are kept as sent for a moment. Searches and
   // watchlists vary too much to gain from it.
-  const feedAnswers = briefCache<Buffer>({ ttlMs: FEED_TTL_MS, maxEntries: FEED_CACHE_ENTRIES, now, revision: () => store.revision.articles })
+  const feedAnswers = briefCache<Buffer>({
+    ttlMs: FEED_TTL_MS,
+    maxEntries: FEED_CACHE_ENTRIES,
+    now,
+    revision: () => store.revision.articles,
+  })
 
   async function feedPage(filter: ArticleFilter, page: number): Promise<SearchNewsData> {
     const list = page > LAST_PAGE ? [] : await findArticles(store, filter, page)
     const data: SearchNewsData = { list: list.map(articleRecord) }
-    const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords?.length
+    const isHomeFirstPage =
+      filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords?.length
     if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
     return data
   }
@@ -73,11 +79,17 @@ export default async function newsRoutes(app: FastifyInstance) {
         findRelated(store, article),
         countView(store, id),
       ])
-      const data: SearchNewsData = { list: [fullArticleRecord({ ...article, views: article.views + 1 }, collection, related)] }
+      const data: SearchNewsData = {
+        list: [fullArticleRecord({ ...article, views: article.views + 1 }, collection, related)],
+      }
       return ok(data)
     }
 
-    const page = wholeNumberField(form, 'page', { min: 1, max: Number.MAX_SAFE_INTEGER, message: '页码必须是不小于1的整数' })
+    const page = wholeNumberField(form, 'page', {
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+      message: '页码必须是不小于1的整数',
+    })
     const keywords = keywordsOf(form)
     if (form.ismyfocus !== undefined && form.ismyfocus !== '') {
       wholeNumberField(form, 'ismyfocus', { min: 1, max: 1, message: 'ismyfocus 只能是 1' })

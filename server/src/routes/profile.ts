@@ -49,7 +49,12 @@ export default async function profileRoutes(app: FastifyInstance) {
     if ([...nickname].length > NICKNAME_MAX) throw new Refusal(Status.BAD_FIELD, `昵称不能超过${NICKNAME_MAX}个字`)
     const avatar = textField(form, 'avatar_image', { max: 2000 })
     if (avatar && !isAvatarAddress(avatar)) throw new Refusal(Status.BAD_FIELD, '头像地址无效')
-    const gender = wholeNumberField(form, 'gender', { min: 0, max: 1, fallback: user.gender, message: '性别只能是 0 或 1' })
+    const gender = wholeNumberField(form, 'gender', {
+      min: 0,
+      max: 1,
+      fallback: user.gender,
+      message: '性别只能是 0 或 1',
+    })
     const brand = await chosenBrand(ctx, form)
     const saved = await updateUser(ctx.store, user.id, { nickname, portrait: avatar, gender, ...brand })
     return ok(userRecord(saved, user.token), '保存成功')

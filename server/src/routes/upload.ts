@@ -25,7 +25,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     try {
       bytes = await part.toBuffer()
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(Status.BAD_FIELD, '图片不能超过5MB')
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new Refusal(Status.BAD_FIELD, '图片不能超过5MB')
       throw error
     }
     const kind = pictureKind(bytes)

@@ -12,7 +12,10 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.log.warn({ appDir: root }, 'web edition not built; serving a placeholder page')
     app.get('/', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('Ambrel 网页版尚未构建：请先构建 app（npm run build -w app）。'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Ambrel 网页版尚未构建：请先构建 app（npm run build -w app）。'),
     )
     return
   }

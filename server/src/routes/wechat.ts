@@ -63,7 +63,10 @@ export async function wechatAuthorizeRoute(app: FastifyInstance) {
     const browser = randomToken()
     await insertState(ctx.store, digest(state), digest(browser), ctx.now() + STATE_LIFETIME_MS)
     const secure = (ctx.config.baseUrl ?? `${request.protocol}:`).startsWith('https:') ? '; Secure' : ''
-    reply.header('set-cookie', `${BROWSER_COOKIE}=${browser}; Path=/openapis.php/; HttpOnly; SameSite=Lax; Max-Age=${STATE_LIFETIME_MS / 1000}${secure}`)
+    reply.header(
+      'set-cookie',
+      `${BROWSER_COOKIE}=${browser}; Path=/openapis.php/; HttpOnly; SameSite=Lax; Max-Age=${STATE_LIFETIME_MS / 1000}${secure}`,
+    )
     reply.header('cache-control', 'no-store')
     const query = new URLSearchParams({ state, dev_user: devUser })
     if (redirect) query.set('redirect', redirect)
@@ -75,31 +78,31 @@ export async function wechatAuthorizeRoute(app: FastifyInstance) {
 export default async function wechatRoutes(app: FastifyInstance) {
   const ctx = app.ctx
 
-    app.post(Endpoints.Wxh5auth, async (request) => {
-      const code = textField(request.form, 'code', { required: true, max: 2000 })
-      const state = textField(request.form, 'state', { required: true, max: 200 })
-      const browser = cookie(request, BROWSER_COOKIE)
-      if (!browser || !(await consumeState(ctx.store, digest(state), digest(browser), ctx.now()))) {
-        throw new Refusal(Status.FAILED, '授权已失效')
-      }
-      const identity = await ctx.wechat.exchangeWebCode(code)
-      if (!identity) throw new Refusal(Status.FAILED, '微信授权失败')
-      const user = await wechatUser(ctx, identity)
-      if (user.mobile) return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
-      const bindToken = randomToken()
-      await insertBindToken(ctx.store, digest(bindToken), user.id, ctx.now() + BIND_TOKEN_LIFETIME_MS)
-      return refusal(Status.NEEDS_PHONE_BINDING, '请绑定手机号', bindToken)
-    })
+  app.post(Endpoints.Wxh5auth, async (request) => {
+    const code = textField(request.form, 'code', { required: true, max: 2000 })
+    const state = textField(request.form, 'state', { required: true, max: 200 })
+    const browser = cookie(request, BROWSER_COOKIE)
+    if (!browser || !(await consumeState(ctx.store, digest(state), digest(browser), ctx.now()))) {
+      throw new Refusal(Status.FAILED, '授权已失效')
+    }
+    const identity = await ctx.wechat.exchangeWebCode(code)
+    if (!identity) throw new Refusal(Status.FAILED, '微信授权失败')
+    const user = await wechatUser(ctx, identity)
+    if (user.mobile) return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
+    const bindToken = randomToken()
+    await insertBindToken(ctx.store, digest(bindToken), user.id, ctx.now() + BIND_TOKEN_LIFETIME_MS)
+    return refusal(Status.NEEDS_PHONE_BINDING, '请绑定手机号', bindToken)
+  })
 
-    // The profile fields alone prove nothing; the OAuth credential in `code` is checked with
-    // the provider, and the account is the one the provider names.
-    app.post(Endpoints.Wxapplogin, async (request) => {
-      const form = request.form
-      const openId = textField(form, 'openId', { required: true, max: 128 })
-      const code = textField(form, 'code', { max: 2000 })
-      const identity = code ? await ctx.wechat.verifyAppCredential(code) : null
-      if (!identity || identity.openId !== openId) throw new Refusal(Status.FAILED, '微信登录校验失败，请重试')
-      const user = await wechatUser(ctx, identity)
-      return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
-    })
+  // The profile fields alone prove nothing; the OAuth credential in `code` is checked with
+  // the provider, and the account is the one the provider names.
+  app.post(Endpoints.Wxapplogin, async (request) => {
+    const form = request.form
+    const openId = textField(form, 'openId', { required: true, max: 128 })
+    const code = textField(form, 'code', { max: 2000 })
+    const identity = code ? await ctx.wechat.verifyAppCredential(code) : null
+    if (!identity || identity.openId !== openId) throw new Refusal(Status.FAILED, '微信登录校验失败，请重试')
+    const user = await wechatUser(ctx, identity)
+    return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
+  })
 }

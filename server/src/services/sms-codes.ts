@@ -48,7 +48,13 @@ export async function sendCode(ctx: Context, phone: string, clientAddress: strin
   }
   const code = randomSmsCode()
   await voidOpenCodes(ctx.store, phone)
-  await insertCode(ctx.store, { phone, codeHash: codeHash(ctx, phone, code), clientKey, now, expiresAt: now + SMS_RULES.lifetimeMs })
+  await insertCode(ctx.store, {
+    phone,
+    codeHash: codeHash(ctx, phone, code),
+    clientKey,
+    now,
+    expiresAt: now + SMS_RULES.lifetimeMs,
+  })
   try {
     await ctx.sms.send(phone, smsCodeText(code, SMS_RULES.lifetimeMs / 60_000))
   } catch {

@@ -27,7 +27,13 @@ const CODE_LIFETIME_MS = 5 * 60 * 1000
 
 /** A demonstration WeChat user; `name` tells several apart (letters and digits). */
 export function demoIdentity(name = 'reader'): WechatIdentity {
-  return { openId: `dev-openid-${name}`, unionId: `dev-unionid-${name}`, nickname: `微信读者${name}`, avatarUrl: '/static/missing-face.png', gender: 0 }
+  return {
+    openId: `dev-openid-${name}`,
+    unionId: `dev-unionid-${name}`,
+    nickname: `微信读者${name}`,
+    avatarUrl: '/static/missing-face.png',
+    gender: 0,
+  }
 }
 
 /**

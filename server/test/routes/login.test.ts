@@ -10,9 +10,17 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
 
   it('writes one outbox line per code and signs in with it once', async () => {
     const t = await apps.build()
-    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toEqual({ status: 0, msg: '短信发送成功', data: null })
+    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toEqual({
+      status: 0,
+      msg: '短信发送成功',
+      data: null,
+    })
     const [message] = t.outbox()
-    expect(message).toEqual({ phone: PHONE, text: expect.stringMatching(/^【Ambrel】您的验证码是\d{6}，5分钟内有效。$/), at: new Date(t.clock.now).toISOString() })
+    expect(message).toEqual({
+      phone: PHONE,
+      text: expect.stringMatching(/^【Ambrel】您的验证码是\d{6}，5分钟内有效。$/),
+      at: new Date(t.clock.now).toISOString(),
+    })
 
     const login = await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })
     expect(login.status).toBe(0)
@@ -36,7 +44,10 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     const t = await apps.build()
     await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
     t.clock.advance(59_000)
-    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toMatchObject({ status: Status.RATE_LIMITED, msg: '验证码发送太频繁，请60秒后再试' })
+    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toMatchObject({
+      status: Status.RATE_LIMITED,
+      msg: '验证码发送太频繁，请60秒后再试',
+    })
     t.clock.advance(1_000)
     expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).status).toBe(0)
     expect(t.outbox()).toHaveLength(2)
@@ -48,7 +59,10 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
       expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 }, { ip: `10.0.0.${i}` })).status).toBe(0)
       t.clock.advance(MINUTE)
     }
-    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toMatchObject({ status: Status.RATE_LIMITED, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toMatchObject({
+      status: Status.RATE_LIMITED,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    })
     t.clock.advance(24 * 60 * MINUTE)
     expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).status).toBe(0)
 
@@ -57,21 +71,31 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
       const phone = `139000000${String(i).padStart(2, '0')}`
       expect((await t.post(Endpoints.Getsmscode, { phone, tempId: 1 }, { ip: '10.9.9.9' })).status).toBe(0)
     }
-    expect(await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.9' })).toMatchObject({ status: Status.RATE_LIMITED, msg: '当前网络获取验证码过于频繁，请稍后再试' })
-    expect((await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.10' })).status).toBe(0)
+    expect(await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.9' })).toMatchObject({
+      status: Status.RATE_LIMITED,
+      msg: '当前网络获取验证码过于频繁，请稍后再试',
+    })
+    expect((await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.10' })).status).toBe(
+      0,
+    )
   })
 
   it.each([
     ['ignores X-Forwarded-For by default', {}, [0, Status.RATE_LIMITED, Status.RATE_LIMITED]],
     ['counts the address a trusted proxy names', { trustProxy: '127.0.0.1' }, [0, Status.RATE_LIMITED, 0]],
-    ['ignores X-Forwarded-For from a proxy it does not trust', { trustProxy: '10.0.0.1' }, [0, Status.RATE_LIMITED, Status.RATE_LIMITED]],
+    [
+      'ignores X-Forwarded-For from a proxy it does not trust',
+      { trustProxy: '10.0.0.1' },
+      [0, Status.RATE_LIMITED, Status.RATE_LIMITED],
+    ],
     ['counts the address one trusted hop names', { trustProxy: 1 }, [0, Status.RATE_LIMITED, 0]],
   ])('%s for the per-address cap', async (_name, config, [lastAllowed, sameClient, otherClient]) => {
     const t = await apps.build({ config })
     const send = (phone: string, client: string) =>
       t.post(Endpoints.Getsmscode, { phone, tempId: 1 }, { ip: '127.0.0.1', headers: { 'x-forwarded-for': client } })
     const replies = []
-    for (let i = 0; i < 30; i++) replies.push((await send(`139000000${String(i).padStart(2, '0')}`, '203.0.113.7')).status)
+    for (let i = 0; i < 30; i++)
+      replies.push((await send(`139000000${String(i).padStart(2, '0')}`, '203.0.113.7')).status)
     expect(replies.at(-1)).toBe(lastAllowed)
     expect((await send('13700000000', '203.0.113.7')).status).toBe(sameClient)
     expect((await send('13700000001', '198.51.100.2')).status).toBe(otherClient)
@@ -81,7 +105,9 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     const t = await apps.build()
     await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
     t.clock.advance(5 * MINUTE)
-    expect(await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
+    expect(
+      await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' }),
+    ).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
   })
 
   it('voids a code after five wrong tries, even when the sixth is right', async () => {
@@ -89,9 +115,13 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
     const code = t.lastCode(PHONE)
     const msgs = []
-    for (let i = 0; i < 5; i++) msgs.push((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: wrongCode(code), bindtoken: '' })).msg)
+    for (let i = 0; i < 5; i++)
+      msgs.push((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: wrongCode(code), bindtoken: '' })).msg)
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
-    expect(await t.post(Endpoints.Login, { mobile: PHONE, verifycode: code, bindtoken: '' })).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
+    expect(await t.post(Endpoints.Login, { mobile: PHONE, verifycode: code, bindtoken: '' })).toMatchObject({
+      status: Status.FAILED,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('accepts only the newest code of a number', async () => {
@@ -100,8 +130,11 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     const old = t.lastCode(PHONE)
     t.clock.advance(MINUTE)
     await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })
-    if (old !== t.lastCode(PHONE)) expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: old, bindtoken: '' })).status).not.toBe(0)
-    expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })).status).toBe(0)
+    if (old !== t.lastCode(PHONE))
+      expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: old, bindtoken: '' })).status).not.toBe(0)
+    expect(
+      (await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })).status,
+    ).toBe(0)
   })
 
   it.each([
@@ -109,7 +142,12 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     ['a ten-digit number', Endpoints.Getsmscode, { phone: '1380013800', tempId: 1 }, '手机号输入有误'],
     ['no number', Endpoints.Getsmscode, { tempId: 1 }, '缺少参数 phone'],
     ['an unknown template', Endpoints.Getsmscode, { phone: PHONE, tempId: 7 }, '短信模板不存在'],
-    ['a bad login number', Endpoints.Login, { mobile: '2380013800', verifycode: '123456', bindtoken: '' }, '手机号输入有误'],
+    [
+      'a bad login number',
+      Endpoints.Login,
+      { mobile: '2380013800', verifycode: '123456', bindtoken: '' },
+      '手机号输入有误',
+    ],
     ['a five-digit code', Endpoints.Login, { mobile: PHONE, verifycode: '12345', bindtoken: '' }, '验证码输入有误'],
     ['a code with letters', Endpoints.Login, { mobile: PHONE, verifycode: '12a456', bindtoken: '' }, '验证码输入有误'],
   ])('refuses %s', async (_name, url, fields, msg) => {
@@ -120,6 +158,8 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
 
   it('refuses a sign-in for a number that was never sent a code', async () => {
     const t = await apps.build()
-    expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: '123456', bindtoken: '' })).status).toBe(Status.FAILED)
+    expect((await t.post(Endpoints.Login, { mobile: PHONE, verifycode: '123456', bindtoken: '' })).status).toBe(
+      Status.FAILED,
+    )
   })
 })

@@ -5,7 +5,9 @@ import { importArticles } from '../../src/catalogue/seed'
 import { plainText } from '../../src/catalogue/catalogue-files'
 
 // Articles written for the search cases, beside the fixture catalogue (which has 氢能, 电池 and 30% too).
-const ARTICLES: Array<[key: string, title: string, html: string, extra?: { cid?: number; topic?: string; company?: string }]> = [
+const ARTICLES: Array<
+  [key: string, title: string, html: string, extra?: { cid?: number; topic?: string; company?: string }]
+> = [
   ['k01', '电池包换新', '<p>换电站开到了港口。</p>', { cid: 1 }],
   ['k02', '冬季用车', '<p>低温下<b>电</b>池衰减明显。</p>'],
   ['k03', '越野路书', '<p>电，池，都不是这里的话题。</p>'],
@@ -47,7 +49,11 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
   it.each([
     ['one character, last of a run or first of a pair', '氢', ['燃料选择', '氢能出租车上路试运营']],
     ['one character anywhere', '港', ['外地新闻', '电池包换新']],
-    ['two characters in a title or a body, across inline markup', '电池', ['外地新闻', '实体字符', '冬季用车', '电池包换新', '比亚迪新工厂投产', '名车速递第10期：固态电池量产在即']],
+    [
+      'two characters in a title or a body, across inline markup',
+      '电池',
+      ['外地新闻', '实体字符', '冬季用车', '电池包换新', '比亚迪新工厂投产', '名车速递第10期：固态电池量产在即'],
+    ],
     ['two characters not split by punctuation or a paragraph', '是氢下', []],
     ['three or more characters', '港口城市', ['外地新闻']],
     ['Latin, either case', 'suv', ['全新SUV发布']],
@@ -87,12 +93,20 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
   it('pages the matches newest first to the end, whatever order they were stored in', async () => {
     const t = await apps.build()
     // Stored newest first, so ids run against the dates; one is re-dated by a later import.
-    const many = Array.from({ length: 23 }, (_, i): (typeof ARTICLES)[number] => [`m${String(i).padStart(2, '0')}`, `续航测试${22 - i}`, '<p>正文</p>'])
+    const many = Array.from({ length: 23 }, (_, i): (typeof ARTICLES)[number] => [
+      `m${String(i).padStart(2, '0')}`,
+      `续航测试${22 - i}`,
+      '<p>正文</p>',
+    ])
     await withArticles(t, many.reverse())
     await withArticles(t, [['m00', '续航测试22', '<p>正文</p>']])
     const titles = []
     for (const page of [1, 2, 3, 4]) {
-      titles.push((await t.post(Endpoints.SearchNews, { cid: 0, page, iszt: 0, keyword: '续航测试' })).data.list.map((a: any) => a.ctitle))
+      titles.push(
+        (await t.post(Endpoints.SearchNews, { cid: 0, page, iszt: 0, keyword: '续航测试' })).data.list.map(
+          (a: any) => a.ctitle,
+        ),
+      )
     }
     expect(titles.map((p) => p.length)).toEqual([10, 10, 3, 0])
     // m00 moved from the newest date to the oldest, which m22 has too: the later id comes first.
@@ -104,7 +118,8 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     const t = await apps.build()
     await withArticles(t)
     await withArticles(t, [['k04', '燃料选择', '<p>这一代燃料是甲醇。</p>']])
-    const find = async (keyword: string) => (await t.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword })).data.list.map((a: any) => a.ctitle)
+    const find = async (keyword: string) =>
+      (await t.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword })).data.list.map((a: any) => a.ctitle)
     expect(await find('燃料是氢')).toEqual([])
     expect(await find('甲醇')).toEqual(['燃料选择'])
   })

@@ -8,7 +8,8 @@ const LISTED_FIELDS = ['adddate', 'cthumbnail', 'ctitle', 'id', 'is_zt', 'topic_
 
 describe.each(DATABASES)('News on $name', (db) => {
   const apps = testApps(db)
-  const search = async (fields: Record<string, string | number>) => (await apps.build()).post(Endpoints.SearchNews, fields)
+  const search = async (fields: Record<string, string | number>) =>
+    (await apps.build()).post(Endpoints.SearchNews, fields)
 
   it('pages a category newest first, ten at a time, then answers an empty list', async () => {
     const t = await apps.build()
@@ -30,7 +31,13 @@ describe.each(DATABASES)('News on $name', (db) => {
     // Category 1 articles plus those flagged recommended elsewhere (n012).
     expect(first.data.list.map((a: any) => a.ctitle)).toContain('名车速递第12期')
     expect(first.data.list).toHaveLength(7)
-    expect(first.data.focusList.map((a: any) => a.ctitle)).toEqual(['今日推荐第6篇', '今日推荐第5篇', '今日推荐第4篇', '今日推荐第3篇', '今日推荐第2篇'])
+    expect(first.data.focusList.map((a: any) => a.ctitle)).toEqual([
+      '今日推荐第6篇',
+      '今日推荐第5篇',
+      '今日推荐第4篇',
+      '今日推荐第3篇',
+      '今日推荐第2篇',
+    ])
     expect((await t.post(Endpoints.SearchNews, { cid: 1, page: 2, iszt: 0 })).data).toEqual({ list: [] })
     expect((await t.post(Endpoints.SearchNews, { cid: 2, page: 1, iszt: 0 })).data.focusList).toBeUndefined()
   })
@@ -40,8 +47,16 @@ describe.each(DATABASES)('News on $name', (db) => {
     ['special topics', { cid: 6, page: 1, iszt: 1 }, ['专题：城市出行观察', '专题：新能源的下一个十年']],
     ['a topic', { cid: 0, page: 1, iszt: 0, topic: '共享出行' }, ['氢能出租车上路试运营', '共享出行新规出台']],
     ['a company', { cid: 0, page: 1, iszt: 0, car_company: 'bmw' }, ['名车速递第7期', '名车速递第3期']],
-    ['topic and company together', { cid: 0, page: 1, iszt: 0, topic: '新能源', car_company: 'bmw' }, ['名车速递第3期']],
-    ['a keyword of three or more characters in a body or title', { cid: 0, page: 1, keyword: '固态电池' }, ['比亚迪新工厂投产', '名车速递第10期：固态电池量产在即']],
+    [
+      'topic and company together',
+      { cid: 0, page: 1, iszt: 0, topic: '新能源', car_company: 'bmw' },
+      ['名车速递第3期'],
+    ],
+    [
+      'a keyword of three or more characters in a body or title',
+      { cid: 0, page: 1, keyword: '固态电池' },
+      ['比亚迪新工厂投产', '名车速递第10期：固态电池量产在即'],
+    ],
     ['a two-character keyword', { cid: 0, page: 1, keyword: '氢能' }, ['氢能出租车上路试运营']],
     ['a keyword combined with a category', { cid: 3, page: 1, iszt: 0, keyword: '固态电池' }, ['比亚迪新工厂投产']],
     ['several words, all required', { cid: 0, page: 1, keyword: '比亚迪 工厂' }, ['比亚迪新工厂投产']],
@@ -56,7 +71,8 @@ describe.each(DATABASES)('News on $name', (db) => {
 
   it('keeps a feed page for a moment, but not past an import of its own', async () => {
     const t = await apps.build()
-    const titles = async () => (await t.post(Endpoints.SearchNews, { cid: 2, page: 1, iszt: 0 })).data.list.map((a: any) => a.ctitle)
+    const titles = async () =>
+      (await t.post(Endpoints.SearchNews, { cid: 2, page: 1, iszt: 0 })).data.list.map((a: any) => a.ctitle)
     const before = await titles()
     // As another process would change it, unheard of here.
     await t.app.ctx.store.db.updateTable('articles').set({ title: '改过的标题' }).where('key', '=', 'n012').execute()
@@ -66,7 +82,22 @@ describe.each(DATABASES)('News on $name', (db) => {
 
     const date = '2026-12-01 08:00'
     await importArticles(t.app.ctx.store, [
-      { key: 'new', cid: 2, recommended: false, carousel: false, title: '刚导入的文章', thumbnail: '', topic: '', company: '', views: 0, date, is_zt: 0, content: '', bodyText: '', collection: [] },
+      {
+        key: 'new',
+        cid: 2,
+        recommended: false,
+        carousel: false,
+        title: '刚导入的文章',
+        thumbnail: '',
+        topic: '',
+        company: '',
+        views: 0,
+        date,
+        is_zt: 0,
+        content: '',
+        bodyText: '',
+        collection: [],
+      },
     ])
     expect((await titles())[0]).toBe('刚导入的文章')
   })
@@ -78,14 +109,25 @@ describe.each(DATABASES)('News on $name', (db) => {
     const reply = await t.post(Endpoints.SearchNews, { id: special.id })
     const [article] = reply.data.list
     expect(article.ccontent).toContain('<p>')
-    expect(article.zt_details.map((a: any) => a.ctitle)).toEqual(['名车速递第1期', '比亚迪新工厂投产', '共享出行新规出台'])
+    expect(article.zt_details.map((a: any) => a.ctitle)).toEqual([
+      '名车速递第1期',
+      '比亚迪新工厂投产',
+      '共享出行新规出台',
+    ])
     expect(article.views).toBe(special.views + 1)
 
     const bmw = (await t.post(Endpoints.SearchNews, { cid: 0, page: 1, car_company: 'bmw' })).data.list[1]
     const detail = (await t.post(Endpoints.SearchNews, { id: bmw.id })).data.list[0]
     expect(detail.zt_details).toEqual([])
     // Same topic (新能源, n001–n006) or same company (bmw, n007), never itself; at most six.
-    expect(detail.pronews.map((a: any) => a.ctitle)).toEqual(['名车速递第7期', '名车速递第6期', '名车速递第5期', '名车速递第4期', '名车速递第2期', '名车速递第1期'])
+    expect(detail.pronews.map((a: any) => a.ctitle)).toEqual([
+      '名车速递第7期',
+      '名车速递第6期',
+      '名车速递第5期',
+      '名车速递第4期',
+      '名车速递第2期',
+      '名车速递第1期',
+    ])
   })
 
   it('gives the watchlist feed for companies and topics, newest first, without duplicates', async () => {
@@ -96,12 +138,18 @@ describe.each(DATABASES)('News on $name', (db) => {
       { id: 'compbyd', val: 'byd', title: '比亚迪' },
     ])
     const pages = []
-    for (const page of [1, 2]) pages.push((await t.post(Endpoints.SearchNews, { page, ismyfocus: 1, focusInfo })).data.list)
+    for (const page of [1, 2])
+      pages.push((await t.post(Endpoints.SearchNews, { page, ismyfocus: 1, focusInfo })).data.list)
     const titles = pages.flat().map((a: any) => a.ctitle)
     // n001–n006 by topic, n003 and n007 by company (n003 once), c001–c003 by company.
     expect(titles).toHaveLength(10)
     expect(new Set(titles).size).toBe(10)
-    expect(titles.slice(0, 4)).toEqual(['比亚迪海外销量创新高', '比亚迪新工厂投产', '比亚迪发布年度报告', '名车速递第7期'])
+    expect(titles.slice(0, 4)).toEqual([
+      '比亚迪海外销量创新高',
+      '比亚迪新工厂投产',
+      '比亚迪发布年度报告',
+      '名车速递第7期',
+    ])
     expect(pages[1]).toEqual([])
     expect((await t.post(Endpoints.SearchNews, { page: 1, ismyfocus: 1, focusInfo: '[]' })).data.list).toEqual([])
   })
@@ -115,9 +163,21 @@ describe.each(DATABASES)('News on $name', (db) => {
     ['iszt 2', { cid: 1, page: 1, iszt: 2 }, 'iszt 只能是 0 或 1'],
     ['focusInfo that is not JSON', { page: 1, ismyfocus: 1, focusInfo: '{' }, '关注列表格式错误'],
     ['focusInfo that is an object', { page: 1, ismyfocus: 1, focusInfo: '{"id":"compbmw"}' }, '关注列表格式错误'],
-    ['an entry whose id does not match its value', { page: 1, ismyfocus: 1, focusInfo: '[{"id":"compbyd","val":"bmw","title":""}]' }, '关注列表格式错误'],
+    [
+      'an entry whose id does not match its value',
+      { page: 1, ismyfocus: 1, focusInfo: '[{"id":"compbyd","val":"bmw","title":""}]' },
+      '关注列表格式错误',
+    ],
     ['an entry that is not an object', { page: 1, ismyfocus: 1, focusInfo: '["compbmw"]' }, '关注列表格式错误'],
-    ['too many entries', { page: 1, ismyfocus: 1, focusInfo: JSON.stringify(Array.from({ length: 201 }, (_, i) => ({ id: `topic${i}`, val: `${i}`, title: '' }))) }, '关注数量不能超过200个'],
+    [
+      'too many entries',
+      {
+        page: 1,
+        ismyfocus: 1,
+        focusInfo: JSON.stringify(Array.from({ length: 201 }, (_, i) => ({ id: `topic${i}`, val: `${i}`, title: '' }))),
+      },
+      '关注数量不能超过200个',
+    ],
     ['a keyword too long', { cid: 0, page: 1, keyword: '车'.repeat(51) }, '参数 keyword 过长'],
   ])('refuses %s', async (_name, fields, msg) => {
     const reply = await search(fields)
@@ -143,7 +203,13 @@ describe.each(DATABASES)('News on $name', (db) => {
     const reply = await (await apps.build()).post(Endpoints.GetCarBrand)
     expect(reply.data).toEqual([
       { name: 'A', list: [{ id: 1, cname: '奥迪', pic: '/brand/audi.png' }] },
-      { name: 'B', list: [{ id: 3, cname: '宝马', pic: '/brand/bmw.png' }, { id: 2, cname: '比亚迪', pic: '/brand/byd.png' }] },
+      {
+        name: 'B',
+        list: [
+          { id: 3, cname: '宝马', pic: '/brand/bmw.png' },
+          { id: 2, cname: '比亚迪', pic: '/brand/byd.png' },
+        ],
+      },
       { name: 'C', list: [{ id: 5, cname: '长安', pic: '/brand/changan.png' }] },
       { name: 'J', list: [{ id: 7, cname: '吉利', pic: '/brand/geely.png' }] },
       { name: 'T', list: [{ id: 9, cname: '特斯拉', pic: '' }] },

@@ -16,7 +16,11 @@ describe.each(DATABASES)('Profile and feedback on $name', (db) => {
     const t = await apps.build()
     const { token } = await signIn(t)
     for (const stale of ['', 'x'.repeat(43), token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A')]) {
-      expect(await t.post(url, fields, { token: stale })).toEqual({ status: Status.NOT_SIGNED_IN, msg: '请先登录', data: null })
+      expect(await t.post(url, fields, { token: stale })).toEqual({
+        status: Status.NOT_SIGNED_IN,
+        msg: '请先登录',
+        data: null,
+      })
     }
     t.clock.advance(SESSION_LIFETIME_MS)
     expect((await t.post(url, fields, { token })).msg).toBe('请先登录')
@@ -25,9 +29,26 @@ describe.each(DATABASES)('Profile and feedback on $name', (db) => {
   it('saves nickname, avatar, gender and a brand from the brand list, and shows them in the profile', async () => {
     const t = await apps.build()
     const { token } = await signIn(t)
-    const saved = await t.post(Endpoints.Save, { ...SAVE, avatar_image: 'https://img.example.com/a.png', carid: 2, carname: '比亚迪', carpic: '/brand/byd.png', gender: 1 }, { token })
+    const saved = await t.post(
+      Endpoints.Save,
+      {
+        ...SAVE,
+        avatar_image: 'https://img.example.com/a.png',
+        carid: 2,
+        carname: '比亚迪',
+        carpic: '/brand/byd.png',
+        gender: 1,
+      },
+      { token },
+    )
     expect(saved.status).toBe(0)
-    expect(saved.data).toMatchObject({ token, nickname: '车迷小王', portrait: 'https://img.example.com/a.png', carname: '比亚迪', carpic: '/brand/byd.png' })
+    expect(saved.data).toMatchObject({
+      token,
+      nickname: '车迷小王',
+      portrait: 'https://img.example.com/a.png',
+      carname: '比亚迪',
+      carpic: '/brand/byd.png',
+    })
 
     const profile = await t.post(Endpoints.GetUserInfo, {}, { token })
     expect(profile.data).toEqual({
@@ -42,7 +63,9 @@ describe.each(DATABASES)('Profile and feedback on $name', (db) => {
     })
 
     // The brand's name comes from our list, whatever the client calls it; carid 0 clears it.
-    expect((await t.post(Endpoints.Save, { ...SAVE, carid: 1, carname: '随便写' }, { token })).data.carname).toBe('奥迪')
+    expect((await t.post(Endpoints.Save, { ...SAVE, carid: 1, carname: '随便写' }, { token })).data.carname).toBe(
+      '奥迪',
+    )
     expect((await t.post(Endpoints.Save, SAVE, { token })).data).toMatchObject({ carname: '', carpic: '' })
   })
 
@@ -54,19 +77,27 @@ describe.each(DATABASES)('Profile and feedback on $name', (db) => {
     ['a path climbing out', { avatar_image: '/static/../secret.png' }, '头像地址无效'],
     ['markup in the avatar', { avatar_image: 'https://x.example/"><script>' }, '头像地址无效'],
     ['an unknown brand', { carid: 999, carname: '不存在', carpic: '/brand/none.png' }, '车型品牌不存在'],
-    ['a logo that is not the brand\'s', { carid: 2, carname: '比亚迪', carpic: '/brand/bmw.png' }, '车型品牌不存在'],
+    ["a logo that is not the brand's", { carid: 2, carname: '比亚迪', carpic: '/brand/bmw.png' }, '车型品牌不存在'],
     ['a logo without a brand', { carid: 0, carpic: '/brand/bmw.png' }, '车型品牌不存在'],
     ['gender 2', { gender: 2 }, '性别只能是 0 或 1'],
   ])('refuses to save %s', async (_name, change, msg) => {
     const t = await apps.build()
     const { token } = await signIn(t)
-    expect(await t.post(Endpoints.Save, { ...SAVE, ...change }, { token })).toEqual({ status: Status.BAD_FIELD, msg, data: null })
+    expect(await t.post(Endpoints.Save, { ...SAVE, ...change }, { token })).toEqual({
+      status: Status.BAD_FIELD,
+      msg,
+      data: null,
+    })
   })
 
   it('stores feedback with its user and kind, and refuses empty or overlong text', async () => {
     const t = await apps.build()
     const { token, id } = await signIn(t)
-    expect(await t.post(Endpoints.Feedback, { content: ' 太棒 ', type: 1 }, { token })).toEqual({ status: 0, msg: '提交成功', data: null })
+    expect(await t.post(Endpoints.Feedback, { content: ' 太棒 ', type: 1 }, { token })).toEqual({
+      status: 0,
+      msg: '提交成功',
+      data: null,
+    })
     expect((await t.post(Endpoints.Feedback, { content: '好'.repeat(2000), type: 0 }, { token })).status).toBe(0)
     const { listFeedback } = await import('../../src/db/feedback-repository')
     expect(await listFeedback(t.app.ctx.store, id)).toEqual([

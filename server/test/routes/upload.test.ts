@@ -3,7 +3,10 @@ import { Endpoints, Status, UPLOAD_FIELD } from '@ambrel/protocol'
 import { DATABASES, testApps, type TestApp } from '../helpers'
 
 // A real 1×1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 function multipart(field: string, filename: string, bytes: Buffer, type = 'image/png') {
   const boundary = '----ambrel' + Math.random().toString(16).slice(2)
@@ -36,15 +39,31 @@ describe.each(DATABASES)('Upload on $name', (db) => {
   })
 
   it.each([
-    ['text renamed to .png', UPLOAD_FIELD, 'photo.png', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传 JPEG、PNG、GIF 或 WebP 图片'],
-    ['a file over 5 MB', UPLOAD_FIELD, 'big.png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
+    [
+      'text renamed to .png',
+      UPLOAD_FIELD,
+      'photo.png',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      '只能上传 JPEG、PNG、GIF 或 WebP 图片',
+    ],
+    [
+      'a file over 5 MB',
+      UPLOAD_FIELD,
+      'big.png',
+      Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+      '图片不能超过5MB',
+    ],
     ['a part under another name', 'file', 'me.png', PNG, '请选择要上传的图片'],
   ])('refuses %s', async (_name, field, filename, bytes, msg) => {
     const t = await apps.build()
     expect(await upload(t, field, filename, bytes)).toEqual({ status: Status.BAD_FIELD, msg, data: null })
   })
 
-  it.each([['/uploads/..%2F..%2Fambrel.sqlite'], ['/uploads/0123456789abcdef0123456789abcdef.png'], ['/uploads/server-secret']])('answers 404 for %s', async (url) => {
+  it.each([
+    ['/uploads/..%2F..%2Fambrel.sqlite'],
+    ['/uploads/0123456789abcdef0123456789abcdef.png'],
+    ['/uploads/server-secret'],
+  ])('answers 404 for %s', async (url) => {
     const t = await apps.build()
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)

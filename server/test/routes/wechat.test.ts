@@ -9,7 +9,9 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
   it('sends the browser through the consent page back to the app page with a code, a state and a browser cookie', async () => {
     const t = await apps.build()
     const { start, location, cookie, redirect, state } = await authorise(t, '?redirect=%2Fpages%2Fuser%2Fuser')
-    expect(start.headers.location).toMatch(/^\/dev-wechat\/authorize\?state=[A-Za-z0-9_-]{43}&dev_user=reader&redirect=%2Fpages%2Fuser%2Fuser$/)
+    expect(start.headers.location).toMatch(
+      /^\/dev-wechat\/authorize\?state=[A-Za-z0-9_-]{43}&dev_user=reader&redirect=%2Fpages%2Fuser%2Fuser$/,
+    )
     expect(location).toMatch(/^\/#\/pages\/auth\/wxauth\?code=[^&]+&state=[^&]+&redirect=/)
     expect(state).toBe(new URL(String(start.headers.location), 'http://x').searchParams.get('state'))
     expect(redirect).toBe('/pages/user/user')
@@ -23,7 +25,9 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
     const csp = String(page.headers['content-security-policy'])
     const nonce = /style-src 'nonce-([^']+)'/.exec(csp)![1]
-    expect(csp).toBe(`default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self' https://ambrel.example; frame-ancestors 'none'; base-uri 'none'`)
+    expect(csp).toBe(
+      `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self' https://ambrel.example; frame-ancestors 'none'; base-uri 'none'`,
+    )
     expect(page.headers['x-frame-options']).toBe('DENY')
     expect(page.headers['cache-control']).toBe('no-store')
     expect(page.body).toContain(`<style nonce="${nonce}">`)
@@ -46,27 +50,39 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     const res =
       method === 'GET'
         ? await t.app.inject({ method: 'GET', url: `/dev-wechat/authorize?${fields}` })
-        : await t.app.inject({ method: 'POST', url: '/dev-wechat/authorize', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: fields })
+        : await t.app.inject({
+            method: 'POST',
+            url: '/dev-wechat/authorize',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: fields,
+          })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: Status.BAD_FIELD, msg: '授权请求无效', data: null })
   })
 
   it('escapes what it writes into the page', async () => {
     const { escapeHtml } = await import('../../src/routes/dev-wechat-consent')
-    expect(escapeHtml(`<a href="x" title='y'>&amp;</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;')
+    expect(escapeHtml(`<a href="x" title='y'>&amp;</a>`)).toBe(
+      '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;',
+    )
   })
 
   it('has no consent page when a real provider stands in', async () => {
     const t = await apps.build({ wechat: devWechatProvider('another-secret-of-16+') })
-    expect((await t.app.inject({ method: 'GET', url: `/dev-wechat/authorize?state=${'a'.repeat(43)}` })).statusCode).toBe(404)
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/dev-wechat/authorize?state=${'a'.repeat(43)}` })).statusCode,
+    ).toBe(404)
   })
 
-  it.each([['https://evil.example/'], ['//evil.example/'], ['/\\evil.example'], ['javascript:alert(1)']])('refuses the return path %s', async (redirect) => {
-    const t = await apps.build()
-    const res = await t.app.inject({ method: 'GET', url: `${WxAuthorize}?redirect=${encodeURIComponent(redirect)}` })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ status: Status.BAD_FIELD, msg: '返回地址无效' })
-  })
+  it.each([['https://evil.example/'], ['//evil.example/'], ['/\\evil.example'], ['javascript:alert(1)']])(
+    'refuses the return path %s',
+    async (redirect) => {
+      const t = await apps.build()
+      const res = await t.app.inject({ method: 'GET', url: `${WxAuthorize}?redirect=${encodeURIComponent(redirect)}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ status: Status.BAD_FIELD, msg: '返回地址无效' })
+    },
+  )
 
   it('answers 2001 with a bind token for a new WeChat user, who binds a number and is then known', async () => {
     const t = await apps.build()
@@ -76,12 +92,20 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     expect(reply.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
 
     await t.post(Endpoints.Getsmscode, { phone: '13900139000', tempId: 1 })
-    const bound = await t.post(Endpoints.Login, { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: reply.data })
+    const bound = await t.post(Endpoints.Login, {
+      mobile: '13900139000',
+      verifycode: t.lastCode('13900139000'),
+      bindtoken: reply.data,
+    })
     expect(bound.status).toBe(0)
     expect(bound.data.nickname).toBe('微信读者reader')
 
     const second = await authorise(t)
-    const known = await t.post(Endpoints.Wxh5auth, { code: second.code, state: second.state }, { cookie: second.cookie })
+    const known = await t.post(
+      Endpoints.Wxh5auth,
+      { code: second.code, state: second.state },
+      { cookie: second.cookie },
+    )
     expect(known.status).toBe(0)
     expect(known.data).toMatchObject({ id: bound.data.id, nickname: '微信读者reader' })
     expect(known.data.token).toBeTruthy()
@@ -91,7 +115,9 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     const t = await apps.build()
     const owner = await signIn(t, '13700137000')
     const auth = await authorise(t, '?dev_user=second')
-    const bindToken = (await t.post(Endpoints.Wxh5auth, { code: auth.code, state: auth.state }, { cookie: auth.cookie })).data
+    const bindToken = (
+      await t.post(Endpoints.Wxh5auth, { code: auth.code, state: auth.state }, { cookie: auth.cookie })
+    ).data
     t.clock.advance(MINUTE)
     await t.post(Endpoints.Getsmscode, { phone: '13700137000', tempId: 1 })
     const code = t.lastCode('13700137000')
@@ -101,9 +127,15 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     // Confirming the dialog stores this record: its token signs in as the owner.
     expect((await t.post(Endpoints.GetUserInfo, {}, { token: reply.data.token })).data.id).toBe(owner.id)
     // The code is spent; the bind token still binds another number.
-    expect((await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: code, bindtoken: '' })).status).not.toBe(0)
+    expect((await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: code, bindtoken: '' })).status).not.toBe(
+      0,
+    )
     await t.post(Endpoints.Getsmscode, { phone: '13600136000', tempId: 1 })
-    const bound = await t.post(Endpoints.Login, { mobile: '13600136000', verifycode: t.lastCode('13600136000'), bindtoken: bindToken })
+    const bound = await t.post(Endpoints.Login, {
+      mobile: '13600136000',
+      verifycode: t.lastCode('13600136000'),
+      bindtoken: bindToken,
+    })
     expect(bound.status).toBe(0)
     expect(bound.data.id).not.toBe(owner.id)
   })
@@ -111,43 +143,88 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
   it('refuses a dead bind token before looking at the code', async () => {
     const t = await apps.build()
     await t.post(Endpoints.Getsmscode, { phone: '13900139000', tempId: 1 })
-    const reply = await t.post(Endpoints.Login, { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: 'not-a-token' })
+    const reply = await t.post(Endpoints.Login, {
+      mobile: '13900139000',
+      verifycode: t.lastCode('13900139000'),
+      bindtoken: 'not-a-token',
+    })
     expect(reply).toMatchObject({ status: Status.FAILED, msg: '绑定已失效，请重新微信授权' })
-    expect((await t.post(Endpoints.Login, { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: '' })).status).toBe(0)
+    expect(
+      (await t.post(Endpoints.Login, { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: '' }))
+        .status,
+    ).toBe(0)
   })
 
   it.each([
-    ['a state it did not issue', (a: Awaited<ReturnType<typeof authorise>>) => ({ code: a.code, state: 'made-up' }), (a: any) => a.cookie, '授权已失效'],
-    ['a state from another browser', (a: any) => ({ code: a.code, state: a.state }), () => 'ambrel_wxauth=someone-else', '授权已失效'],
+    [
+      'a state it did not issue',
+      (a: Awaited<ReturnType<typeof authorise>>) => ({ code: a.code, state: 'made-up' }),
+      (a: any) => a.cookie,
+      '授权已失效',
+    ],
+    [
+      'a state from another browser',
+      (a: any) => ({ code: a.code, state: a.state }),
+      () => 'ambrel_wxauth=someone-else',
+      '授权已失效',
+    ],
     ['no browser cookie', (a: any) => ({ code: a.code, state: a.state }), () => '', '授权已失效'],
-    ['a forged code', (a: any) => ({ code: a.code.slice(0, -2) + 'xx', state: a.state }), (a: any) => a.cookie, '微信授权失败'],
+    [
+      'a forged code',
+      (a: any) => ({ code: a.code.slice(0, -2) + 'xx', state: a.state }),
+      (a: any) => a.cookie,
+      '微信授权失败',
+    ],
   ])('refuses %s', async (_name, fields, cookie, msg) => {
     const t = await apps.build()
     const a = await authorise(t)
-    expect(await t.post(Endpoints.Wxh5auth, fields(a), { cookie: cookie(a) })).toEqual({ status: Status.FAILED, msg, data: null })
+    expect(await t.post(Endpoints.Wxh5auth, fields(a), { cookie: cookie(a) })).toEqual({
+      status: Status.FAILED,
+      msg,
+      data: null,
+    })
   })
 
   it('uses a state once and lets it expire', async () => {
     const t = await apps.build()
     const a = await authorise(t)
-    expect((await t.post(Endpoints.Wxh5auth, { code: a.code, state: a.state }, { cookie: a.cookie })).status).toBe(Status.NEEDS_PHONE_BINDING)
-    expect((await t.post(Endpoints.Wxh5auth, { code: a.code, state: a.state }, { cookie: a.cookie })).msg).toBe('授权已失效')
+    expect((await t.post(Endpoints.Wxh5auth, { code: a.code, state: a.state }, { cookie: a.cookie })).status).toBe(
+      Status.NEEDS_PHONE_BINDING,
+    )
+    expect((await t.post(Endpoints.Wxh5auth, { code: a.code, state: a.state }, { cookie: a.cookie })).msg).toBe(
+      '授权已失效',
+    )
     const b = await authorise(t)
     t.clock.advance(11 * MINUTE)
-    expect((await t.post(Endpoints.Wxh5auth, { code: b.code, state: b.state }, { cookie: b.cookie })).msg).toBe('授权已失效')
+    expect((await t.post(Endpoints.Wxh5auth, { code: b.code, state: b.state }, { cookie: b.cookie })).msg).toBe(
+      '授权已失效',
+    )
   })
 
   it('signs in through Wxapplogin only with a credential the provider vouches for', async () => {
     const t = await apps.build()
     const provider = devWechatProvider(t.app.ctx.secret, () => t.clock.now)
     const identity = demoIdentity('app')
-    const profile = { openId: identity.openId, unionId: '', nickname: '冒充者', avatarurl: '', gender: 1, province: '', city: '' }
+    const profile = {
+      openId: identity.openId,
+      unionId: '',
+      nickname: '冒充者',
+      avatarurl: '',
+      gender: 1,
+      province: '',
+      city: '',
+    }
 
-    expect(await t.post(Endpoints.Wxapplogin, profile)).toMatchObject({ status: Status.FAILED, msg: '微信登录校验失败，请重试' })
+    expect(await t.post(Endpoints.Wxapplogin, profile)).toMatchObject({
+      status: Status.FAILED,
+      msg: '微信登录校验失败，请重试',
+    })
     const otherCode = provider.issueCode(demoIdentity('other'), 'app')
     expect((await t.post(Endpoints.Wxapplogin, { ...profile, code: otherCode })).status).toBe(Status.FAILED)
     // A web authorisation code is not an app credential.
-    expect((await t.post(Endpoints.Wxapplogin, { ...profile, code: provider.issueCode(identity, 'web') })).status).toBe(Status.FAILED)
+    expect((await t.post(Endpoints.Wxapplogin, { ...profile, code: provider.issueCode(identity, 'web') })).status).toBe(
+      Status.FAILED,
+    )
 
     const reply = await t.post(Endpoints.Wxapplogin, { ...profile, code: provider.issueCode(identity, 'app') })
     expect(reply.status).toBe(0)

@@ -8,7 +8,14 @@ import ArticleList from './article-list.vue'
 import { entryDuration } from './article-list'
 
 const record = (extra: Partial<ArticleRecord>): ArticleRecord => ({
-  id: 1, ctitle: '标题', cthumbnail: '/static/covers/1.png', topic_name: '', views: 0, adddate: '2020-05-01', is_zt: 0, ...extra,
+  id: 1,
+  ctitle: '标题',
+  cthumbnail: '/static/covers/1.png',
+  topic_name: '',
+  views: 0,
+  adddate: '2020-05-01',
+  is_zt: 0,
+  ...extra,
 })
 
 function mountList(articleList: ArticleRecord[]) {
@@ -43,7 +50,12 @@ describe('article-list', () => {
 
   it('an ordinary article shows its topic pill, date and reads; taps open the article and the topic', async () => {
     const { t, w } = mountList([record({ id: 7, topic_name: '新能源 & 电池', views: 0 })])
-    expect(w.get('.news-card__tags').findAll('a, span').map((e) => e.text())).toEqual(['新能源 & 电池', '2020-05-01', '0阅'])
+    expect(
+      w
+        .get('.news-card__tags')
+        .findAll('a, span')
+        .map((e) => e.text()),
+    ).toEqual(['新能源 & 电池', '2020-05-01', '0阅'])
     await w.get('.news-card__title').trigger('click')
     await w.get('.news-card__picture').trigger('click')
     await w.get('.news-card__topic').trigger('click')

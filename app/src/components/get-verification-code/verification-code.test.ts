@@ -89,10 +89,22 @@ describe('lock and countdown', () => {
 
 describe('refusals and failures unlock at once', () => {
   it.each([
-    ['an empty msg', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1004, msg: '', data: null }), '网络异常，请重试'],
+    [
+      'an empty msg',
+      (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1004, msg: '', data: null }),
+      '网络异常，请重试',
+    ],
     ['no msg at all', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1 }), '网络异常，请重试'],
-    ['a body that is no envelope', (t: ReturnType<typeof setup>) => t.lastRequest().reply('<html>502</html>', 502), '网络异常，请重试'],
-    ['the backend msg', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1004, msg: '发送太频繁', data: null }), '发送太频繁'],
+    [
+      'a body that is no envelope',
+      (t: ReturnType<typeof setup>) => t.lastRequest().reply('<html>502</html>', 502),
+      '网络异常，请重试',
+    ],
+    [
+      'the backend msg',
+      (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1004, msg: '发送太频繁', data: null }),
+      '发送太频繁',
+    ],
     ['a transport failure', (t: ReturnType<typeof setup>) => t.lastRequest().fail(), '网络异常，请重试'],
   ])('%s', (_name, answer, message) => {
     const t = setup()

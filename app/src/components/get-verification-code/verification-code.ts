@@ -17,7 +17,9 @@ export function createVerificationCode({ rt, service, api }: AppContext, phoneNu
     verificationCodeCountDown: COUNTDOWN_SECONDS,
   })
   const verificationCodeBtnStatus = computed(() =>
-    state.verificationCodeCountDown === COUNTDOWN_SECONDS ? '获取验证码' : `重新发送(${state.verificationCodeCountDown} s)`,
+    state.verificationCodeCountDown === COUNTDOWN_SECONDS
+      ? '获取验证码'
+      : `重新发送(${state.verificationCodeCountDown} s)`,
   )
   let timer: number | undefined
   let disposed = false

@@ -6,7 +6,12 @@ import { APP_CONTEXT } from '../../runtime/page-host'
 import { createTestContext } from '../../runtime/test-runtime'
 import OwnShare from './own-share.vue'
 
-const data = { shareTitle: '新车', shareSummary: '西阅路透，东品Ambrel', shareImage: 'http://x/c.png', shareHref: 'http://x/#/a' }
+const data = {
+  shareTitle: '新车',
+  shareSummary: '西阅路透，东品Ambrel',
+  shareImage: 'http://x/c.png',
+  shareHref: 'http://x/#/a',
+}
 
 function mountPanel(props: Partial<typeof data> = data) {
   const t = createTestContext()
@@ -24,7 +29,11 @@ describe('own-share panel', () => {
     const { w } = mountPanel()
     expect(w.text()).toContain('分享到')
     expect(w.findAll('.own-share__target').map((b) => b.text())).toEqual(['微信', '朋友圈', 'QQ'])
-    expect(w.findAll('.own-share__icon').map((i) => i.attributes('src'))).toEqual(['/static/weixin.png', '/static/pengyouquan.png', '/static/qq.png'])
+    expect(w.findAll('.own-share__icon').map((i) => i.attributes('src'))).toEqual([
+      '/static/weixin.png',
+      '/static/pengyouquan.png',
+      '/static/qq.png',
+    ])
     expect(w.get('.own-share__cancel').text()).toBe('取消')
     w.unmount()
   })
@@ -33,7 +42,13 @@ describe('own-share panel', () => {
     const { t, w } = mountPanel()
     await w.findAll('.own-share__target')[1].trigger('click')
     expect(t.shares).toHaveLength(1)
-    expect(t.shares[0]).toMatchObject({ provider: 'weixin', scene: 'WXSenceTimeline', type: 0, title: '新车', href: 'http://x/#/a' })
+    expect(t.shares[0]).toMatchObject({
+      provider: 'weixin',
+      scene: 'WXSenceTimeline',
+      type: 0,
+      title: '新车',
+      href: 'http://x/#/a',
+    })
     t.shares[0].success({ errMsg: 'share:ok' })
     t.shares[0].fail({ errMsg: 'share:fail' })
     expect(w.emitted('shareSuccess')).toEqual([[{ errMsg: 'share:ok' }]])

@@ -1,14 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import { buildShareRequest, type ShareData, type ShareTarget } from './share-request'
 
-const full: ShareData = { shareTitle: '新车', shareSummary: '西阅路透，东品Ambrel', shareImage: 'http://x/c.png', shareHref: 'http://x/#/a' }
+const full: ShareData = {
+  shareTitle: '新车',
+  shareSummary: '西阅路透，东品Ambrel',
+  shareImage: 'http://x/c.png',
+  shareHref: 'http://x/#/a',
+}
 
 describe('share request by target', () => {
   it.each<[string, Partial<ShareData>, ShareTarget, object]>([
     ['everything, chat', {}, 'weixin', { provider: 'weixin', scene: 'WXSceneSession', type: 0 }],
     ['everything, Moments', {}, 'timeline', { provider: 'weixin', scene: 'WXSenceTimeline', type: 0 }],
-    ['everything, QQ gets a picture share', {}, 'qq', { provider: 'qq', type: 2, title: '新车', summary: '西阅路透，东品Ambrel', href: 'http://x/#/a' }],
-    ['no picture, chat text share without a link check', { shareImage: '', shareHref: '' }, 'weixin', { type: 1, imageUrl: '' }],
+    [
+      'everything, QQ gets a picture share',
+      {},
+      'qq',
+      { provider: 'qq', type: 2, title: '新车', summary: '西阅路透，东品Ambrel', href: 'http://x/#/a' },
+    ],
+    [
+      'no picture, chat text share without a link check',
+      { shareImage: '', shareHref: '' },
+      'weixin',
+      { type: 1, imageUrl: '' },
+    ],
     ['no picture, Moments text share', { shareImage: '' }, 'timeline', { type: 1 }],
     ['no picture, QQ text with title', { shareImage: '' }, 'qq', { provider: 'qq', type: 1 }],
     ['picture only, chat', { shareSummary: '' }, 'weixin', { type: 2 }],

@@ -7,8 +7,20 @@ describe('groupCut', () => {
   it.each([
     [0, []],
     [1, [[], ['a']]],
-    [5, [['a', 'b'], ['c', 'd', 'e']]],
-    [6, [['a', 'b', 'c'], ['d', 'e', 'f']]],
+    [
+      5,
+      [
+        ['a', 'b'],
+        ['c', 'd', 'e'],
+      ],
+    ],
+    [
+      6,
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e', 'f'],
+      ],
+    ],
   ])('halves %i companies into left ⌊n/2⌋ and right the rest', (n, columns) => {
     const list = letters(n)
     expect(groupCut(list, list.length / 2)).toEqual(columns)

@@ -38,7 +38,10 @@ describe('water-flow', () => {
   })
 
   it('opens exactly the company of the card tapped or chosen by keyboard, at any depth', async () => {
-    const { t, w } = draw([[company('audi'), company('bmw')], [company('byd'), company('geely'), company('volvo')]])
+    const { t, w } = draw([
+      [company('audi'), company('bmw')],
+      [company('byd'), company('geely'), company('volvo')],
+    ])
     const right = w.findAll('.water-flow__column')[1].findAll('[role="link"]')
     await right[2].trigger('click')
     await w.findAll('.water-flow__column')[0].findAll('[role="link"]')[1].trigger('keydown', { key: 'Enter' })
@@ -49,7 +52,15 @@ describe('water-flow', () => {
   })
 
   it('draws names and headlines as sanitised rich text', () => {
-    const { w } = draw([[], [company('x', { ctitle: '<b>新</b><img src=x onerror="alert(1)"><script>alert(2)</script>', cname: '<i>某</i>车' })]])
+    const { w } = draw([
+      [],
+      [
+        company('x', {
+          ctitle: '<b>新</b><img src=x onerror="alert(1)"><script>alert(2)</script>',
+          cname: '<i>某</i>车',
+        }),
+      ],
+    ])
     const html = w.html()
     expect(w.find('.flow-card__headline b').text()).toBe('新')
     expect(w.find('.flow-card__name i').text()).toBe('某')

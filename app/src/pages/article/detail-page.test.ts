@@ -28,7 +28,11 @@ function open(options: Record<string, string> = { id: '7' }) {
 
 describe('picture rewrite', () => {
   it.each([
-    ['three pictures', '<img src="a"><p><img src="b"></p><img alt="c">', '<img style="width:100%" src="a"><p><img style="width:100%" src="b"></p><img style="width:100%" alt="c">'],
+    [
+      'three pictures',
+      '<img src="a"><p><img src="b"></p><img alt="c">',
+      '<img style="width:100%" src="a"><p><img style="width:100%" src="b"></p><img style="width:100%" alt="c">',
+    ],
     ['no picture', '<p style="color:red">文</p>', '<p style="color:red">文</p>'],
     ['upper case or a line break after the name', '<IMG src="a"><img\nsrc="b">', '<IMG src="a"><img\nsrc="b">'],
   ])('%s', (_name, input, output) => {
@@ -71,7 +75,11 @@ describe('article page load', () => {
     expect(Object.keys(req.fields)).toEqual(['id', 'sign'])
     expect(req.fields.id).toBe('7')
     expect(page.state.shareUrl).toBe('http://test.local/#/pages/article/detail?id=7')
-    req.reply({ status: 0, msg: '', data: { list: [record({ ccontent: '<p>a</p><img src="/x.png" onerror="alert(1)"><script>alert(2)</script>' })] } })
+    req.reply({
+      status: 0,
+      msg: '',
+      data: { list: [record({ ccontent: '<p>a</p><img src="/x.png" onerror="alert(1)"><script>alert(2)</script>' })] },
+    })
     expect(t.ui.loading).toBeNull()
     expect(page.state.detail.ccontent).toBe('<p>a</p><img style="width:100%" src="/x.png">')
     expect(t.page.title).toBe('新车上市')
@@ -120,7 +128,10 @@ describe('article page actions', () => {
   it('the topic opens its list with the name encoded', () => {
     const { t, page } = open()
     page.goList('新能源 & 电池')
-    expect(t.navCalls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/article/list?topic=%E6%96%B0%E8%83%BD%E6%BA%90%20%26%20%E7%94%B5%E6%B1%A0' })
+    expect(t.navCalls.at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: '/pages/article/list?topic=%E6%96%B0%E8%83%BD%E6%BA%90%20%26%20%E7%94%B5%E6%B1%A0',
+    })
   })
 
   it('button 0 opens the share panel after the current update; other buttons do nothing', async () => {

@@ -36,7 +36,11 @@ export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
  * What follows the facts line: a special topic gets the "导读" mark and its collection;
  * any other article gets the "推荐阅读" heading (also over an empty list) and its related reading.
  */
-export function articleSections(article: Required<ArticleRecord>): { intro: boolean; heading: boolean; list: ArticleRecord[] } {
+export function articleSections(article: Required<ArticleRecord>): {
+  intro: boolean
+  heading: boolean
+  list: ArticleRecord[]
+} {
   return isSpecialTopic(article)
     ? { intro: true, heading: false, list: article.zt_details }
     : { intro: false, heading: true, list: article.pronews }

@@ -4,7 +4,15 @@ import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
 import { createTestContext } from '../../runtime/test-runtime'
 import { createListPage } from './list-page'
 
-const article = (id: number): ArticleRecord => ({ id, ctitle: `标题${id}`, cthumbnail: '', topic_name: '新能源', views: 1, adddate: '2020-05-01', is_zt: 0 })
+const article = (id: number): ArticleRecord => ({
+  id,
+  ctitle: `标题${id}`,
+  cthumbnail: '',
+  topic_name: '新能源',
+  views: 1,
+  adddate: '2020-05-01',
+  is_zt: 0,
+})
 const ok = (list: ArticleRecord[]) => ({ status: 0, msg: '', data: { list } })
 
 function open(options: Record<string, string>) {
@@ -25,20 +33,40 @@ describe('list page load', () => {
     [
       'a company',
       { company: 'byd', cname: '比亚迪' },
-      { title: '比亚迪', entry: { id: 'compbyd', val: 'byd', title: '比亚迪' }, fields: { cid: '0', page: '1', car_company: 'byd', topic: '', iszt: '0' } },
+      {
+        title: '比亚迪',
+        entry: { id: 'compbyd', val: 'byd', title: '比亚迪' },
+        fields: { cid: '0', page: '1', car_company: 'byd', topic: '', iszt: '0' },
+      },
     ],
     [
       'a topic',
       { topic: '新能源 & 电池' },
-      { title: '新能源 & 电池', entry: { id: 'topic新能源 & 电池', val: '新能源 & 电池', title: '新能源 & 电池' }, fields: { cid: '0', page: '1', car_company: '', topic: '新能源 & 电池', iszt: '0' } },
+      {
+        title: '新能源 & 电池',
+        entry: { id: 'topic新能源 & 电池', val: '新能源 & 电池', title: '新能源 & 电池' },
+        fields: { cid: '0', page: '1', car_company: '', topic: '新能源 & 电池', iszt: '0' },
+      },
     ],
     [
       'company and topic',
       { company: 'byd', cname: '比亚迪', topic: '新能源' },
-      { title: '比亚迪', entry: { id: 'compbyd', val: 'byd', title: '比亚迪' }, fields: { cid: '0', page: '1', car_company: 'byd', topic: '新能源', iszt: '0' } },
+      {
+        title: '比亚迪',
+        entry: { id: 'compbyd', val: 'byd', title: '比亚迪' },
+        fields: { cid: '0', page: '1', car_company: 'byd', topic: '新能源', iszt: '0' },
+      },
     ],
-    ['a shared link with cid 6', { cid: '6', topic: '专题' }, { title: '专题', fields: { cid: '6', page: '1', car_company: '', topic: '专题', iszt: '1' } }],
-    ['a shared link with cid 2', { cid: '2', topic: 'x' }, { title: 'x', fields: { cid: '2', page: '1', car_company: '', topic: 'x', iszt: '0' } }],
+    [
+      'a shared link with cid 6',
+      { cid: '6', topic: '专题' },
+      { title: '专题', fields: { cid: '6', page: '1', car_company: '', topic: '专题', iszt: '1' } },
+    ],
+    [
+      'a shared link with cid 2',
+      { cid: '2', topic: 'x' },
+      { title: 'x', fields: { cid: '2', page: '1', car_company: '', topic: 'x', iszt: '0' } },
+    ],
   ])('opened with %s', (_name, options, expected) => {
     const { t, page } = open(options)
     expect(t.page.title).toBe(expected.title)
@@ -51,7 +79,9 @@ describe('list page load', () => {
 
   it('builds the share link with all four parameters, encoded, and the logo picture', () => {
     const { page } = open({ topic: '新能源&电池' })
-    expect(page.state.shareUrl).toBe('http://test.local/#/pages/article/list?cid=0&cname=&company=&topic=%E6%96%B0%E8%83%BD%E6%BA%90%26%E7%94%B5%E6%B1%A0')
+    expect(page.state.shareUrl).toBe(
+      'http://test.local/#/pages/article/list?cid=0&cname=&company=&topic=%E6%96%B0%E8%83%BD%E6%BA%90%26%E7%94%B5%E6%B1%A0',
+    )
     expect(page.state.shareImg).toBe('http://test.local/static/logo.png')
     expect(page.state.shareDesc).toBe('西阅路透，东品Ambrel')
   })

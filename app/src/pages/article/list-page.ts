@@ -72,9 +72,10 @@ export function createListPage({ rt, service, config, page: window }: PageContex
         if (list.length > 0) state.articleList.push(...list)
         state.loadingType = list.length === 0 ? 'nomore' : 'more'
         // A page too short to scroll would never reach its bottom: ask for the next one.
-        if (list.length > 0) window.whenDrawn((fills) => {
-          if (!fills) getList('add')
-        })
+        if (list.length > 0)
+          window.whenDrawn((fills) => {
+            if (!fills) getList('add')
+          })
       },
       fail() {
         inFlight = false
@@ -122,7 +123,12 @@ export function createListPage({ rt, service, config, page: window }: PageContex
       state.shareUrl =
         config.baseUrl +
         '/#' +
-        pageUrl('/pages/article/list', { cid: state.cid, cname: state.cname, company: state.company, topic: state.topic })
+        pageUrl('/pages/article/list', {
+          cid: state.cid,
+          cname: state.cname,
+          company: state.company,
+          topic: state.topic,
+        })
       getList('refresh')
     },
     onReachBottom() {

@@ -65,8 +65,16 @@ describe('company directory', () => {
   })
 
   it.each([
-    ['a refusal', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: 'busy', data: null }), 'GetCompanyList: {"status":1'],
-    ['a body that is no envelope', (t: ReturnType<typeof setup>) => t.lastRequest().reply('<html>502</html>'), 'GetCompanyList:'],
+    [
+      'a refusal',
+      (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: 'busy', data: null }),
+      'GetCompanyList: {"status":1',
+    ],
+    [
+      'a body that is no envelope',
+      (t: ReturnType<typeof setup>) => t.lastRequest().reply('<html>502</html>'),
+      'GetCompanyList:',
+    ],
     ['no reply', (t: ReturnType<typeof setup>) => t.lastRequest().fail(), 'GetCompanyList fail'],
   ])('after %s on a pull-down: a console line, the indicator stopped, nothing shown', (_, answer, line) => {
     const t = setup()
@@ -94,6 +102,9 @@ describe('company directory', () => {
     const t = setup()
     t.p.onPageScroll({ scrollTop: 321 })
     expect(t.p.state.scrollTop).toBe(321)
-    expect(t.p.onShareAppMessage()).toEqual({ title: 'Ostrel资讯，西看路透，东看Ambrel', path: '/pages/company/company' })
+    expect(t.p.onShareAppMessage()).toEqual({
+      title: 'Ostrel资讯，西看路透，东看Ambrel',
+      path: '/pages/company/company',
+    })
   })
 })

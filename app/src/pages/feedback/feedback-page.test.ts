@@ -54,7 +54,11 @@ describe('feedback submit', () => {
   })
 
   it.each([
-    { name: 'refusal', end: (r: { reply(d: unknown): void }) => r.reply({ status: 1002, msg: '内容太长', data: null }), title: '提交失败，内容太长' },
+    {
+      name: 'refusal',
+      end: (r: { reply(d: unknown): void }) => r.reply({ status: 1002, msg: '内容太长', data: null }),
+      title: '提交失败，内容太长',
+    },
     { name: 'transport failure', end: (r: { fail(): void }) => r.fail(), title: '网络异常，请稍后重试' },
   ])('$name: a text-only toast for 3 s, text kept', ({ end, title }) => {
     const { t, page } = setup()

@@ -4,7 +4,16 @@ import { createTestContext } from '../../runtime/test-runtime'
 import { createIndexPage } from './index-page'
 
 function article(id: number, extra: Partial<ArticleRecord> = {}): ArticleRecord {
-  return { id, ctitle: `标题${id}`, cthumbnail: `/static/covers/${id}.png`, topic_name: '', views: id, adddate: '2020-05-01', is_zt: 0, ...extra }
+  return {
+    id,
+    ctitle: `标题${id}`,
+    cthumbnail: `/static/covers/${id}.png`,
+    topic_name: '',
+    views: id,
+    adddate: '2020-05-01',
+    is_zt: 0,
+    ...extra,
+  }
 }
 
 const ok = (list: ArticleRecord[] | undefined, focusList?: ArticleRecord[]) => ({
@@ -49,7 +58,9 @@ describe('home feed cold start', () => {
     const t = createTestContext()
     t.storeMap.set('userInfo', JSON.stringify({ token: 'x', carpic: '/brand/audi.png' }))
     createIndexPage(t.ctx).onLoad()
-    expect(t.tabItems).toEqual([{ index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' }])
+    expect(t.tabItems).toEqual([
+      { index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' },
+    ])
   })
 
   it('a first page with an empty list leaves the list empty and finished', () => {

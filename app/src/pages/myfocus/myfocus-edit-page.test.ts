@@ -36,7 +36,15 @@ describe('watchlist editor swipes', () => {
     ['the last move decides, not the longest', null, [{ row: 0, from: 200, moves: [20, 201] }], null],
     ['a move right closes the open row', 'move-box-1', [{ row: 1, from: 100, moves: [180] }], null],
     ['a plain tap closes the open row', 'move-box-1', [{ row: 0, from: 100, moves: [] }], null],
-    ['opening row 0 closes row 2', null, [{ row: 2, from: 300, moves: [200] }, { row: 0, from: 300, moves: [200] }], 'move-box-0'],
+    [
+      'opening row 0 closes row 2',
+      null,
+      [
+        { row: 2, from: 300, moves: [200] },
+        { row: 0, from: 300, moves: [200] },
+      ],
+      'move-box-0',
+    ],
   ])('%s', (_, open, gestures, expected) => {
     const { p } = setup()
     p.state.modalName = open

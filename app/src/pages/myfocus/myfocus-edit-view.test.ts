@@ -8,7 +8,8 @@ import MyfocusEdit from './myfocus-edit.vue'
 
 async function draw() {
   const t = createTestContext()
-  for (const code of ['audi', 'bmw', 'byd']) t.service.AddMyfocus({ id: 'comp' + code, val: code, title: code.toUpperCase() })
+  for (const code of ['audi', 'bmw', 'byd'])
+    t.service.AddMyfocus({ id: 'comp' + code, val: code, title: code.toUpperCase() })
   let page: PageHooks | null = null
   const w = mount(MyfocusEdit, {
     attachTo: document.body,
@@ -31,7 +32,8 @@ function touch(el: Element, type: string, pageX: number) {
   el.dispatchEvent(e)
 }
 
-const openRows = (w: Awaited<ReturnType<typeof draw>>['w']) => w.findAll('.edit-row').map((r) => r.classes('edit-row--open'))
+const openRows = (w: Awaited<ReturnType<typeof draw>>['w']) =>
+  w.findAll('.edit-row').map((r) => r.classes('edit-row--open'))
 
 describe('watchlist editor screen', () => {
   it('opens a row on a finger swipe left and closes it on a tap', async () => {

@@ -56,7 +56,9 @@ describe('watchlist feed', () => {
     const t = setup()
     t.service.Login({ token: 'tok', carpic: '/brand/audi.png' })
     t.p.onLoad()
-    expect(t.tabItems).toEqual([{ index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' }])
+    expect(t.tabItems).toEqual([
+      { index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' },
+    ])
   })
 
   it('pages on until an empty page 3, keeping pages 1 and 2, then asks nothing more', () => {
@@ -94,7 +96,12 @@ describe('watchlist feed', () => {
   })
 
   it.each([
-    ['a refusal', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: 'no', data: null }), 'SearchNews myfocus: {"status":1', 2],
+    [
+      'a refusal',
+      (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: 'no', data: null }),
+      'SearchNews myfocus: {"status":1',
+      2,
+    ],
     ['a reply without data', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 0, msg: '' }), null, 2],
     ['no reply', (t: ReturnType<typeof setup>) => t.lastRequest().fail(), 'SearchNews myfocus fail', 1],
   ])('after %s on a pull-down: the indicator stops, nothing is shown', (_, answer, line, nextPage) => {

@@ -45,9 +45,10 @@ export function createMyfocusPage({ rt, service, page: window }: PageContext) {
         if (list.length > 0) state.articleList.push(...list)
         state.loadingType = list.length === 0 ? 'nomore' : 'more'
         // A page too short to scroll would never reach its bottom: ask for the next one.
-        if (list.length > 0) window.whenDrawn((fills) => {
-          if (!fills) getList('add')
-        })
+        if (list.length > 0)
+          window.whenDrawn((fills) => {
+            if (!fills) getList('add')
+          })
       },
       fail() {
         settle()

@@ -45,7 +45,15 @@ describe('the agreement', () => {
       expect(span.style.fontFamily).toMatch(/serif$/)
       expect(span.style.color).toBe('rgb(68, 68, 68)')
     }
-    expect(paragraphs.filter((p) => p.querySelector('b')).map((p) => p.textContent!.slice(0, 2))).toEqual(['1.', '2.', '3.', '4.', '5.', '6.', '7.'])
+    expect(paragraphs.filter((p) => p.querySelector('b')).map((p) => p.textContent!.slice(0, 2))).toEqual([
+      '1.',
+      '2.',
+      '3.',
+      '4.',
+      '5.',
+      '6.',
+      '7.',
+    ])
     expect(root[0].querySelectorAll('img, a, ul, ol, table')).toHaveLength(0)
   })
 })

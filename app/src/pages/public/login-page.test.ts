@@ -6,7 +6,11 @@ const OWNER_DIALOG_EMPTY_NICKNAME =
   '该手机号已绑定到用户""，点击"确定"直接登录该手机号用户，点击"取消"去绑定其他手机号。'
 
 /** A login page opened above `below` (routes, bottom first) and loaded with `options`. */
-function setup({ below = ['pages/user/user'], options = {}, stored }: { below?: string[]; options?: Record<string, string>; stored?: string } = {}) {
+function setup({
+  below = ['pages/user/user'],
+  options = {},
+  stored,
+}: { below?: string[]; options?: Record<string, string>; stored?: string } = {}) {
   const t = createTestContext({ windowHeight: 700 })
   if (stored !== undefined) t.storeMap.set('userInfo', stored)
   for (const route of [...below, 'pages/public/login']) t.stack.push({ route, options: {}, $vm: undefined })
@@ -122,7 +126,11 @@ describe('User/Login replies', () => {
   })
 
   it.each([
-    ['a refusal shows its msg', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: '验证码错误', data: null }), '验证码错误'],
+    [
+      'a refusal shows its msg',
+      (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: '验证码错误', data: null }),
+      '验证码错误',
+    ],
     ['a transport failure', (t: ReturnType<typeof setup>) => t.lastRequest().fail(), '网络异常，请稍后重试'],
   ])('%s in a one-button message; nothing stored', (_name, answer, message) => {
     const t = setup()
@@ -138,7 +146,12 @@ describe('User/Login replies', () => {
 describe('navBack', () => {
   it.each([
     ['true always goes home', ['pages/user/user'], true, '/pages/index/index'],
-    ['a page below opens again by its route alone', ['pages/index/index', 'pages/article/list'], false, '/pages/article/list'],
+    [
+      'a page below opens again by its route alone',
+      ['pages/index/index', 'pages/article/list'],
+      false,
+      '/pages/article/list',
+    ],
     ['the authorisation page below is skipped for home', ['pages/auth/wxauth'], false, '/pages/index/index'],
     ['no page below: home', [], false, '/pages/index/index'],
   ])('%s', (_name, below, toHome, url) => {
@@ -150,7 +163,14 @@ describe('navBack', () => {
   })
 })
 
-const PROFILE = { openId: 'oid-1', nickName: '微信读者', avatarUrl: '/a.png', gender: 1, province: '广东', city: '深圳' }
+const PROFILE = {
+  openId: 'oid-1',
+  nickName: '微信读者',
+  avatarUrl: '/a.png',
+  gender: 1,
+  province: '广东',
+  city: '深圳',
+}
 
 describe('loginWXAPP', () => {
   it('sends the profile with the OAuth credential and signs in on status 0', () => {
@@ -161,7 +181,14 @@ describe('loginWXAPP', () => {
     t.oauthCalls[1].succeed(PROFILE)
     expect(t.lastRequest().path).toBe('/openapis.php/User/Wxapplogin')
     expect(t.lastRequest().fields).toMatchObject({
-      openId: 'oid-1', unionId: '', nickname: '微信读者', avatarurl: '/a.png', gender: '1', province: '广东', city: '深圳', code: 'oauth-cred',
+      openId: 'oid-1',
+      unionId: '',
+      nickname: '微信读者',
+      avatarurl: '/a.png',
+      gender: '1',
+      province: '广东',
+      city: '深圳',
+      code: 'oauth-cred',
     })
     t.lastRequest().reply({ status: 0, msg: '', data: { token: 'wx-tk' } })
     expect(t.ui.loading).toBeNull()
@@ -172,7 +199,13 @@ describe('loginWXAPP', () => {
 
   it.each([
     ['sign-in refused', (t: ReturnType<typeof setup>) => t.oauthCalls[0].fail()],
-    ['profile refused', (t: ReturnType<typeof setup>) => { t.oauthCalls[0].succeed({ code: 'c' }); t.oauthCalls[1].fail() }],
+    [
+      'profile refused',
+      (t: ReturnType<typeof setup>) => {
+        t.oauthCalls[0].succeed({ code: 'c' })
+        t.oauthCalls[1].fail()
+      },
+    ],
   ])('%s: only the loading indicator goes', (_name, refuse) => {
     const t = setup()
     t.page.loginWXAPP()
@@ -184,7 +217,12 @@ describe('loginWXAPP', () => {
   })
 
   it.each([
-    ['refusal', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: '微信登录校验失败，请重试', data: null }), '微信登录校验失败，请重试'],
+    [
+      'refusal',
+      (t: ReturnType<typeof setup>) =>
+        t.lastRequest().reply({ status: 1, msg: '微信登录校验失败，请重试', data: null }),
+      '微信登录校验失败，请重试',
+    ],
     ['failure', (t: ReturnType<typeof setup>) => t.lastRequest().fail(), '网络异常，请稍后重试'],
   ])('a %s of User/Wxapplogin shows one message', (_name, answer, message) => {
     const t = setup()

@@ -8,7 +8,10 @@ import Login from './login.vue'
 
 function mountLogin(options: Record<string, string> = {}) {
   const t = createTestContext({ windowHeight: 640 })
-  t.stack.push({ route: 'pages/user/user', options: {}, $vm: undefined }, { route: 'pages/public/login', options, $vm: undefined })
+  t.stack.push(
+    { route: 'pages/user/user', options: {}, $vm: undefined },
+    { route: 'pages/public/login', options, $vm: undefined },
+  )
   const host: PageHost = { ctx: t.ctx, register: (page: PageHooks) => page.onLoad?.(options) }
   const wrapper = mount(Login, { global: { provide: { [PAGE_HOST as symbol]: host, [APP_CONTEXT as symbol]: t.ctx } } })
   return { ...t, wrapper }

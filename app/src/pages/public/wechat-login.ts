@@ -8,7 +8,15 @@ import { asUserRecord, NETWORK_ERROR } from './sign-in-reply'
  * along as `code`: the backend checks it with the provider and trusts the profile only then.
  * A refused or cancelled sign-in only takes the loading indicator away.
  */
-export function createWechatLogin({ rt, service, signedIn }: { rt: Runtime; service: Service; signedIn(user: UserRecord): void }) {
+export function createWechatLogin({
+  rt,
+  service,
+  signedIn,
+}: {
+  rt: Runtime
+  service: Service
+  signedIn(user: UserRecord): void
+}) {
   const stop = () => rt.ui.hideLoading()
 
   function loginWXAPP(): void {

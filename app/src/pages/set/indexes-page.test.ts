@@ -94,7 +94,10 @@ describe('letter bar', () => {
   })
 
   it.each([
-    ['refusal', (t: ReturnType<typeof createTestContext>) => t.lastRequest().reply({ status: 1, msg: 'x', data: null })],
+    [
+      'refusal',
+      (t: ReturnType<typeof createTestContext>) => t.lastRequest().reply({ status: 1, msg: 'x', data: null }),
+    ],
     ['transport failure', (t: ReturnType<typeof createTestContext>) => t.lastRequest().fail()],
   ])('%s leaves the page empty and silent', (_name, end) => {
     const t = createTestContext()
@@ -112,7 +115,9 @@ describe('choosing a brand', () => {
     const { t, page } = setup()
     page.itemSelected({ id: 9, cname: '奥迪', pic: '/brand/audi.png' })
     const url = t.navCalls[0].url!
-    expect(url).toBe('/pages/userinfo/userinfo?choosecarid=9&choosecarname=%E5%A5%A5%E8%BF%AA&choosecarpic=%252Fbrand%252Faudi.png')
+    expect(url).toBe(
+      '/pages/userinfo/userinfo?choosecarid=9&choosecarname=%E5%A5%A5%E8%BF%AA&choosecarpic=%252Fbrand%252Faudi.png',
+    )
     const { route, options } = splitUrl(url)
     expect(route).toBe('pages/userinfo/userinfo')
     expect(options.choosecarpic).toBe('%2Fbrand%2Faudi.png')

@@ -5,7 +5,10 @@ import { createSetPage } from './set-page'
 function setup() {
   const t = createTestContext()
   t.storeMap.set('userInfo', JSON.stringify({ token: 'tok-1', nickname: 'n' }))
-  t.stack.push({ route: 'pages/user/user', options: {}, $vm: undefined }, { route: 'pages/set/set', options: {}, $vm: undefined })
+  t.stack.push(
+    { route: 'pages/user/user', options: {}, $vm: undefined },
+    { route: 'pages/set/set', options: {}, $vm: undefined },
+  )
   return { t, page: createSetPage(t.ctx) }
 }
 

@@ -21,13 +21,21 @@ describe('user centre load', () => {
   })
 
   it('signed in: shows the stored user masked and gives tab 2 the car logo', () => {
-    const { t, page } = setup({ token: 'tok-1', nickname: '赛博车迷小王', portrait: 'http://x/a.png', carname: '奥迪', carpic: '/brand/audi.png' })
+    const { t, page } = setup({
+      token: 'tok-1',
+      nickname: '赛博车迷小王',
+      portrait: 'http://x/a.png',
+      carname: '奥迪',
+      carpic: '/brand/audi.png',
+    })
     page.onLoad()
     expect(t.navCalls).toEqual([])
     expect(displayName(page.state.userInfo)).toBe('赛博*小王')
     expect(avatarOf(page.state.userInfo)).toBe('http://x/a.png')
     expect(carTag(page.state.userInfo)).toBe('奥迪车主')
-    expect(t.tabItems).toEqual([{ index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' }])
+    expect(t.tabItems).toEqual([
+      { index: 2, iconPath: '/static/brand/audi.png', selectedIconPath: '/static/brand/audi.png' },
+    ])
   })
 
   it('signed in without a car brand: no tag, tab icon untouched, short names unmasked', () => {

@@ -71,7 +71,8 @@ export function createUserPage({ rt, service }: PageContext) {
     if (service.HasLogin()) {
       service.SetAMBTabBarItem()
       const stored = service.GetStoreItem('userInfo')
-      state.userInfo = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as UserRecord) : {}
+      state.userInfo =
+        stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as UserRecord) : {}
     } else {
       rt.nav.navigateTo(LOGIN_PAGE)
     }

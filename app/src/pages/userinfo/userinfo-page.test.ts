@@ -35,7 +35,11 @@ function loaded(record: ProfileRecord = profile, options: Record<string, string>
 describe('options from the brand picker', () => {
   it('decodes choosecarpic once more after the page url did, and takes choosecarname as it came', () => {
     // As the picker builds it: the path encoded by hand, then the whole value by pageUrl.
-    const url = pageUrl('/pages/userinfo/userinfo', { choosecarid: 12, choosecarname: '奥迪%20A', choosecarpic: encodeURIComponent('/brand/audi.png') })
+    const url = pageUrl('/pages/userinfo/userinfo', {
+      choosecarid: 12,
+      choosecarname: '奥迪%20A',
+      choosecarpic: encodeURIComponent('/brand/audi.png'),
+    })
     const { options } = splitUrl(url)
     expect(options.choosecarpic).toBe('%2Fbrand%2Faudi.png')
     expect(brandFromOptions(options)).toEqual({ carid: '12', carname: '奥迪%20A', carpic: '/brand/audi.png' })
@@ -48,10 +52,26 @@ describe('options from the brand picker', () => {
 
 describe('the brand a save sends', () => {
   it.each([
-    { name: 'picked brand wins', chosen: { carid: '12', carname: '奥迪', carpic: '/brand/audi.png' }, sent: { carid: '12', carname: '奥迪', carpic: '/brand/audi.png' } },
-    { name: 'no pick: the profile\u2019s', chosen: { carid: 0, carname: '', carpic: '' }, sent: { carid: 3, carname: '宝马', carpic: '/brand/bmw.png' } },
-    { name: 'empty id text counts as no pick', chosen: { carid: '', carname: '', carpic: '' }, sent: { carid: 3, carname: '宝马', carpic: '/brand/bmw.png' } },
-    { name: 'each field chosen on its own', chosen: { carid: '12', carname: '', carpic: '' }, sent: { carid: '12', carname: '宝马', carpic: '/brand/bmw.png' } },
+    {
+      name: 'picked brand wins',
+      chosen: { carid: '12', carname: '奥迪', carpic: '/brand/audi.png' },
+      sent: { carid: '12', carname: '奥迪', carpic: '/brand/audi.png' },
+    },
+    {
+      name: 'no pick: the profile\u2019s',
+      chosen: { carid: 0, carname: '', carpic: '' },
+      sent: { carid: 3, carname: '宝马', carpic: '/brand/bmw.png' },
+    },
+    {
+      name: 'empty id text counts as no pick',
+      chosen: { carid: '', carname: '', carpic: '' },
+      sent: { carid: 3, carname: '宝马', carpic: '/brand/bmw.png' },
+    },
+    {
+      name: 'each field chosen on its own',
+      chosen: { carid: '12', carname: '', carpic: '' },
+      sent: { carid: '12', carname: '宝马', carpic: '/brand/bmw.png' },
+    },
   ])('$name', ({ chosen, sent }) => {
     expect(brandToSave(chosen, profile)).toEqual(sent)
   })
@@ -101,10 +121,26 @@ describe('edits made on an earlier editor', () => {
   }
 
   it('survive picking a brand: the new editor keeps the avatar, nickname and gender', () => {
-    const { t, page } = stacked({ ...profile, nick_name: '新昵称', avatar_image: 'http://test.local/uploads/new.png', gender: 0 })
-    expect(page.state.detail).toMatchObject({ nick_name: '新昵称', avatar_image: 'http://test.local/uploads/new.png', gender: 0 })
+    const { t, page } = stacked({
+      ...profile,
+      nick_name: '新昵称',
+      avatar_image: 'http://test.local/uploads/new.png',
+      gender: 0,
+    })
+    expect(page.state.detail).toMatchObject({
+      nick_name: '新昵称',
+      avatar_image: 'http://test.local/uploads/new.png',
+      gender: 0,
+    })
     page.Save()
-    expect(t.lastRequest().fields).toMatchObject({ nick_name: '新昵称', avatar_image: 'http://test.local/uploads/new.png', gender: '0', carid: '9', carname: '奥迪', carpic: '/brand/audi.png' })
+    expect(t.lastRequest().fields).toMatchObject({
+      nick_name: '新昵称',
+      avatar_image: 'http://test.local/uploads/new.png',
+      gender: '0',
+      carid: '9',
+      carname: '奥迪',
+      carpic: '/brand/audi.png',
+    })
   })
 
   it('are not taken from an editor of another profile or one that never loaded', () => {
@@ -162,7 +198,13 @@ describe('ChooseImage', () => {
 
 describe('Save', () => {
   it('sends the edits, the picked brand and the gender; success stores the record and restarts at the user centre', () => {
-    const opts = splitUrl(pageUrl('/pages/userinfo/userinfo', { choosecarid: 12, choosecarname: '奥迪', choosecarpic: encodeURIComponent('/brand/audi.png') })).options
+    const opts = splitUrl(
+      pageUrl('/pages/userinfo/userinfo', {
+        choosecarid: 12,
+        choosecarname: '奥迪',
+        choosecarpic: encodeURIComponent('/brand/audi.png'),
+      }),
+    ).options
     const { t, page } = loaded(profile, opts)
     expect(page.state.carname).toBe('奥迪')
     page.state.detail.nick_name = '新名字'
@@ -179,7 +221,13 @@ describe('Save', () => {
       carpic: '/brand/audi.png',
       gender: '0',
     })
-    const saved = { token: 'tok-1', nickname: '新名字', portrait: profile.avatar_image, carname: '奥迪', carpic: '/brand/audi.png' }
+    const saved = {
+      token: 'tok-1',
+      nickname: '新名字',
+      portrait: profile.avatar_image,
+      carname: '奥迪',
+      carpic: '/brand/audi.png',
+    }
     req.reply({ status: 0, msg: '保存成功', data: saved })
     expect(JSON.parse(t.storeMap.get('userInfo')!)).toEqual(saved)
     expect(t.toasts).toMatchObject([{ title: '保存成功', icon: 'success', duration: 3000 }])
@@ -194,7 +242,11 @@ describe('Save', () => {
   })
 
   it.each([
-    { name: 'refusal', end: (r: { reply(d: unknown): void }) => r.reply({ status: 1002, msg: '昵称不能为空', data: null }), title: '昵称不能为空' },
+    {
+      name: 'refusal',
+      end: (r: { reply(d: unknown): void }) => r.reply({ status: 1002, msg: '昵称不能为空', data: null }),
+      title: '昵称不能为空',
+    },
     { name: 'transport failure', end: (r: { fail(): void }) => r.fail(), title: '网络异常，请稍后重试' },
   ])('$name: a text-only toast, the stored record and the page stay', ({ end, title }) => {
     const { t, page } = loaded()

@@ -70,7 +70,10 @@ const EDITED_FIELDS = ['nick_name', 'avatar_image', 'gender'] as const
  * Picking a brand opens a new editor on top of the old one; without this, an avatar just
  * uploaded or a nickname just typed there would be lost.
  */
-export function unsavedEdits(pages: readonly { route: string; $vm: unknown }[], profile: ProfileRecord): Partial<ProfileRecord> {
+export function unsavedEdits(
+  pages: readonly { route: string; $vm: unknown }[],
+  profile: ProfileRecord,
+): Partial<ProfileRecord> {
   for (let i = pages.length - 2; i >= 0; i--) {
     const page = pages[i]
     if (page.route !== 'pages/userinfo/userinfo') continue
@@ -158,7 +161,12 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
       success({ data }) {
         if (data.status === Status.OK) {
           service.Login(data.data)
-          rt.ui.showToast({ title: '保存成功', icon: 'success', duration: 3000, success: () => rt.nav.reLaunch(USER_CENTRE) })
+          rt.ui.showToast({
+            title: '保存成功',
+            icon: 'success',
+            duration: 3000,
+            success: () => rt.nav.reLaunch(USER_CENTRE),
+          })
         } else {
           rt.ui.showToast({ title: data.msg ?? '', icon: 'none', duration: 1500 })
         }

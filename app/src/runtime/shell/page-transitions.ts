@@ -14,7 +14,10 @@ function animate(el: Element, entry: PageEntry | undefined, direction: 'in' | 'o
   const kind = entry?.transition ?? 'none'
   if (kind === 'none' || reducedMotion() || typeof (el as HTMLElement).animate !== 'function') return done()
   const keyframes = direction === 'in' ? frames[kind] : [...frames[kind]].reverse()
-  const animation = (el as HTMLElement).animate(keyframes, { duration: DURATION_MS, easing: direction === 'in' ? 'cubic-bezier(.2,.8,.3,1)' : 'ease-in' })
+  const animation = (el as HTMLElement).animate(keyframes, {
+    duration: DURATION_MS,
+    easing: direction === 'in' ? 'cubic-bezier(.2,.8,.3,1)' : 'ease-in',
+  })
   animation.onfinish = done
   animation.oncancel = done
 }

@@ -48,7 +48,12 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
     scrollAnimation = requestAnimationFrame(step)
   }
 
-  function listen<K extends keyof HTMLElementEventMap>(box: HTMLElement, type: K, fn: (e: HTMLElementEventMap[K]) => void, options?: AddEventListenerOptions) {
+  function listen<K extends keyof HTMLElementEventMap>(
+    box: HTMLElement,
+    type: K,
+    fn: (e: HTMLElementEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ) {
     box.addEventListener(type, fn, options)
     cleanups.push(() => box.removeEventListener(type, fn, options))
   }
@@ -57,9 +62,14 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
   function wirePullDown(box: HTMLElement): void {
     if (!pull) return
     listen(box, 'touchstart', (e) => pull.begin(e.touches[0].clientY, box.scrollTop), { passive: true })
-    listen(box, 'touchmove', (e) => {
-      if (pull.move(e.touches[0].clientY) && e.cancelable) e.preventDefault()
-    }, { passive: false })
+    listen(
+      box,
+      'touchmove',
+      (e) => {
+        if (pull.move(e.touches[0].clientY) && e.cancelable) e.preventDefault()
+      },
+      { passive: false },
+    )
     listen(box, 'touchend', () => pull.end())
     listen(box, 'touchcancel', () => pull.end())
     let mouseDown = false
@@ -106,7 +116,12 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
     }
   })
 
-  if (pull) watch(() => entry.window.refreshing, (on) => pull.setRefreshing(on), { immediate: true })
+  if (pull)
+    watch(
+      () => entry.window.refreshing,
+      (on) => pull.setRefreshing(on),
+      { immediate: true },
+    )
 
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)

@@ -25,9 +25,7 @@ interface Mark {
 
 /** What a traversal the reader made (browser back/forward, a typed link) asks the stack to do. */
 export type HistoryMove =
-  | { kind: 'depth'; depth: number; url: string }
-  | { kind: 'link'; url: string }
-  | { kind: 'restore'; url: string }
+  { kind: 'depth'; depth: number; url: string } | { kind: 'link'; url: string } | { kind: 'restore'; url: string }
 
 export interface HistorySync {
   /** A page was pushed; `depth` counts the pages above the bottom one. */
@@ -46,7 +44,12 @@ export interface HistorySync {
 const TRAVERSAL_WAIT_MS = 600
 
 function isMark(value: unknown): value is Mark {
-  return typeof value === 'object' && value !== null && typeof (value as Mark).ambrel === 'string' && typeof (value as Mark).depth === 'number'
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Mark).ambrel === 'string' &&
+    typeof (value as Mark).depth === 'number'
+  )
 }
 
 /** Wires `port` to the stack: `onMove` hears the reader's own traversals. */

@@ -11,7 +11,12 @@ const ROUTES = [...TABS, 'pages/article/detail', 'pages/article/list', 'pages/pu
 const registry: PageRegistry = {
   find: (route) =>
     ROUTES.includes(route)
-      ? ({ path: route, pullDownRefresh: false, titleBar: 'default', load: () => Promise.resolve({ default: {} }) } as PageConfig)
+      ? ({
+          path: route,
+          pullDownRefresh: false,
+          titleBar: 'default',
+          load: () => Promise.resolve({ default: {} }),
+        } as PageConfig)
       : undefined,
   isTab: (route) => TABS.includes(route),
   entryRoute: 'pages/index/index',
@@ -85,7 +90,12 @@ describe('page stack', () => {
   })
 
   it.each([
-    ['an unknown path opens the "not found" page under that path', '/pages/nowhere/x?id=1', ['index', 'x'], { id: '1' }],
+    [
+      'an unknown path opens the "not found" page under that path',
+      '/pages/nowhere/x?id=1',
+      ['index', 'x'],
+      { id: '1' },
+    ],
     ['the bare root is the entry page', '/', ['index'], {}],
     ['a tab page given to navigateTo is switched to', '/pages/company/company', ['company'], {}],
     ['a non-tab page given to switchTab is pushed', '/pages/article/detail?id=3', ['index', 'detail'], { id: '3' }],

@@ -15,7 +15,13 @@ export interface PageRegistry {
 
 /** Window settings of the page shown for a path the registry does not have. */
 function notFoundPage(route: string): PageConfig {
-  return { path: route, title: '页面不存在', pullDownRefresh: false, titleBar: 'default', load: () => import('../shell/not-found-page.vue') }
+  return {
+    path: route,
+    title: '页面不存在',
+    pullDownRefresh: false,
+    titleBar: 'default',
+    load: () => import('../shell/not-found-page.vue'),
+  }
 }
 
 /** The web page stack: the `Navigation` pages use, plus what the shell draws and reports. */
@@ -53,7 +59,13 @@ export function createPageStack(registry: PageRegistry, log: (...parts: unknown[
     const raw = url.startsWith('/') ? url : '/' + url
     const { route, options } = splitUrl(raw)
     // The bare root ("#/") is the entry page, not a missing one.
-    if (route === '') return { url: '/' + registry.entryRoute, route: registry.entryRoute, options, config: registry.find(registry.entryRoute)! }
+    if (route === '')
+      return {
+        url: '/' + registry.entryRoute,
+        route: registry.entryRoute,
+        options,
+        config: registry.find(registry.entryRoute)!,
+      }
     const config = registry.find(route)
     if (config) return { url: raw, route, options, config }
     log('unknown page:', url)
@@ -135,7 +147,8 @@ export function createPageStack(registry: PageRegistry, log: (...parts: unknown[
     },
     reLaunch: (url) => rebuild(url, false, true),
     switchTab: (url) => switchTo(url, true),
-    getCurrentPages: (): OpenPage[] => stack.map((e) => ({ route: e.route, options: { ...e.options }, $vm: e.page ?? undefined })),
+    getCurrentPages: (): OpenPage[] =>
+      stack.map((e) => ({ route: e.route, options: { ...e.options }, $vm: e.page ?? undefined })),
     start(url) {
       rebuild(url || '/' + registry.entryRoute, false, false)
       history?.mark(top().url, 0)

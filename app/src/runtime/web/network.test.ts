@@ -36,10 +36,17 @@ describe('web network', () => {
   })
 
   it.each([
-    ['a refused connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'request:fail Failed to fetch'],
+    [
+      'a refused connection',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'request:fail Failed to fetch',
+    ],
     [
       'a reply that never comes within the time-out',
-      (_url: string, init: RequestInit) => new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason))),
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_r, reject) =>
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+        ),
       'request:fail timeout',
     ],
   ])('%s ends in fail', async (_name, fake, errMsg) => {

@@ -24,7 +24,12 @@ export function createWebNetwork(): Network {
     request(req) {
       const hasBody = req.method.toUpperCase() !== 'GET' && req.method.toUpperCase() !== 'HEAD'
       const url = hasBody || req.data === '' ? req.url : req.url + (req.url.includes('?') ? '&' : '?') + req.data
-      fetch(url, { method: req.method, headers: req.header, body: hasBody ? req.data : undefined, signal: AbortSignal.timeout(req.timeout) })
+      fetch(url, {
+        method: req.method,
+        headers: req.header,
+        body: hasBody ? req.data : undefined,
+        signal: AbortSignal.timeout(req.timeout),
+      })
         .then(async (response) => ({ statusCode: response.status, data: parseBody(await response.text()) }))
         .then(
           (reply) => req.success(reply),
@@ -33,7 +38,9 @@ export function createWebNetwork(): Network {
     },
     uploadFile(req) {
       const signal = AbortSignal.timeout(req.timeout)
-      const blob = req.file.blob ? Promise.resolve(req.file.blob) : fetch(req.file.path, { signal }).then((r) => r.blob())
+      const blob = req.file.blob
+        ? Promise.resolve(req.file.blob)
+        : fetch(req.file.path, { signal }).then((r) => r.blob())
       blob
         .then((data) => {
           const form = new FormData()

@@ -51,7 +51,11 @@ let nextId = 1
  * Runs a page hook. A fault in one page's handler must not leave the stack half changed,
  * so it is rethrown on its own task, where the browser reports it as an uncaught error.
  */
-export function callHook<K extends keyof PageHooks>(entry: PageEntry, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+export function callHook<K extends keyof PageHooks>(
+  entry: PageEntry,
+  name: K,
+  ...args: Parameters<NonNullable<PageHooks[K]>>
+): void {
   const hook = entry.page?.[name] as ((...a: unknown[]) => unknown) | undefined
   if (typeof hook !== 'function') return
   try {

@@ -4,7 +4,15 @@ import { createWebShare } from './share'
 
 afterEach(() => void vi.unstubAllGlobals())
 
-const request: ShareRequest = { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '标题', summary: '摘要', imageUrl: 'http://h/p.png', href: 'http://h/#/pages/article/detail?id=7' }
+const request: ShareRequest = {
+  provider: 'weixin',
+  scene: 'WXSceneSession',
+  type: 0,
+  title: '标题',
+  summary: '摘要',
+  imageUrl: 'http://h/p.png',
+  href: 'http://h/#/pages/article/detail?id=7',
+}
 
 /** Shares `request` on a browser whose navigator is `nav`; resolves with the outcome. */
 function share(nav: Partial<Navigator>, req: ShareRequest = request) {
@@ -22,9 +30,19 @@ describe('web share', () => {
   })
 
   it.each([
-    ['a share the reader cancelled', { share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) }, 'fail', 'share:fail cancel'],
+    [
+      'a share the reader cancelled',
+      { share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) },
+      'fail',
+      'share:fail cancel',
+    ],
     ['no share sheet and no clipboard', {}, 'fail', 'share:fail not supported'],
-    ['a refused clipboard', { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } as unknown as Clipboard }, 'fail', 'share:fail Error: denied'],
+    [
+      'a refused clipboard',
+      { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } as unknown as Clipboard },
+      'fail',
+      'share:fail Error: denied',
+    ],
   ])('reports %s as a failure', async (_name, nav, outcome, errMsg) => {
     expect(await share(nav as Partial<Navigator>)).toEqual([outcome, { errMsg }])
   })

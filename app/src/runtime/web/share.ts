@@ -16,7 +16,8 @@ export function createWebShare(): ShareService {
       if (typeof nav.share === 'function' && (!nav.canShare || nav.canShare(data))) {
         nav.share(data).then(
           () => req.success({ errMsg: 'share:ok' }),
-          (error: unknown) => req.fail({ errMsg: `share:fail ${(error as Error)?.name === 'AbortError' ? 'cancel' : String(error)}` }),
+          (error: unknown) =>
+            req.fail({ errMsg: `share:fail ${(error as Error)?.name === 'AbortError' ? 'cancel' : String(error)}` }),
         )
         return
       }

@@ -18,6 +18,11 @@ export function createWebSystem(): () => SystemInfo {
   let statusBarHeight: number | null = null
   return () => {
     statusBarHeight ??= measureStatusBar()
-    return { windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight, origin: window.location.origin }
+    return {
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      statusBarHeight,
+      origin: window.location.origin,
+    }
   }
 }

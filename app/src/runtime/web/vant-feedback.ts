@@ -12,7 +12,9 @@ import type { FeedbackUI, ToastIcon } from '../types'
 // so its icon font (and the font's fallback address on another origin) is never needed.
 const svg = (body: string) =>
   'data:image/svg+xml,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
+  )
 
 const ICONS: Partial<Record<ToastIcon, string>> = {
   success: svg('<path d="M10 25l9 9 19-20"/>'),
@@ -51,7 +53,13 @@ export function createVantFeedback(): FeedbackUI {
     },
     hideToast: () => close('toast'),
     showLoading(o) {
-      const instance = showToast({ type: 'loading', message: o.title, duration: 0, forbidClick: o.mask ?? false, className: 'app-toast' })
+      const instance = showToast({
+        type: 'loading',
+        message: o.title,
+        duration: 0,
+        forbidClick: o.mask ?? false,
+        className: 'app-toast',
+      })
       showing = { kind: 'loading', instance }
     },
     hideLoading: () => close('loading'),
@@ -71,4 +79,3 @@ export function createVantFeedback(): FeedbackUI {
     },
   }
 }
-
