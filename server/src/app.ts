@@ -15,18 +15,14 @@ import { openStore } from './db/database'
 import { migrate } from './db/migrations'
 import { seedIfEmpty } from './catalogue/seed'
 import envelope from './plugins/envelope'
-import { checkSignature } from './plugins/signed-form'
 import { loadServerSecret } from './services/secrets'
 import { outboxGateway, type SmsGateway } from './services/sms-gateway'
 import { devWechatProvider, type WechatProvider } from './services/wechat-provider'
 import newsRoutes from './routes/news'
-import pubRoutes from './routes/pub'
-import loginRoutes from './routes/login'
-import wechatRoutes, { wechatAuthorizeRoute } from './routes/wechat'
+import pubRoutes, { UPLOAD_LIMIT_BYTES } from './routes/pub'
+import userRoutes from './routes/user'
+import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
-import profileRoutes from './routes/profile'
-import feedbackRoutes from './routes/feedback'
-import uploadRoutes, { UPLOAD_LIMIT_BYTES } from './routes/upload'
 import webEditionRoutes from './routes/web-edition'
 import healthRoutes from './routes/health'
 
@@ -147,19 +143,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(envelope)
 
-  // Every form operation checks its signature before anything else reads the request.
-  await app.register(async (operations) => {
-    operations.addHook('preHandler', checkSignature)
-    await operations.register(newsRoutes)
-    await operations.register(pubRoutes)
-    await operations.register(loginRoutes)
-    await operations.register(wechatRoutes)
-    await operations.register(profileRoutes)
-    await operations.register(feedbackRoutes)
-  })
-  await app.register(wechatAuthorizeRoute)
+  // One plugin per URL module under /openapis.php/; each checks the signature of its signed forms
+  // before anything else reads them.
+  await app.register(newsRoutes)
+  await app.register(pubRoutes)
+  await app.register(userRoutes)
+  await app.register(uploadsRoutes)
   await app.register(devWechatConsentRoutes)
-  await app.register(uploadRoutes)
   await app.register(healthRoutes)
   await app.register(webEditionRoutes)
   return app

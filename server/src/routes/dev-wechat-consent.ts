@@ -3,17 +3,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Status } from '@ambrel/protocol'
 import { refusal } from '../plugins/envelope'
 import { demoIdentity } from '../services/wechat-provider'
-import { isAppPath, RETURN_PAGE } from './wechat'
+import { DEV_CONSENT_PATH, isAppPath, LOGIN_PAGE, RETURN_PAGE } from '../services/wechat-web'
 
 // The development stand-in for WeChat's own authorisation page: it asks the reader to let Ambrel
 // sign them in as a demo WeChat user, then returns to the app as WeChat would, with a code and
 // the state it was given. It knows nothing of the state; our authorise route issued it, and
 // User/Wxh5auth checks it against the browser's cookie, once.
-
-/** Where our authorise route sends the browser when the development provider stands in for WeChat. */
-export const DEV_CONSENT_PATH = '/dev-wechat/authorize'
-/** Where "拒绝" leads: the app's sign-in page. */
-export const LOGIN_PAGE = '/#/pages/public/login'
 
 const STATE = /^[A-Za-z0-9_-]{20,100}$/
 const DEV_USER = /^[A-Za-z0-9]{1,32}$/

@@ -13,7 +13,8 @@ import {
 import { listCompanies } from '../db/catalogue-repository'
 import { articleRecord, companyRecord, fullArticleRecord } from '../records'
 import { ok } from '../plugins/envelope'
-import { parseFocusInfo } from './focus-info'
+import { parseFocusInfo } from '../services/focus-info'
+import { checkSignature } from '../plugins/signed-form'
 import { briefCache } from '../services/brief-cache'
 
 /** Far past the end of any catalogue: such a page is empty without asking the database. */
@@ -49,6 +50,7 @@ const FEED_CACHE_ENTRIES = 1_000
 
 export default async function newsRoutes(app: FastifyInstance) {
   const { store, now } = app.ctx
+  app.addHook('preHandler', checkSignature)
   // The same few feed pages (the home feed's first above all) are asked for again and again and
   // change only with an import, so their answers are kept as sent for a moment. Searches and
   // watchlists vary too much to gain from it.

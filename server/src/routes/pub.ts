@@ -1,24 +1,88 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Endpoints, isPhoneNumber, Status } from '@ambrel/protocol'
+import { Endpoints, isPhoneNumber, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
 import { Refusal, textField } from '../fields'
 import { listBrands } from '../db/catalogue-repository'
+import { insertState } from '../db/wechat-repository'
 import { brandGroups } from '../records'
-import { ok } from '../plugins/envelope'
+import { ok, refusal } from '../plugins/envelope'
+import { checkSignature } from '../plugins/signed-form'
+import { digest, randomToken } from '../services/secrets'
 import { normalisePhone, sendCode } from '../services/sms-codes'
+import { pictureKind } from '../services/pictures'
+import { BROWSER_COOKIE, DEV_CONSENT_PATH, isAppPath, STATE_LIFETIME_MS } from '../services/wechat-web'
+import { uploadsDir, UPLOADS_PATH } from './uploads'
 
+// /openapis.php/Pub/…: SMS codes and the brand list (signed), the avatar upload and the start of
+// the WeChat web authorisation (neither is a signed form).
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+
+/** The Pub operations. */
 export default async function pubRoutes(app: FastifyInstance) {
   const ctx = app.ctx
+  const dir = uploadsDir(ctx.config)
+  await fs.mkdir(dir, { recursive: true })
 
-  // Limited by the counts in the database (per number and per address), which hold across processes.
-  app.post(Endpoints.Getsmscode, async (request) => {
-    const phone = textField(request.form, 'phone', { required: true, max: 20 })
-    if (!isPhoneNumber(phone)) throw new Refusal(Status.BAD_FIELD, '手机号输入有误')
-    // tempId names the message template; the app always sends 1, the only one there is.
-    const tempId = request.form.tempId
-    if (tempId !== undefined && tempId !== '' && tempId !== '1') throw new Refusal(Status.BAD_FIELD, '短信模板不存在')
-    await sendCode(ctx, normalisePhone(phone), request.ip)
-    return ok(null, '短信发送成功')
+  await app.register(async (signed) => {
+    signed.addHook('preHandler', checkSignature)
+    // Limited by the counts in the database (per number and per address), which hold across processes.
+    signed.post(Endpoints.Getsmscode, async (request) => {
+      const phone = textField(request.form, 'phone', { required: true, max: 20 })
+      if (!isPhoneNumber(phone)) throw new Refusal(Status.BAD_FIELD, '手机号输入有误')
+      // tempId names the message template; the app always sends 1, the only one there is.
+      const tempId = request.form.tempId
+      if (tempId !== undefined && tempId !== '' && tempId !== '1') throw new Refusal(Status.BAD_FIELD, '短信模板不存在')
+      await sendCode(ctx, normalisePhone(phone), request.ip)
+      return ok(null, '短信发送成功')
+    })
+
+    signed.post(Endpoints.GetCarBrand, async () => ok(brandGroups(await listBrands(ctx.store))))
   })
 
-  app.post(Endpoints.GetCarBrand, async () => ok(brandGroups(await listBrands(ctx.store))))
+  // Unsigned and without a token, as the app sends it: what keeps it safe is the size limit,
+  // the check of the bytes and a name of our own choosing.
+  app.post(Endpoints.Upload, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
+    const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6 } })
+    if (!part || part.fieldname !== UPLOAD_FIELD) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
+    let bytes: Buffer
+    try {
+      bytes = await part.toBuffer()
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new Refusal(Status.BAD_FIELD, '图片不能超过5MB')
+      throw error
+    }
+    const kind = pictureKind(bytes)
+    if (!kind) throw new Refusal(Status.BAD_FIELD, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+    await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    return ok(UPLOADS_PATH + name, '上传成功')
+  })
+
+  // Starts the web authorisation: a fresh state, remembered with a digest of a browser cookie,
+  // then on to the provider, whose consent page returns to the app with a code and the state.
+  app.get<{ Querystring: { redirect?: string; dev_user?: string } }>(WxAuthorize, async (request, reply) => {
+    const redirect = typeof request.query.redirect === 'string' ? request.query.redirect : ''
+    if (redirect && !isAppPath(redirect)) return refusal(Status.BAD_FIELD, '返回地址无效')
+    if (!ctx.devWechat) return refusal(Status.FAILED, '微信授权暂不可用')
+    const devUser = typeof request.query.dev_user === 'string' ? request.query.dev_user : 'reader'
+    if (!/^[A-Za-z0-9]{1,32}$/.test(devUser)) return refusal(Status.BAD_FIELD, '参数 dev_user 格式错误')
+
+    const state = randomToken()
+    const browser = randomToken()
+    await insertState(ctx.store, digest(state), digest(browser), ctx.now() + STATE_LIFETIME_MS)
+    const secure = (ctx.config.baseUrl ?? `${request.protocol}:`).startsWith('https:') ? '; Secure' : ''
+    reply.header(
+      'set-cookie',
+      `${BROWSER_COOKIE}=${browser}; Path=/openapis.php/; HttpOnly; SameSite=Lax; Max-Age=${STATE_LIFETIME_MS / 1000}${secure}`,
+    )
+    reply.header('cache-control', 'no-store')
+    const query = new URLSearchParams({ state, dev_user: devUser })
+    if (redirect) query.set('redirect', redirect)
+    return reply.redirect(`${DEV_CONSENT_PATH}?${query}`, 302)
+  })
 }

@@ -1,0 +1,20 @@
+// The WeChat web authorisation's fixed points, shared by our authorise route, the development
+// consent page and User/Wxh5auth.
+
+/** How long a started authorisation may take before its state is void. */
+export const STATE_LIFETIME_MS = 10 * 60 * 1000
+/** How long a WeChat user without a phone number has to bind one. */
+export const BIND_TOKEN_LIFETIME_MS = 15 * 60 * 1000
+/** Ties a state to the browser that started the authorisation. */
+export const BROWSER_COOKIE = 'ambrel_wxauth'
+/** Where the web authorisation returns to in the app. */
+export const RETURN_PAGE = '/#/pages/auth/wxauth'
+/** Where our authorise route sends the browser when the development provider stands in for WeChat. */
+export const DEV_CONSENT_PATH = '/dev-wechat/authorize'
+/** Where "拒绝" leads: the app's sign-in page. */
+export const LOGIN_PAGE = '/#/pages/public/login'
+
+/** An app path to come back to: same origin, relative, no scheme or host tricks. */
+export function isAppPath(path: string): boolean {
+  return /^\/(?![/\\])[A-Za-z0-9\-._~/?=&%#]*$/.test(path) && path.length <= 200
+}
