@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import {
   companyEntryId,
-  Endpoints,
   SPECIAL_TOPIC_CATEGORY,
-  Status,
   topicEntryId,
   type ArticleRecord,
-  type SearchNewsData,
   type WatchlistEntry,
 } from '@ambrel/protocol'
+import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
+import { createPagedList, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { pageUrl } from '../../runtime/page-url'
 import type { Query } from '../../runtime/types'
@@ -23,15 +22,24 @@ export function listEntry(cname: string, company: string, topic: string): Watchl
 }
 
 /** The articles of one topic or one company, with the favourite and share buttons. */
-export function createListPage({ rt, service, config, page: window }: PageContext) {
+export function createListPage(ctx: PageContext) {
+  const { rt, service, config, page: window } = ctx
   const state = reactive({
     cid: 0,
     cname: '',
     company: '',
     topic: '',
-    articleList: [] as ArticleRecord[],
-    page: 1,
-    loadingType: 'more' as LoadingType,
+    /** Articles loaded so far, in the order received. */
+    get articleList(): ArticleRecord[] {
+      return list.state.items
+    },
+    /** The number of the next page to ask for. */
+    get page(): number {
+      return list.state.page
+    },
+    get loadingType(): LoadingType {
+      return list.state.loadingType
+    },
     scrollTop: 0,
     focusInfo: { id: '', val: '', title: '' } as WatchlistEntry,
     shareUrl: config.baseUrl,
@@ -41,47 +49,25 @@ export function createListPage({ rt, service, config, page: window }: PageContex
     /** Whether the share panel is up; the screen binds it to the panel. */
     shareVisible: false,
   })
-  /** A page request is on its way: the bottom reached again meanwhile asks for nothing. */
-  let inFlight = false
+  const list = createPagedList<ArticleRecord>(
+    (page, outcome) =>
+      fetchNewsPage(
+        ctx,
+        {
+          cid: state.cid,
+          page,
+          car_company: state.company,
+          topic: state.topic,
+          iszt: state.cid === SPECIAL_TOPIC_CATEGORY ? 1 : 0,
+        },
+        outcome,
+        { label: 'SearchNews', logReplies: true },
+      ),
+    { whenDrawn: window.whenDrawn },
+  )
 
-  function getList(kind: 'add' | 'refresh' = 'add') {
-    if (kind === 'add') {
-      if (state.loadingType === 'nomore' || inFlight) return
-      state.loadingType = 'loading'
-    } else {
-      state.loadingType = 'more'
-      state.page = 1
-      state.articleList = []
-    }
-    inFlight = true
-    service.NRequest<SearchNewsData>({
-      url: Endpoints.SearchNews,
-      data: {
-        cid: state.cid,
-        page: state.page,
-        car_company: state.company,
-        topic: state.topic,
-        iszt: state.cid === SPECIAL_TOPIC_CATEGORY ? 1 : 0,
-      },
-      success({ data: reply }) {
-        inFlight = false
-        rt.log('SearchNews:', reply)
-        state.page++
-        if (reply.status !== Status.OK) return
-        const list = Array.isArray(reply.data?.list) ? reply.data.list : []
-        if (list.length > 0) state.articleList.push(...list)
-        state.loadingType = list.length === 0 ? 'nomore' : 'more'
-        // A page too short to scroll would never reach its bottom: ask for the next one.
-        if (list.length > 0)
-          window.whenDrawn((fills) => {
-            if (!fills) getList('add')
-          })
-      },
-      fail() {
-        inFlight = false
-        rt.log('SearchNews fail', { page: state.page })
-      },
-    })
+  function getList(kind: ListMode = 'add') {
+    list.load(kind)
   }
 
   /** Draws the favourite button bold while the page's entry is on the watchlist. */

@@ -1,17 +1,16 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { Endpoints, Status, type CompanyRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
+import { createPagedList, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { groupCut } from '../../components/water-flow/group-cut'
-
-export type ListMode = 'add' | 'refresh'
 
 /** What the platform shares for the directory. */
 export const COMPANY_SHARE = { title: 'Ostrel资讯，西看路透，东看Ambrel', path: '/pages/company/company' } as const
 
 export interface CompanyState {
-  companyList: CompanyRecord[]
-  loadingType: LoadingType
+  readonly companyList: CompanyRecord[]
+  readonly loadingType: LoadingType
   scrollTop: number
   /** The two columns of the flow layout: the first half (rounded down) left, the rest right. */
   readonly waterList: CompanyRecord[][]
@@ -19,44 +18,41 @@ export interface CompanyState {
 
 /** The company directory: one request brings every company, laid out in two columns. */
 export function createCompanyPage({ rt, service, page: window }: PageContext) {
-  const companyList = ref<CompanyRecord[]>([])
-  const state: CompanyState = reactive({
-    companyList,
-    loadingType: 'more' as LoadingType,
-    scrollTop: 0,
-    waterList: computed(() => groupCut(companyList.value, companyList.value.length / 2)),
-  })
-
-  function getList(mode: ListMode = 'add') {
-    if (mode === 'add') {
-      if (state.loadingType === 'nomore') return
-      state.loadingType = 'loading'
-    } else {
-      state.loadingType = 'more'
-      state.companyList = []
-    }
-    // A failed refresh stops the indicator too, so the reader is not left with a spinner.
-    const settle = () => {
-      if (mode === 'refresh') window.stopPullDownRefresh()
-    }
+  // The directory comes whole, in one page: whatever arrives is the end of it.
+  const list = createPagedList<CompanyRecord>((_page, outcome) =>
     service.NRequest<CompanyRecord[]>({
       url: Endpoints.GetCompanyList,
       data: {},
       success({ data: reply }) {
-        settle()
         if (reply.status !== Status.OK) {
           rt.log('GetCompanyList:', reply)
+          outcome.refused(reply.status, reply.msg)
           return
         }
-        // The directory comes whole: a reply without an array is an empty one.
-        const list = Array.isArray(reply.data) ? reply.data : []
-        if (list.length > 0) state.companyList.push(...list)
-        state.loadingType = 'nomore'
+        // A reply without an array is an empty directory.
+        outcome.ok(Array.isArray(reply.data) ? reply.data : [], true)
       },
       fail() {
-        settle()
         rt.log('GetCompanyList fail')
+        outcome.failed()
       },
+    }),
+  )
+  const state: CompanyState = reactive({
+    get companyList() {
+      return list.state.items
+    },
+    get loadingType() {
+      return list.state.loadingType
+    },
+    scrollTop: 0,
+    waterList: computed(() => groupCut(list.state.items, list.state.items.length / 2)),
+  })
+
+  function getList(mode: ListMode = 'add') {
+    // A failed refresh stops the indicator too, so the reader is not left with a spinner.
+    list.load(mode, () => {
+      if (mode === 'refresh') window.stopPullDownRefresh()
     })
   }
 

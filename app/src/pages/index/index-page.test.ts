@@ -49,7 +49,7 @@ describe('home feed cold start', () => {
     req.reply(ok([article(1), article(2)], [article(90), article(91), article(92)]))
     expect(page.state.page).toBe(2)
     expect(page.state.loadingType).toBe('more')
-    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
+    expect(page.state.newsList[0].items.map((a) => a.id)).toEqual([1, 2])
     expect(page.state.carouselList.map((a) => a.id)).toEqual([90, 91, 92])
     expect(page.state.swiperLength).toBe(3)
   })
@@ -65,7 +65,7 @@ describe('home feed cold start', () => {
 
   it('a first page with an empty list leaves the list empty and finished', () => {
     const { t, page } = started(ok([]))
-    expect(page.state.newsList[0].data).toEqual([])
+    expect(page.state.newsList[0].items).toEqual([])
     expect(page.state.loadingType).toBe('nomore')
     page.onReachBottom()
     expect(t.requests).toHaveLength(1)
@@ -86,7 +86,7 @@ describe('home feed categories', () => {
     t.lastRequest().reply(ok([article(10)]))
     page.ontabtap(0)
     expect(t.requests).toHaveLength(2)
-    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
+    expect(page.state.newsList[0].items.map((a) => a.id)).toEqual([1, 2])
   })
 
   it('tapping the selected category sends nothing', () => {
@@ -112,8 +112,8 @@ describe('home feed categories', () => {
     const pending = t.lastRequest()
     page.ontabtap(0)
     pending.reply(ok([article(40)]))
-    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
-    expect(page.state.newsList[3].data.map((a) => a.id)).toEqual([40])
+    expect(page.state.newsList[0].items.map((a) => a.id)).toEqual([1, 2])
+    expect(page.state.newsList[3].items.map((a) => a.id)).toEqual([40])
     expect(page.state.newsList[3].page).toBe(2)
   })
 
@@ -123,11 +123,11 @@ describe('home feed categories', () => {
     t.lastRequest().reply(ok([article(10)]))
     const stopsBefore = t.page.stopPullDownCalls
     page.onPullDownRefresh()
-    expect(page.state.newsList[1].data).toEqual([])
+    expect(page.state.newsList[1].items).toEqual([])
     expect(fieldsOf(t.lastRequest())).toEqual({ cid: '2', page: '1', iszt: '0' })
     t.lastRequest().reply(ok([article(11)]))
-    expect(page.state.newsList[1].data.map((a) => a.id)).toEqual([11])
-    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1, 2])
+    expect(page.state.newsList[1].items.map((a) => a.id)).toEqual([11])
+    expect(page.state.newsList[0].items.map((a) => a.id)).toEqual([1, 2])
     expect(t.page.stopPullDownCalls).toBe(stopsBefore + 1)
   })
 })
@@ -169,7 +169,7 @@ describe('home feed paging', () => {
     page.onReachBottom()
     t.lastRequest().reply({ status: 1, msg: '服务繁忙', data: null })
     expect(page.state).toMatchObject({ page: 3, loadingType: 'loading' })
-    expect(page.state.newsList[0].data).toHaveLength(2)
+    expect(page.state.newsList[0].items).toHaveLength(2)
     expect(t.logText().some((l) => l.startsWith('SearchNews:') && l.includes('服务繁忙'))).toBe(true)
   })
 
@@ -225,11 +225,11 @@ describe('home feed search', () => {
     page.search('奥迪')
     expect(t.ui.loading).toBe('正在加载')
     expect(page.state.searchKey).toBe('奥迪')
-    expect(page.state.newsList[1].data).toEqual([])
+    expect(page.state.newsList[1].items).toEqual([])
     expect(fieldsOf(t.lastRequest())).toEqual({ cid: '2', page: '1', iszt: '0', keyword: '奥迪' })
     t.lastRequest().reply(ok([article(12)]))
     expect(t.ui.loading).toBeNull()
-    expect(page.state.newsList[1].data.map((a) => a.id)).toEqual([12])
+    expect(page.state.newsList[1].items.map((a) => a.id)).toEqual([12])
     page.onReachBottom()
     expect(fieldsOf(t.lastRequest())).toMatchObject({ page: '2', keyword: '奥迪' })
   })
@@ -252,7 +252,7 @@ describe('home feed search', () => {
     expect(t.ui.loading).toBeNull()
     t.lastRequest().reply(ok([article(1)], [article(90)]))
     searchRequest.reply(ok([article(50)]))
-    expect(page.state.newsList[0].data.map((a) => a.id)).toEqual([1])
+    expect(page.state.newsList[0].items.map((a) => a.id)).toEqual([1])
   })
 
   it('switching category after a search clears the word and reloads the searched list when shown again', () => {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
-import { Endpoints, Status, type ArticleRecord, type Fields, type SearchNewsData } from '@ambrel/protocol'
+import type { ArticleRecord, Fields } from '@ambrel/protocol'
+import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
+import { createPagedList, type ListMode, type PagedList, type PagedListState } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { pageUrl } from '../../runtime/page-url'
 
@@ -19,26 +21,6 @@ export const CATEGORIES: readonly Category[] = [
   { grade: 1, name: '专题', id: 6 },
 ]
 
-/**
- * What one category has loaded. Each keeps its own page counter and loading state, so
- * coming back to a category continues where it stopped.
- */
-export interface CategoryFeed {
-  data: ArticleRecord[]
-  page: number
-  loadingType: LoadingType
-  /** The search word the list was loaded with; "" for the plain category. */
-  keyword: string
-  /** Bumped by every refresh, so that a reply to an older request cannot land in the new list. */
-  generation: number
-  /** A page request is on its way; the bottom reached again meanwhile asks for nothing. */
-  inFlight: boolean
-}
-
-function emptyFeed(): CategoryFeed {
-  return { data: [], page: 1, loadingType: 'more', keyword: '', generation: 0, inFlight: false }
-}
-
 /** The request fields for one page of a category; `keyword` only for a search. */
 export function feedFields(category: Category, page: number, keyword: string): Fields {
   const fields: Fields = { cid: category.id, page, iszt: category.name === '专题' ? 1 : 0 }
@@ -46,14 +28,21 @@ export function feedFields(category: Category, page: number, keyword: string): F
   return fields
 }
 
-export type ListMode = 'add' | 'refresh'
+/** One category's list, the search word it was loaded with ("" for the plain category) and its scroll position. */
+interface CategoryFeed {
+  list: PagedList<ArticleRecord>
+  keyword: string
+  scrollTop: number
+}
 
 /** The home feed: five categories, the carousel on the first, search, paging and refresh. */
-export function createIndexPage({ rt, service, page: window }: PageContext) {
+export function createIndexPage(ctx: PageContext) {
+  const { rt, service, page: window } = ctx
   const state = reactive({
     category: CATEGORIES,
     tabIndex: 0,
-    newsList: [] as CategoryFeed[],
+    /** What each category has loaded; each keeps its own page counter and loading state. */
+    newsList: [] as PagedListState<ArticleRecord>[],
     carouselList: [] as ArticleRecord[],
     swiperCurrent: 0,
     swiperLength: 0,
@@ -72,78 +61,57 @@ export function createIndexPage({ rt, service, page: window }: PageContext) {
       return this.newsList[this.tabIndex]?.loadingType ?? 'more'
     },
   })
+  let feeds: CategoryFeed[] = []
+
+  function takeCarousel(focusList: ArticleRecord[] | undefined) {
+    if (!Array.isArray(focusList)) return
+    state.carouselList = focusList
+    state.swiperLength = focusList.length
+    if (state.swiperCurrent >= state.swiperLength) state.swiperCurrent = 0
+  }
+
+  function createFeed(category: Category, index: number): CategoryFeed {
+    const feed: CategoryFeed = {
+      keyword: '',
+      scrollTop: 0,
+      list: createPagedList<ArticleRecord>(
+        (page, outcome) =>
+          fetchNewsPage(ctx, feedFields(category, page, feed.keyword), outcome, {
+            label: 'SearchNews',
+            onData: (data) => takeCarousel(data.focusList),
+          }),
+        { whenDrawn: window.whenDrawn, visible: () => state.tabIndex === index },
+      ),
+    }
+    return feed
+  }
 
   function getList(mode: ListMode = 'add', origin?: number) {
-    const index = state.tabIndex
-    const feed = state.newsList[index]
+    const feed = feeds[state.tabIndex]
     if (!feed) return
-    if (mode === 'add') {
-      if (feed.loadingType === 'nomore' || feed.inFlight) return
-      feed.loadingType = 'loading'
-    } else {
-      feed.loadingType = 'more'
-      feed.page = 1
-      feed.data = []
-      feed.keyword = state.searchKey
-      feed.generation++
-    }
-    const generation = feed.generation
-    const category = state.category[index]
-    feed.inFlight = true
-
-    // Ends what this request started, whichever way it ends.
-    const finish = () => {
-      if (feed.generation === generation) feed.inFlight = false
+    if (mode === 'refresh') feed.keyword = state.searchKey
+    feed.list.load(mode, () => {
       if (mode !== 'refresh') return
       if (origin === 1) rt.ui.hideLoading()
       else window.stopPullDownRefresh()
-    }
-
-    service.NRequest<SearchNewsData>({
-      url: Endpoints.SearchNews,
-      data: feedFields(category, feed.page, feed.keyword),
-      success({ data: reply }) {
-        finish()
-        // A refresh of this category went out after this request: its reply belongs to no list.
-        if (feed.generation !== generation) return
-        feed.page++
-        if (reply.status !== Status.OK) {
-          rt.log('SearchNews:', reply)
-          return
-        }
-        const data = (reply.data ?? {}) as Partial<SearchNewsData>
-        if (Array.isArray(data.focusList)) {
-          state.carouselList = data.focusList
-          state.swiperLength = data.focusList.length
-          if (state.swiperCurrent >= state.swiperLength) state.swiperCurrent = 0
-        }
-        const list = Array.isArray(data.list) ? data.list : []
-        if (list.length > 0) feed.data.push(...list)
-        feed.loadingType = list.length === 0 ? 'nomore' : 'more'
-        if (list.length > 0) fillWindow(index)
-      },
-      fail() {
-        finish()
-        rt.log('SearchNews fail', { cid: category.id, page: feed.page })
-      },
-    })
-  }
-
-  /** A page of results too short to scroll would never reach its bottom: ask for the next one. */
-  function fillWindow(index: number) {
-    window.whenDrawn((fills) => {
-      if (!fills && state.tabIndex === index) getList('add')
     })
   }
 
   function switchTab(index: number) {
     state.searchKey = ''
-    const feed = state.newsList[index]
+    const feed = feeds[index]
     if (!feed) return
     const changed = index !== state.tabIndex
-    state.tabIndex = index
+    if (changed) {
+      // Each category comes back where the reader left it; a new one opens at its top.
+      const left = feeds[state.tabIndex]
+      if (left) left.scrollTop = state.scrollTop
+      state.tabIndex = index
+      state.scrollTop = feed.scrollTop
+      window.pageScrollTo({ scrollTop: feed.scrollTop, duration: 0 })
+    }
     // A list that still holds the results of a search is reloaded now the word is gone.
-    if ((changed && feed.data.length === 0) || feed.keyword !== '') {
+    if ((changed && feed.list.state.items.length === 0) || feed.keyword !== '') {
       getList('refresh', 1)
     }
   }
@@ -184,7 +152,8 @@ export function createIndexPage({ rt, service, page: window }: PageContext) {
     navToDetailPage,
     onLoad() {
       service.SetAMBTabBarItem()
-      state.newsList = state.category.map(emptyFeed)
+      feeds = state.category.map(createFeed)
+      state.newsList = feeds.map((feed) => feed.list.state)
       getList('refresh')
     },
     onPullDownRefresh() {

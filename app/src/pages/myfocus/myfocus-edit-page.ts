@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { WatchlistEntry } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
+import { createPagedList, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
-
-export type ListMode = 'add' | 'refresh'
 
 /** The marker a row carries; `modalName` holds the open row's. */
 export function rowMarker(position: number): string {
@@ -18,26 +17,25 @@ export interface RowTouch {
 
 /** The watchlist editor: the stored watchlist, one row each, a swipe left uncovers "移除". */
 export function createMyfocusEditPage({ service, page: window }: PageContext) {
+  // The store holds the whole list: one read is the only page there is.
+  const list = createPagedList<WatchlistEntry>((_page, outcome) => outcome.ok(service.GetMyfocus(), true))
   const state = reactive({
-    myfocusList: [] as WatchlistEntry[],
+    /** The rows shown, in watchlist order. */
+    get myfocusList(): WatchlistEntry[] {
+      return list.state.items
+    },
     modalName: null as string | null,
     listTouchStart: 0,
     listTouchDirection: null as 'left' | 'right' | null,
-    loadingType: 'more' as LoadingType,
+    get loadingType(): LoadingType {
+      return list.state.loadingType
+    },
   })
 
   function LoadData(mode: ListMode = 'add') {
-    if (mode === 'add') {
-      if (state.loadingType === 'nomore') return
-      state.loadingType = 'loading'
-    } else {
-      state.loadingType = 'more'
-      state.myfocusList = []
-    }
-    // The store holds the whole list: there are no pages to fetch.
-    state.myfocusList = service.GetMyfocus()
-    state.loadingType = 'nomore'
-    if (mode === 'refresh') window.stopPullDownRefresh()
+    list.load(mode, () => {
+      if (mode === 'refresh') window.stopPullDownRefresh()
+    })
   }
 
   /** Removes the entry at once, without asking, and shows the stored list again. */

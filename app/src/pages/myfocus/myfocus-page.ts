@@ -1,59 +1,41 @@
 import { reactive } from 'vue'
-import { Endpoints, encodeFocusInfo, Status, type ArticleRecord, type SearchNewsData } from '@ambrel/protocol'
+import { encodeFocusInfo, type ArticleRecord } from '@ambrel/protocol'
+import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
+import { createPagedList, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { pageUrl } from '../../runtime/page-url'
 
-export type ListMode = 'add' | 'refresh'
-
 /** The watchlist tab: news about everything the reader follows, as the backend picks it. */
-export function createMyfocusPage({ rt, service, page: window }: PageContext) {
+export function createMyfocusPage(ctx: PageContext) {
+  const { rt, service, page: window } = ctx
+  const list = createPagedList<ArticleRecord>(
+    (page, outcome) =>
+      // The watchlist is read now, not at load, so a pull-down sends what was followed since.
+      fetchNewsPage(ctx, { page, ismyfocus: 1, focusInfo: encodeFocusInfo(service.GetMyfocus()) }, outcome, {
+        label: 'SearchNews myfocus',
+      }),
+    { whenDrawn: window.whenDrawn },
+  )
   const state = reactive({
-    articleList: [] as ArticleRecord[],
-    page: 1,
-    loadingType: 'more' as LoadingType,
+    /** The articles received so far, in the order of the pages. */
+    get articleList(): ArticleRecord[] {
+      return list.state.items
+    },
+    /** The number of the next page to request. */
+    get page(): number {
+      return list.state.page
+    },
+    get loadingType(): LoadingType {
+      return list.state.loadingType
+    },
     scrollTop: 0,
   })
 
   function getList(mode: ListMode = 'add') {
-    if (mode === 'add') {
-      if (state.loadingType === 'nomore') return
-      state.loadingType = 'loading'
-    } else {
-      state.loadingType = 'more'
-      state.page = 1
-      state.articleList = []
-    }
-    const settle = () => {
-      // A failed refresh stops the indicator too, so the reader is not left with a spinner.
+    // A failed refresh stops the indicator too, so the reader is not left with a spinner.
+    list.load(mode, () => {
       if (mode === 'refresh') window.stopPullDownRefresh()
-    }
-    const page = state.page
-    service.NRequest<SearchNewsData>({
-      url: Endpoints.SearchNews,
-      // The watchlist is read now, not at load, so a pull-down sends what was followed since.
-      data: { page, ismyfocus: 1, focusInfo: encodeFocusInfo(service.GetMyfocus()) },
-      success({ data: reply }) {
-        settle()
-        state.page++
-        if (reply.status !== Status.OK) {
-          rt.log('SearchNews myfocus:', reply)
-          return
-        }
-        const data = reply.data as Partial<SearchNewsData> | null | undefined
-        const list = Array.isArray(data?.list) ? data.list : []
-        if (list.length > 0) state.articleList.push(...list)
-        state.loadingType = list.length === 0 ? 'nomore' : 'more'
-        // A page too short to scroll would never reach its bottom: ask for the next one.
-        if (list.length > 0)
-          window.whenDrawn((fills) => {
-            if (!fills) getList('add')
-          })
-      },
-      fail() {
-        settle()
-        rt.log('SearchNews myfocus fail', { page })
-      },
     })
   }
 
