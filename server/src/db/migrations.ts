@@ -185,10 +185,21 @@ const m0003_pair_index: DialectMigration = (d) => ({
   },
 })
 
+// Title matches are listed first: SQLite's index gains a column of the title's own words.
+// (PostgreSQL tests the title exactly beside its word index.)
+const m0004_title_words: DialectMigration = (d) => ({
+  async up(db: Kysely<unknown>) {
+    if (d !== 'sqlite') return
+    await sql`DROP TABLE IF EXISTS articles_search`.execute(db)
+    await createSearchIndex(db, d)
+  },
+})
+
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_core', m0001_core],
   ['0002_keyword_search', m0002_keyword_search],
   ['0003_pair_index', m0003_pair_index],
+  ['0004_title_words', m0004_title_words],
 ]
 
 /**

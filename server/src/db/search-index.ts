@@ -54,9 +54,10 @@ export async function indexArticles(
   if (articles.length === 0) return
   if (dialect === 'sqlite') {
     const rows = articles.map(
-      (a) => sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(searchedText(a)).join(' ')}, ${tagsOf(a)})`,
+      (a) =>
+        sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(a.title).join(' ')}, ${indexWords(searchedText(a)).join(' ')}, ${tagsOf(a)})`,
     )
-    await sql`insert into articles_search (rowid, words, tags) values ${sql.join(rows)}`.execute(db)
+    await sql`insert into articles_search (rowid, title, words, tags) values ${sql.join(rows)}`.execute(db)
   } else {
     const rows = articles.map((a) => sql`(${a.id}::integer, ${tsVector(searchedText(a))}::tsvector)`)
     await sql`update articles set search_words = v.words from (values ${sql.join(rows)}) as v(id, words) where articles.id = v.id`.execute(
@@ -73,7 +74,8 @@ const BATCH = 200
 export async function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {
   if (dialect === 'sqlite') {
     // unicode61 takes each index word as one token and folds case; diacritics stay, as the exact match keeps them.
-    await sql`CREATE VIRTUAL TABLE articles_search USING fts5(words, tags, content='', contentless_delete=1,
+    // The title has a column of its own, so that title matches can be walked apart from the rest.
+    await sql`CREATE VIRTUAL TABLE articles_search USING fts5(title, words, tags, content='', contentless_delete=1,
       tokenize='unicode61 remove_diacritics 0', prefix='1')`.execute(db)
   } else {
     await sql`ALTER TABLE articles ADD COLUMN search_words tsvector`.execute(db)

@@ -13,6 +13,11 @@ const RUN = /[\p{L}\p{N}\p{Co}]+/gu
 /** What one typed word asks of the index: each part must match. */
 export type WordTerms = Array<{ pairs: string[] } | { prefix: string }>
 
+/** The words typed in a search: runs of letters and digits; spaces and punctuation only separate them. */
+export function searchWords(text: string): string[] {
+  return Array.from(text.matchAll(RUN), (m) => m[0])
+}
+
 function runs(text: string): string[][] {
   return Array.from(text.toLowerCase().matchAll(RUN), (m) => [...m[0]])
 }
@@ -37,10 +42,10 @@ export function wordTerms(word: string): WordTerms {
 
 // Index words are letters and digits only, so they never need quoting inside either query language.
 
-/** An FTS5 query of the `words` column: a phrase of pairs per run, a prefix for a lone character, all required. */
-export function fts5Query(words: WordTerms[]): string {
+/** An FTS5 query of one column: a phrase of pairs per run, a prefix for a lone character, all required. */
+export function fts5Query(words: WordTerms[], column: 'words' | 'title' = 'words'): string {
   const parts = words.flat().map((t) => ('prefix' in t ? `"${t.prefix}"*` : `"${t.pairs.join(' ')}"`))
-  return `{words} : (${parts.join(' AND ')})`
+  return `{${column}} : (${parts.join(' AND ')})`
 }
 
 /**

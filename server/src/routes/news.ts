@@ -11,6 +11,8 @@ import {
   type ArticleFilter,
 } from '../db/article-repository'
 import { listCompanies } from '../db/catalogue-repository'
+import { searchArticles } from '../db/keyword-search'
+import { searchWords } from '../db/search-words'
 import { articleRecord, companyRecord, fullArticleRecord } from '../records'
 import { ok } from '../plugins/envelope'
 import { parseFocusInfo } from '../services/focus-info'
@@ -22,11 +24,14 @@ const LAST_PAGE = 100_000
 const MAX_KEYWORD_LENGTH = 50
 const MAX_KEYWORDS = 5
 
-/** The words of a search, or none for an empty one. */
-export function keywordsOf(form: Form): string[] {
+/**
+ * The words of a search: null for no search, none for a search of punctuation alone. Spaces and
+ * punctuation only separate words, so "电池，" finds what "电池" finds.
+ */
+export function keywordsOf(form: Form): string[] | null {
   const keyword = textField(form, 'keyword', { max: MAX_KEYWORD_LENGTH }).trim()
-  if (!keyword) return []
-  const words = [...new Set(keyword.split(/[\s\u3000]+/).filter(Boolean))]
+  if (!keyword) return null
+  const words = [...new Set(searchWords(keyword))]
   if (words.length > MAX_KEYWORDS) throw new Refusal(Status.BAD_FIELD, `搜索词最多${MAX_KEYWORDS}个`)
   return words
 }
@@ -62,10 +67,15 @@ export default async function newsRoutes(app: FastifyInstance) {
   })
 
   async function feedPage(filter: ArticleFilter, page: number): Promise<SearchNewsData> {
-    const list = page > LAST_PAGE ? [] : await findArticles(store, filter, page)
+    const words = filter.keywords
+    const list =
+      page > LAST_PAGE || words?.length === 0
+        ? []
+        : words
+          ? await searchArticles(store, filter, words, page)
+          : await findArticles(store, filter, page)
     const data: SearchNewsData = { list: list.map(articleRecord) }
-    const isHomeFirstPage =
-      filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords?.length
+    const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords
     if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
     return data
   }
@@ -95,10 +105,10 @@ export default async function newsRoutes(app: FastifyInstance) {
     const keywords = keywordsOf(form)
     if (form.ismyfocus !== undefined && form.ismyfocus !== '') {
       wholeNumberField(form, 'ismyfocus', { min: 1, max: 1, message: 'ismyfocus 只能是 1' })
-      return ok(await feedPage({ watch: parseFocusInfo(form.focusInfo), keywords }, page))
+      return ok(await feedPage({ watch: parseFocusInfo(form.focusInfo), ...(keywords && { keywords }) }, page))
     }
     const filter = categoryFilter(form)
-    if (keywords.length) return ok(await feedPage({ ...filter, keywords }, page))
+    if (keywords) return ok(await feedPage({ ...filter, keywords }, page))
     const key = JSON.stringify([filter.cid, filter.recommended, filter.specialOnly, filter.topic, filter.company, page])
     // Kept as the bytes sent, so that a hit is not even encoded again.
     const answer = await feedAnswers.get(key, async () => Buffer.from(JSON.stringify(ok(await feedPage(filter, page)))))

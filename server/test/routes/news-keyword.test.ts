@@ -47,23 +47,21 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
   const apps = testApps(db)
 
   it.each([
-    ['one character, last of a run or first of a pair', '氢', ['燃料选择', '氢能出租车上路试运营']],
+    ['one character, last of a run or first of a pair', '氢', ['氢能出租车上路试运营', '燃料选择']],
     ['one character anywhere', '港', ['外地新闻', '电池包换新']],
     [
-      'two characters in a title or a body, across inline markup',
+      'two characters in a title, then only in a body (across inline markup), newest first within each',
       '电池',
-      ['外地新闻', '实体字符', '冬季用车', '电池包换新', '比亚迪新工厂投产', '名车速递第10期：固态电池量产在即'],
+      ['电池包换新', '名车速递第10期：固态电池量产在即', '外地新闻', '实体字符', '冬季用车', '比亚迪新工厂投产'],
     ],
     ['two characters not split by punctuation or a paragraph', '是氢下', []],
     ['three or more characters', '港口城市', ['外地新闻']],
     ['Latin, either case', 'suv', ['全新SUV发布']],
     ['Latin inside a longer word', '4L', ['试驾a4l']],
     ['Chinese and Latin mixed', '理想l9车', ['试驾a4l']],
-    ['punctuation typed as it stands', 'A-4', ['全新SUV发布']],
-    ['a percent sign taken literally', '0%', ['价格战', '名车速递第4期']],
-    ['an underscore taken literally', '时_特', ['价格战']],
+    ['punctuation inside a word separating it, like a space', 'A-4', ['试驾a4l', '全新SUV发布']],
     ['an underscore is not a wildcard', '时x特', []],
-    ['a backslash taken literally', ':\\车机\\', ['价格战']],
+    ['a backslash, a colon and a percent sign separating words', ':\\车机\\50%', ['价格战']],
     ['markup, comments and attributes not searched', '越野车', []],
     ['a word only in an attribute or a comment', '港口', ['外地新闻', '电池包换新']],
     ['character references read as the text they stand for', '& 符号', ['实体字符']],
@@ -80,7 +78,7 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     ['a category', { cid: 3 }, ['外地新闻', '比亚迪新工厂投产']],
     ['a topic', { topic: '产业' }, ['外地新闻']],
     ['a company', { car_company: 'byd' }, ['外地新闻', '比亚迪新工厂投产']],
-    ['another category', { cid: 2 }, ['实体字符', '冬季用车', '名车速递第10期：固态电池量产在即']],
+    ['another category', { cid: 2 }, ['名车速递第10期：固态电池量产在即', '实体字符', '冬季用车']],
     ['the recommended feed', { cid: 1 }, ['电池包换新']],
     ['special topics only', { cid: 6, iszt: 1 }, []],
   ])('combines a keyword with %s', async (_name, fields, titles) => {
@@ -88,6 +86,36 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     await withArticles(t)
     const reply = await t.post(Endpoints.SearchNews, { cid: 0, page: 1, iszt: 0, keyword: '电池', ...fields })
     expect(reply.data.list.map((a: any) => a.ctitle)).toEqual(titles)
+  })
+
+  it('ignores spaces and punctuation around and between words', async () => {
+    const t = await apps.build()
+    await withArticles(t)
+    const find = async (keyword: string) =>
+      (await t.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword })).data.list.map((a: any) => a.ctitle)
+    const plain = await find('电池')
+    expect(plain).toHaveLength(6)
+    for (const keyword of ['电池,', '电池！', '“电池”', '  电池。 ']) expect(await find(keyword)).toEqual(plain)
+    expect(await find('电池，港口')).toEqual(await find('电池 港口'))
+    expect(await find('！？…')).toEqual([])
+  })
+
+  it('pages title matches, then body-only matches, without gaps or repeats across the boundary', async () => {
+    const t = await apps.build()
+    // Title and body matches interleaved in time, so that neither part is simply the newest.
+    const many = Array.from({ length: 24 }, (_, i): (typeof ARTICLES)[number] =>
+      i % 2 ? [`t${i}`, `补能网络${i}`, '<p>正文</p>'] : [`b${i}`, `第${i}篇`, '<p>说到补能网络，</p>'],
+    )
+    await withArticles(t, many)
+    const pages = []
+    for (const page of [1, 2, 3, 4]) {
+      const reply = await t.post(Endpoints.SearchNews, { cid: 0, page, keyword: '补能 网络' })
+      pages.push(reply.data.list.map((a: any) => a.ctitle))
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0])
+    const odd = Array.from({ length: 12 }, (_, k) => `补能网络${23 - 2 * k}`)
+    const even = Array.from({ length: 12 }, (_, k) => `第${22 - 2 * k}篇`)
+    expect(pages.flat()).toEqual([...odd, ...even])
   })
 
   it('pages the matches newest first to the end, whatever order they were stored in', async () => {

@@ -55,12 +55,12 @@ describe.each(DATABASES)('News on $name', (db) => {
     [
       'a keyword of three or more characters in a body or title',
       { cid: 0, page: 1, keyword: '固态电池' },
-      ['比亚迪新工厂投产', '名车速递第10期：固态电池量产在即'],
+      ['名车速递第10期：固态电池量产在即', '比亚迪新工厂投产'],
     ],
     ['a two-character keyword', { cid: 0, page: 1, keyword: '氢能' }, ['氢能出租车上路试运营']],
     ['a keyword combined with a category', { cid: 3, page: 1, iszt: 0, keyword: '固态电池' }, ['比亚迪新工厂投产']],
     ['several words, all required', { cid: 0, page: 1, keyword: '比亚迪 工厂' }, ['比亚迪新工厂投产']],
-    ['a LIKE wildcard taken literally', { cid: 0, page: 1, keyword: '%' }, ['名车速递第4期']],
+    ['punctuation alone, which finds nothing', { cid: 0, page: 1, keyword: '%' }, []],
     ['an FTS operator taken literally', { cid: 0, page: 1, keyword: 'NOT "x' }, []],
     ['markup is not searched', { cid: 0, page: 1, keyword: '<b>' }, []],
   ])('filters by %s', async (_name, fields, titles) => {
