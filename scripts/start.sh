@@ -7,5 +7,7 @@ cd "$(dirname "$0")/.."
 ensure_node_modules
 echo "==> building the app"
 npm run build -w app
+echo "==> building the server"
+npm run build -w server
 echo "==> serving Ambrel on http://${HOST:-127.0.0.1}:${PORT:-8080}/"
-exec node --import tsx server/src/server.ts
+exec node server/dist/start.js

@@ -28,6 +28,8 @@ export interface Config {
    * the only way in, or anyone could pick the address the per-address SMS cap counts.
    */
   trustProxy: boolean | number | string
+  /** Server processes sharing the port (AMBREL_WORKERS); 1 runs the server in this process alone. */
+  workers: number
 }
 
 const PROXY_LIST =
@@ -59,6 +61,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (env.AMBREL_SECRET !== undefined && env.AMBREL_SECRET !== '' && env.AMBREL_SECRET.length < 16) {
     throw new Error('AMBREL_SECRET must be at least 16 characters')
   }
+  const workers = Number(env.AMBREL_WORKERS || 1)
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+    throw new Error('AMBREL_WORKERS must be a number of processes from 1 to 64')
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -73,5 +78,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     baseUrl: env.AMBREL_BASE_URL ? env.AMBREL_BASE_URL.replace(/\/+$/, '') : undefined,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: readTrustProxy(env.AMBREL_TRUST_PROXY),
+    workers,
   }
 }

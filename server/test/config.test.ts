@@ -23,3 +23,17 @@ describe('AMBREL_TRUST_PROXY', () => {
     expect(readConfig({}).trustProxy).toBe(false)
   })
 })
+
+describe('AMBREL_WORKERS', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+  ])('reads %j as %j processes', (value, workers) => {
+    expect(readConfig({ AMBREL_WORKERS: value }).workers).toBe(workers)
+  })
+
+  it.each([['0'], ['-2'], ['1.5'], ['many'], ['65']])('refuses %j', (value) => {
+    expect(() => readConfig({ AMBREL_WORKERS: value })).toThrow(/AMBREL_WORKERS/)
+  })
+})

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type PG from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 
@@ -21,13 +21,18 @@ export interface OpenOptions {
   databaseSchema?: string
 }
 
+/** The PostgreSQL client, loaded only when a database URL asks for it: SQLite deployments never pay for it. */
+async function loadPg(): Promise<typeof PG> {
+  return (await import('pg')).default
+}
+
 // int8 (count(*), bigint columns) would otherwise arrive as text; our values fit a double.
-const pgTypes = {
+const pgTypes = (pg: typeof PG) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === 20 && format !== 'binary') return (value: string) => Number(value)
     return pg.types.getTypeParser(oid, format)
   },
-}
+})
 
 /** Opens SQLite in `dataDir`, or PostgreSQL when a URL is given. */
 export async function openStore(options: OpenOptions): Promise<Store> {
@@ -77,6 +82,7 @@ function keepStatements(file: SQLite.Database): SqliteDatabase & { readonly inTr
 }
 
 async function openPostgres(url: string, schema?: string): Promise<Store> {
+  const pg = await loadPg()
   if (schema) {
     // The schema name was checked against a strict identifier pattern when the config was read.
     const admin = new pg.Client({ connectionString: url })
@@ -90,7 +96,7 @@ async function openPostgres(url: string, schema?: string): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    types: pgTypes,
+    types: pgTypes(pg),
     ...(schema ? { options: `-c search_path="${schema}",public` } : {}),
   })
   return {
@@ -102,6 +108,7 @@ async function openPostgres(url: string, schema?: string): Promise<Store> {
 
 /** Drops a PostgreSQL schema with everything in it; tests call it after a run. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
+  const pg = await loadPg()
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   try {

@@ -52,6 +52,7 @@ function categoryFilter(form: Form): ArticleFilter {
 /** How long a feed page may lag a change made by another process (an import, a second server). */
 export const FEED_TTL_MS = 2_000
 const FEED_CACHE_ENTRIES = 1_000
+const ARTICLE_CACHE_ENTRIES = 2_000
 
 export default async function newsRoutes(app: FastifyInstance) {
   const { store, now } = app.ctx
@@ -62,6 +63,15 @@ export default async function newsRoutes(app: FastifyInstance) {
   const feedAnswers = briefCache<Buffer>({
     ttlMs: FEED_TTL_MS,
     maxEntries: FEED_CACHE_ENTRIES,
+    now,
+    revision: () => store.revision.articles,
+  })
+
+  // An article is read far more often than it changes: its answer is kept as sent, like a feed page.
+  // The view count in it may then lag the readings by as long.
+  const articleAnswers = briefCache<Buffer>({
+    ttlMs: FEED_TTL_MS,
+    maxEntries: ARTICLE_CACHE_ENTRIES,
     now,
     revision: () => store.revision.articles,
   })
@@ -84,17 +94,20 @@ export default async function newsRoutes(app: FastifyInstance) {
     const form = request.form
     if (form.id !== undefined && form.id !== '') {
       const id = wholeNumberField(form, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, message: '文章不存在' })
-      const article = await findArticle(store, id)
-      if (!article) throw new Refusal(Status.NOT_FOUND, '文章不存在')
-      const [collection, related] = await Promise.all([
-        article.is_zt === 1 ? findCollection(store, id) : Promise.resolve([]),
-        findRelated(store, article),
-        countView(store, id),
-      ])
-      const data: SearchNewsData = {
-        list: [fullArticleRecord({ ...article, views: article.views + 1 }, collection, related)],
-      }
-      return ok(data)
+      const answer = await articleAnswers.get(String(id), async () => {
+        const article = await findArticle(store, id)
+        if (!article) throw new Refusal(Status.NOT_FOUND, '文章不存在')
+        const [collection, related] = await Promise.all([
+          article.is_zt === 1 ? findCollection(store, id) : Promise.resolve([]),
+          findRelated(store, article),
+        ])
+        // Counting the reading that asked for it, which is counted just below.
+        const read = { ...article, views: article.views + 1 }
+        const data: SearchNewsData = { list: [fullArticleRecord(read, collection, related)] }
+        return Buffer.from(JSON.stringify(ok(data)))
+      })
+      await countView(store, id)
+      return reply.type('application/json; charset=utf-8').send(answer)
     }
 
     const page = wholeNumberField(form, 'page', {

@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache'
+
 /** Values by key, each read again after `ttlMs`, or as soon as `revision` changes. */
 export interface BriefCache<T> {
   get(key: string, load: () => Promise<T>): Promise<T>
@@ -16,25 +18,24 @@ export interface BriefCacheOptions {
  * Keeps what `load` answered for a short while. Other processes (an import, another server) cannot
  * tell this one that the data changed, so the lifetime bounds how long a value may be out of date;
  * writes this process makes change `revision` and are seen at once. A failed load is not kept.
+ * Loads of one key at the same time share one promise, so a burst on a cold key asks the database once.
  */
 export function briefCache<T>(options: BriefCacheOptions): BriefCache<T> {
-  const entries = new Map<string, { value: Promise<T>; until: number; revision: number }>()
+  // The lifetime is checked here against the injected clock; the cache bounds the number of keys.
+  const entries = new LRUCache<string, { value: Promise<T>; until: number; revision: number }>({
+    max: options.maxEntries,
+  })
   return {
     get(key, load) {
       const now = options.now()
       const revision = options.revision()
       const entry = entries.get(key)
-      if (entry) entries.delete(key)
-      if (entry && now < entry.until && entry.revision === revision) {
-        entries.set(key, entry)
-        return entry.value
-      }
+      if (entry && now < entry.until && entry.revision === revision) return entry.value
       const value = load()
       const fresh = { value, until: now + options.ttlMs, revision }
       entries.set(key, fresh)
-      if (entries.size > options.maxEntries) entries.delete(entries.keys().next().value!)
       value.catch(() => {
-        if (entries.get(key) === fresh) entries.delete(key)
+        if (entries.peek(key) === fresh) entries.delete(key)
       })
       return value
     },

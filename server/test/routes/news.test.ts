@@ -102,6 +102,26 @@ describe.each(DATABASES)('News on $name', (db) => {
     expect((await titles())[0]).toBe('刚导入的文章')
   })
 
+  it('keeps an article answer for a moment, counting every reading, and never keeps a refusal', async () => {
+    const t = await apps.build()
+    const { store } = t.app.ctx
+    const id = (await t.post(Endpoints.SearchNews, { cid: 2, page: 1, iszt: 0 })).data.list[0].id
+    const read = async (articleId = id) => (await t.post(Endpoints.SearchNews, { id: articleId })).data?.list[0]
+    const first = await read()
+    await store.db.updateTable('articles').set({ title: '改过的标题' }).where('id', '=', id).execute()
+    expect((await read()).ctitle).toBe(first.ctitle)
+    t.clock.advance(FEED_TTL_MS)
+    const later = await read()
+    expect(later.ctitle).toBe('改过的标题')
+    // Two readings before, this one counted in its own answer.
+    expect(later.views).toBe(first.views + 2)
+
+    const missing = 999_999
+    expect((await t.post(Endpoints.SearchNews, { id: missing })).status).toBe(Status.NOT_FOUND)
+    await store.db.updateTable('articles').set({ id: missing }).where('id', '=', id).execute()
+    expect((await read(missing)).ctitle).toBe('改过的标题')
+  })
+
   it('answers one article with its body, collection and related reading', async () => {
     const t = await apps.build()
     const topics = (await t.post(Endpoints.SearchNews, { cid: 6, page: 1, iszt: 1 })).data.list

@@ -1,0 +1,23 @@
+// The server as compiled JavaScript: one bundle per command under dist/, with our own packages
+// (the protocol) compiled in and the server's dependencies loaded from node_modules as they are.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+
+fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true })
+await build({
+  absWorkingDir: root,
+  entryPoints: ['src/start.ts', 'src/server.ts', 'src/import.ts'],
+  outdir: 'dist',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: Object.keys(manifest.dependencies),
+  sourcemap: true,
+  logLevel: 'warning',
+})

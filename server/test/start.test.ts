@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { FIXTURE_CATALOGUE } from './helpers'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function until<T>(what: () => T | undefined, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const value = what()
+    if (value !== undefined) return value
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+const stopAfter: Array<() => void> = []
+afterEach(() => stopAfter.splice(0).forEach((stop) => stop()))
+
+describe('AMBREL_WORKERS', () => {
+  it('runs that many server processes on one port, replaces one that dies, and stops them all on a signal', async () => {
+    const port = await freePort()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-workers-'))
+    const primary = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        AMBREL_WORKERS: '2',
+        PORT: String(port),
+        AMBREL_DATA_DIR: dataDir,
+        AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE,
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    stopAfter.push(() => primary.kill('SIGKILL'))
+    const lines: Array<{ pid: number; msg: string }> = []
+    for (const stream of [primary.stdout, primary.stderr]) {
+      let rest = ''
+      stream.on('data', (chunk) => {
+        const text = rest + chunk
+        const parts = text.split('\n')
+        rest = parts.pop()!
+        for (const line of parts) if (line.startsWith('{')) lines.push(JSON.parse(line))
+      })
+    }
+    const listening = () => [...new Set(lines.filter((l) => /listening/i.test(l.msg)).map((l) => l.pid))]
+
+    const pids = await until(() => (listening().length === 2 ? listening() : undefined))
+    expect(pids).not.toContain(primary.pid)
+    const health = await fetch(`http://127.0.0.1:${port}/health`)
+    expect(health.status).toBe(200)
+
+    process.kill(pids[0], 'SIGKILL')
+    const replaced = await until(() => (listening().length === 3 ? listening()[2] : undefined))
+    expect(alive(replaced)).toBe(true)
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200)
+
+    const exit = new Promise<number | null>((resolve) => primary.once('exit', resolve))
+    primary.kill('SIGTERM')
+    expect(await exit).toBe(0)
+    for (const pid of [pids[1], replaced]) expect(alive(pid)).toBe(false)
+  }, 30_000)
+})
