@@ -1,5 +1,5 @@
 // Shared pieces of the benchmarks: a server on fresh data, signed requests, a keep-alive load loop.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -42,11 +42,16 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the real server on a fresh data directory (seeded with the catalogue). */
+/** Builds the server's compiled JavaScript, which every benchmark runs (as production does). */
+export function buildServer(): void {
+  execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' })
+}
+
+/** Starts the real server (compiled; `buildServer` first) on a fresh data directory seeded with the catalogue. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = env.AMBREL_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-bench-'))
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['server/dist/start.js'], {
     cwd: repoRoot,
     env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), AMBREL_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -92,7 +97,7 @@ export async function load(
   url: string,
   body: string,
   options: { connections?: number; seconds?: number; maxRequests?: number; threads?: number } = {},
-): Promise<{ perSecond: number; requests: number; errors: number; threads: number }> {
+): Promise<LoadResult> {
   const connections = options.connections ?? 32
   const seconds = options.seconds ?? 5
   const threads = Math.min(options.threads ?? 4, connections)
@@ -105,7 +110,7 @@ export async function load(
       const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
         workerData: { url, body, connections: share, endsAt, maxRequests: Math.ceil(maxRequests / threads) },
       })
-      return new Promise<{ requests: number; errors: number }>((resolve, reject) => {
+      return new Promise<{ requests: number; errors: number; times: number[] }>((resolve, reject) => {
         worker.once('message', resolve)
         worker.once('error', reject)
       })
@@ -114,18 +119,56 @@ export async function load(
   const elapsed = (performance.now() - started) / 1000
   const requests = counts.reduce((n, c) => n + c.requests, 0)
   const errors = counts.reduce((n, c) => n + c.errors, 0)
-  return { perSecond: requests / elapsed, requests, errors, threads }
+  const times = counts.flatMap((c) => c.times).sort((a, b) => a - b)
+  const at = (q: number) => round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN, 2)
+  return { perSecond: round(requests / elapsed, 0), requests, errors, threads, p50ms: at(0.5), p99ms: at(0.99) }
+}
+
+export interface LoadResult {
+  perSecond: number
+  requests: number
+  errors: number
+  threads: number
+  p50ms: number
+  p99ms: number
+}
+
+/** `value` to `digits` decimals. */
+export const round = (value: number, digits = 1) => Number(value.toFixed(digits))
+
+/** Minimum, median and maximum of some figures. */
+export function spread(values: number[], digits = 1): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return { min: round(sorted[0], digits), median: round(median, digits), max: round(sorted[sorted.length - 1], digits) }
+}
+
+/** Prints rows as an aligned text table. */
+export function printTable(rows: Array<Record<string, string | number>>): void {
+  if (rows.length === 0) return
+  const columns = Object.keys(rows[0])
+  const width = columns.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c] ?? '').length)))
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(width[i])).join('  ')
+  console.log(line(columns))
+  for (const row of rows) console.log(line(columns.map((c) => String(row[c] ?? ''))))
+}
+
+/** The machine a result came from: figures are only comparable on one. */
+export function machine() {
+  return {
+    cpus: os.cpus().length,
+    cpu: os.cpus()[0]?.model,
+    load: os.loadavg().map((l) => round(l, 2)),
+    node: process.version,
+  }
 }
 
 /** Writes a result file under bench/results/ and prints it. */
 export function report(name: string, result: unknown): void {
   const dir = path.join(repoRoot, 'bench/results')
   fs.mkdirSync(dir, { recursive: true })
-  const text = JSON.stringify(
-    { name, at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, result },
-    null,
-    2,
-  )
+  const text = JSON.stringify({ name, at: new Date().toISOString(), machine: machine(), result }, null, 2)
   fs.writeFileSync(path.join(dir, `${name}.json`), text + '\n')
-  console.log(text)
+  console.log(`written: bench/results/${name}.json`)
 }

@@ -5,13 +5,14 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { report, startServer } from './lib'
+import { buildServer, report, startServer } from './lib'
 
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run']
 // Chromium refuses to start as root with its sandbox; a normal user keeps it.
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 
+buildServer()
 const server = await startServer()
 const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-lh-')), 'report.json')
 try {

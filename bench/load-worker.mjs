@@ -1,5 +1,6 @@
 // One thread of the load loop (plain JavaScript, so that a worker thread runs it without a loader):
-// `connections` keep-alive loops POST `body` to `url` until `endsAt`, then report their counts.
+// `connections` keep-alive loops POST `body` to `url` until `endsAt`, then report their counts and
+// every answer's time in milliseconds.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
@@ -13,9 +14,11 @@ const headers = {
 }
 let requests = 0
 let errors = 0
+const times = []
 
 const one = () =>
   new Promise((resolve) => {
+    const started = performance.now()
     const req = http.request(
       { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers },
       (res) => {
@@ -23,6 +26,7 @@ const one = () =>
         res.on('end', () => {
           if (res.statusCode === 200) requests++
           else errors++
+          times.push(performance.now() - started)
           resolve()
         })
       },
@@ -40,4 +44,4 @@ await Promise.all(
   }),
 )
 agent.destroy()
-parentPort.postMessage({ requests, errors })
+parentPort.postMessage({ requests, errors, times })

@@ -1,0 +1,24 @@
+// `npm run bench <name> [-- options]`: runs one benchmark; without a name, lists them.
+import { spawnSync } from 'node:child_process'
+import { repoRoot } from './lib'
+
+const benchmarks: Record<string, string> = {
+  server: 'signed requests per second and p50/p99 against bare node:http and Fastify; 1 against N processes',
+  search: 'keyword search over 100 000 generated articles against a LIKE scan, with result checks',
+  start: 'cold start to the first answer, and memory idle and after load',
+  'first-screen': 'first title, LCP, CLS, bytes and requests on a throttled phone, against a plain page',
+  lighthouse: 'Lighthouse 12.2.3 mobile performance of the home feed',
+}
+
+const [name, ...rest] = process.argv.slice(2)
+if (!name || !(name in benchmarks)) {
+  if (name) console.error(`no benchmark named "${name}"`)
+  console.log('npm run bench <name> [-- options]\n')
+  for (const [key, what] of Object.entries(benchmarks)) console.log(`  ${key.padEnd(14)}${what}`)
+  process.exit(name ? 2 : 0)
+}
+const run = spawnSync(process.execPath, ['--import', 'tsx', `bench/${name}.ts`, ...rest], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+})
+process.exit(run.status ?? 1)
