@@ -28,11 +28,11 @@ export interface PageConfig {
 
 /** Window settings every page shares unless its own say otherwise. */
 export const windowSettings = {
-  titleBarBackground: '#e60012',
+  titleBarBackground: 'var(--amb-brand)',
   titleBarTextStyle: 'white',
   defaultTitle: 'Ambrel',
-  pageBackground: '#f8f8f8',
-  safeAreaBackground: '#ffffff',
+  pageBackground: 'var(--amb-page)',
+  safeAreaBackground: 'var(--amb-surface)',
 } as const
 
 /** Accessible names of the title-bar buttons. */
@@ -234,9 +234,10 @@ export const pages: PageConfig[] = [
 
 /** The bottom tab bar: four tab pages, tab 0 selected at start. */
 export const tabBar = {
-  color: '#C0C4CC',
-  selectedColor: '#e60012',
-  backgroundColor: '#ffffff',
+  // Theme colours: the unselected labels are a light grey that still reads at 4.5:1.
+  color: 'var(--amb-tab-text)',
+  selectedColor: 'var(--amb-brand)',
+  backgroundColor: 'var(--amb-surface)',
   height: 50,
   list: [
     {

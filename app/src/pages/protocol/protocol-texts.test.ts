@@ -43,7 +43,7 @@ describe('the agreement', () => {
       const span = p.querySelector('span')!
       expect(span.style.fontSize).toBe('12pt')
       expect(span.style.fontFamily).toMatch(/serif$/)
-      expect(span.style.color).toBe('rgb(68, 68, 68)')
+      expect(span.style.color).toBe('var(--amb-text)')
     }
     expect(paragraphs.filter((p) => p.querySelector('b')).map((p) => p.textContent!.slice(0, 2))).toEqual([
       '1.',
@@ -66,7 +66,7 @@ describe('About', () => {
     const [head, body] = paragraphs
     expect(head.style.textAlign).toBe('center')
     expect(head.querySelector('b span')!.textContent).toBe('关于我们')
-    expect((head.querySelector('b span') as HTMLElement).style.color).toBe('rgb(51, 51, 51)')
+    expect((head.querySelector('b span') as HTMLElement).style.color).toBe('var(--amb-text-strong)')
     expect(body.style.textIndent).toBe('24pt')
     expect(body.textContent).toContain('1.1.0')
   })

@@ -1,6 +1,6 @@
 /** The look every paragraph of the agreement and About texts carries inline. */
 const PARAGRAPH_STYLE = 'text-align:left;text-indent:24pt;line-height:150%;margin:0 0 15pt 0'
-const SPAN_STYLE = "font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:12pt;color:#444444"
+const SPAN_STYLE = "font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:12pt;color:var(--amb-text)"
 
 /** Escapes a text for use inside an HTML element. */
 function escapeHtml(text: string): string {
@@ -17,7 +17,7 @@ export function paragraph(text: string, bold = false): string {
 export function heading(text: string): string {
   return (
     `<p style="text-align:center;line-height:150%;margin:0 0 15pt 0"><b>` +
-    `<span style="font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:14pt;color:#333333">${escapeHtml(text)}</span></b></p>`
+    `<span style="font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:14pt;color:var(--amb-text-strong)">${escapeHtml(text)}</span></b></p>`
   )
 }
 

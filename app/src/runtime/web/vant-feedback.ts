@@ -70,7 +70,6 @@ export function createVantFeedback(): FeedbackUI {
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#e60012',
         className: 'app-dialog',
       }).then(
         () => o.success?.({ confirm: true, cancel: false }),

@@ -1,0 +1,91 @@
+/**
+ * Every screen checked with axe-core against the WCAG 2.1 A/AA rules, signed out and signed in,
+ * with the share sheet and the sign-out dialog open: no violation of any impact is allowed.
+ */
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { axeViolations, describeViolations, expectAccessible } from './axe'
+import { useHarness } from './harness'
+import { pageOnTop, signInWithCode, topPage } from './reader'
+
+const h = useHarness()
+
+const ARTICLE = 'pages/article/detail?id=1'
+/** Screens anyone can open, by link. */
+const OPEN_SCREENS: [string, string][] = [
+  ['home feed', 'pages/index/index'],
+  ['article', ARTICLE],
+  ['topic list', 'pages/article/list?topic=' + encodeURIComponent('新能源')],
+  ['company list', 'pages/article/list?company=beijing&cname=' + encodeURIComponent('北京汽车')],
+  ['company directory', 'pages/company/company'],
+  ['watchlist', 'pages/myfocus/myfocus'],
+  ['watchlist editor', 'pages/myfocus/myfocus-edit'],
+  ['login', 'pages/public/login'],
+  ['agreement', 'pages/protocol/user-regulation'],
+  ['about', 'pages/protocol/aboutUs'],
+  ['settings', 'pages/set/set'],
+  ['feedback', 'pages/feedback/feedback'],
+  ['page not found', 'pages/nowhere/nothing'],
+]
+/** Screens that show the reader's own data. */
+const SIGNED_IN_SCREENS: [string, string][] = [
+  ['user centre', 'pages/user/user'],
+  ['profile editor', 'pages/userinfo/userinfo'],
+  ['brand picker', 'pages/set/indexes'],
+  ['settings', 'pages/set/set'],
+  ['feedback', 'pages/feedback/feedback'],
+]
+
+const routeOf = (link: string) => link.split('?')[0]
+
+async function open(page: Page, link: string): Promise<void> {
+  await h.openApp('#/' + link)
+  await page.locator('#start-screen').waitFor({ state: 'detached' })
+  await page.locator('.page-layer').first().waitFor()
+  // Lists: wait for their first entries so that what is checked is what the reader reads.
+  await page.waitForLoadState('networkidle')
+}
+
+/** Checks every screen before failing, so that one run lists all that is wrong. */
+async function checkScreens(screens: [string, string][], signedIn: string): Promise<void> {
+  const found: string[] = []
+  for (const [name, link] of screens) {
+    await open(h.page, link)
+    for (const line of describeViolations(await axeViolations(h.page))) found.push(`${name}: ${line}`)
+  }
+  expect(found, `axe violations, ${signedIn}`).toEqual([])
+}
+
+describe('accessibility of every screen', () => {
+  it('signed out', async () => {
+    await h.openApp()
+    await checkScreens(OPEN_SCREENS, 'signed out')
+  })
+
+  it('the share sheet open', async () => {
+    const page = h.page
+    await open(page, ARTICLE)
+    await topPage(page).getByRole('button', { name: '分享' }).click()
+    await page.getByRole('dialog', { name: '分享到' }).waitFor()
+    await expectAccessible(page, 'share sheet')
+  })
+
+  it('signed in', async () => {
+    const page = await h.openApp('#/pages/public/login')
+    await signInWithCode(h, page, '13700137000')
+    await pageOnTop(page, 'pages/index/index')
+    await checkScreens(SIGNED_IN_SCREENS, 'signed in')
+    await checkScreens(
+      OPEN_SCREENS.filter(([, link]) => routeOf(link) !== 'pages/public/login'),
+      'signed in',
+    )
+  })
+
+  it('the sign-out dialog open', async () => {
+    const page = h.page
+    await open(page, 'pages/set/set')
+    await topPage(page).getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').waitFor()
+    await expectAccessible(page, 'sign-out dialog')
+  })
+})

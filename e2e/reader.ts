@@ -1,0 +1,31 @@
+/** What journeys do as a reader would: find the page on top, sign in with a code from the outbox. */
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { Harness } from './harness'
+
+/** The page the reader sees: the one layer of the stack not covered by another. */
+export const topPage = (page: Page): Locator => page.locator('.page-layer:not(.page-layer--covered)')
+
+/** Waits until the page at `route` ("pages/...") is the one on top, and gives it. */
+export async function pageOnTop(page: Page, route: string): Promise<Locator> {
+  const layer = page.locator(`.page-layer:not(.page-layer--covered)[data-route="${route}"]`)
+  await layer.waitFor()
+  return layer
+}
+
+/** Waits for the development gateway to write one more SMS and gives its code. */
+export async function nextSmsCode(h: Harness, sentBefore: number): Promise<string> {
+  await expect.poll(() => h.readSmsOutbox().length, { timeout: 10_000 }).toBeGreaterThan(sentBefore)
+  return /\d{6}/.exec(h.readSmsOutbox().at(-1)!.text)![0]
+}
+
+/** Signs in on the login page on top with `phone` and the code sent to it. */
+export async function signInWithCode(h: Harness, page: Page, phone: string): Promise<void> {
+  const login = await pageOnTop(page, 'pages/public/login')
+  await login.locator('#login-mobile').fill(phone)
+  const sent = h.readSmsOutbox().length
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await login.locator('#login-code').fill(await nextSmsCode(h, sent))
+  await login.getByRole('button', { name: '手机号登录' }).click()
+  await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'visible', timeout: 5000 })
+}
