@@ -11,6 +11,8 @@ export const Endpoints = {
   Upload: '/openapis.php/Pub/Upload',
   GetCarBrand: '/openapis.php/Pub/GetCarBrand',
   Feedback: '/openapis.php/User/Feedback',
+  GetFavorites: '/openapis.php/User/GetFavorites',
+  SaveFavorite: '/openapis.php/User/SaveFavorite',
 } as const
 
 /** Path prefix shared by every operation. */

@@ -30,6 +30,20 @@ export interface SearchNewsData {
   focusList?: ArticleRecord[]
 }
 
+/** A saved article: the list fields and when the reader saved it. */
+export interface FavoriteRecord extends ArticleRecord {
+  /** Milliseconds since the epoch; lists are newest first by it. */
+  saved_at: number
+}
+
+/** `data` of `User/GetFavorites`: one page, newest saved first; empty past the end. */
+export interface FavoritesData {
+  list: FavoriteRecord[]
+}
+
+/** What `User/SaveFavorite` does with the article named by `id`. */
+export type FavoriteAction = 'add' | 'remove'
+
 /** A car company of the directory. */
 export interface CompanyRecord {
   /** Company code; also names the shipped logo `/static/brand/<code>.png`. */

@@ -1,4 +1,11 @@
-import type { ArticleRecord, BrandGroup, CompanyRecord, ProfileRecord, UserRecord } from '@ambrel/protocol'
+import type {
+  ArticleRecord,
+  BrandGroup,
+  FavoriteRecord,
+  CompanyRecord,
+  ProfileRecord,
+  UserRecord,
+} from '@ambrel/protocol'
 import type { FullArticle, ListedArticle } from './db/article-repository'
 import type { User } from './db/user-repository'
 
@@ -14,6 +21,10 @@ export function articleRecord(row: ListedArticle): ArticleRecord {
     adddate: row.published_at,
     is_zt: row.is_zt,
   }
+}
+
+export function favoriteRecord(row: ListedArticle & { saved_at: number }): FavoriteRecord {
+  return { ...articleRecord(row), saved_at: Number(row.saved_at) }
 }
 
 export function fullArticleRecord(

@@ -195,11 +195,30 @@ const m0004_title_words: DialectMigration = (d) => ({
   },
 })
 
+// Saved articles follow the reader to another phone; a user's list is read newest first.
+const m0005_favorites: DialectMigration = () => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('favorites')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+      .addColumn('saved_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('favorites_pk', ['user_id', 'article_id'])
+      .execute()
+    await db.schema
+      .createIndex('favorites_by_user')
+      .on('favorites')
+      .columns(['user_id', 'saved_at desc', 'article_id desc'])
+      .execute()
+  },
+})
+
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_core', m0001_core],
   ['0002_keyword_search', m0002_keyword_search],
   ['0003_pair_index', m0003_pair_index],
   ['0004_title_words', m0004_title_words],
+  ['0005_favorites', m0005_favorites],
 ]
 
 /**

@@ -104,6 +104,13 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** An article a user saved; one row per user and article. */
+export interface FavoriteTable {
+  user_id: number
+  article_id: number
+  saved_at: number
+}
+
 export interface Database {
   articles: ArticleTable
   article_collections: ArticleCollectionTable
@@ -116,4 +123,5 @@ export interface Database {
   wechat_states: WechatStateTable
   bind_tokens: BindTokenTable
   feedback: FeedbackTable
+  favorites: FavoriteTable
 }

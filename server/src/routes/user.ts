@@ -6,6 +6,8 @@ import { ok, refusal } from '../plugins/envelope'
 import { issueToken, requireUser } from '../plugins/session'
 import { checkSignature } from '../plugins/signed-form'
 import { findBrand } from '../db/catalogue-repository'
+import { findArticle } from '../db/article-repository'
+import { addFavorite, countFavorites, findFavorites, removeFavorite } from '../db/favorite-repository'
 import { insertFeedback } from '../db/feedback-repository'
 import {
   createUser,
@@ -17,7 +19,7 @@ import {
   type User,
 } from '../db/user-repository'
 import { consumeBindToken, consumeState, findBindToken, insertBindToken } from '../db/wechat-repository'
-import { maskMobile, profileRecord, userRecord } from '../records'
+import { favoriteRecord, maskMobile, profileRecord, userRecord } from '../records'
 import { checkCode, normalisePhone } from '../services/sms-codes'
 import { digest, randomToken } from '../services/secrets'
 import type { WechatIdentity } from '../services/wechat-provider'
@@ -28,6 +30,8 @@ import { BIND_TOKEN_LIFETIME_MS, BROWSER_COOKIE } from '../services/wechat-web'
 export const FEEDBACK_MAX = 2000
 export const NICKNAME_MAX = 20
 export const AVATAR_MAX = 500
+/** Saved articles per user: far more than anyone reads again, few enough to list on a phone. */
+export const FAVORITES_MAX = 1000
 
 /** An avatar is a web address or one of our own picture paths; nothing that could script a page. */
 export function isAvatarAddress(text: string): boolean {
@@ -187,5 +191,43 @@ export default async function userRoutes(app: FastifyInstance) {
     const type = wholeNumberField(request.form, 'type', { min: 0, max: 1, fallback: 0, message: '反馈类型错误' })
     await insertFeedback(ctx.store, user.id, type, content, ctx.now())
     return ok(null, '提交成功')
+  })
+
+  app.post(Endpoints.GetFavorites, async (request) => {
+    const user = await requireUser(request)
+    const page = wholeNumberField(request.form, 'page', {
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+      fallback: 1,
+      message: '页码必须是不小于1的整数',
+    })
+    // Past the last possible page the answer is empty without asking the database.
+    const rows = page > FAVORITES_MAX ? [] : await findFavorites(ctx.store, user.id, page)
+    return ok({ list: rows.map(favoriteRecord) })
+  })
+
+  // Idempotent both ways, so a phone may send its whole list again after a lost reply.
+  app.post(Endpoints.SaveFavorite, async (request) => {
+    const user = await requireUser(request)
+    const form = request.form
+    const id = wholeNumberField(form, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, message: '文章不存在' })
+    const action = textField(form, 'action', { required: true, max: 10 })
+    if (action === 'remove') {
+      await removeFavorite(ctx.store, user.id, id)
+      return ok(null, '已取消收藏')
+    }
+    if (action !== 'add') throw new Refusal(Status.BAD_FIELD, 'action 只能是 add 或 remove')
+    // A phone merging its list at sign-in sends when each article was saved there; a time
+    // from the future would pin an article to the top, so it becomes now.
+    const now = ctx.now()
+    const time = wholeNumberField(form, 'time', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: now })
+    if (!(await findArticle(ctx.store, id))) throw new Refusal(Status.NOT_FOUND, '文章不存在')
+    // Counted after the insert, so that saving an article already saved never hits the cap.
+    const added = await addFavorite(ctx.store, user.id, id, Math.min(time, now))
+    if (added && (await countFavorites(ctx.store, user.id)) > FAVORITES_MAX) {
+      await removeFavorite(ctx.store, user.id, id)
+      throw new Refusal(Status.FAILED, `收藏最多${FAVORITES_MAX}篇`)
+    }
+    return ok(null, '已收藏')
   })
 }
