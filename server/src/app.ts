@@ -8,13 +8,17 @@ import Fastify, {
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import underPressure from '@fastify/under-pressure'
 import { Status } from '@ambrel/protocol'
 import type { Config } from './config'
 import type { Context } from './context'
 import { openStore } from './db/database'
 import { migrate } from './db/migrations'
 import { seedIfEmpty } from './catalogue/seed'
-import envelope from './plugins/envelope'
+import envelope, { frameworkErrors, RETRY_AFTER_S } from './plugins/envelope'
+import draining from './plugins/draining'
+import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './plugins/connections'
+import { viewCounts } from './services/view-counts'
 import { loadServerSecret } from './services/secrets'
 import { outboxGateway, type SmsGateway } from './services/sms-gateway'
 import { devWechatProvider, type WechatProvider } from './services/wechat-provider'
@@ -35,6 +39,10 @@ export interface BuildOptions {
   /** Who vouches for WeChat users; the development stand-in by default. */
   wechat?: WechatProvider
   logger?: FastifyServerOptions['logger']
+  /** Tighter time-outs (tests that wait for one); the service's own by default. */
+  timeouts?: Partial<typeof TIMEOUTS>
+  /** Other load limits (tests that need to be under pressure); the service's own by default. */
+  loadLimits?: Partial<typeof LOAD_LIMITS>
 }
 
 /** An answer that took this long (milliseconds) is logged at warn. */
@@ -90,24 +98,53 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   }
 }
 
+/**
+ * Past these, requests are answered 503 "busy" at once instead of waiting in a queue: an event
+ * loop this late or this busy means answers are already slow, and memory this high means they
+ * are about to be.
+ */
+export const LOAD_LIMITS = {
+  maxEventLoopDelay: 200,
+  maxEventLoopUtilization: 0.98,
+  eventLoopUtilizationMode: 'interval' as const,
+  maxHeapUsedBytes: 1_024 * 1_024 * 1_024,
+  maxRssBytes: 1_536 * 1_024 * 1_024,
+  sampleInterval: 250,
+}
+
 /** Trusts the nearest `hops` proxies, as Fastify does for a number (which its types leave out). */
 const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops
 
 /** The whole service as one Fastify instance, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     // Forms are small (feedback is the largest); uploads have their own limit.
     bodyLimit: 64 * 1024,
-    return503OnClosing: true,
+    // The draining plugin answers requests that arrive while closing, as an envelope.
+    return503OnClosing: false,
     logController: new RequestLog(),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.socketIdleMs,
+    // Node looks for requests past their time-out only every 30 s unless told otherwise.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    clientErrorHandler,
+    frameworkErrors,
     // request.ip, which the per-address SMS cap counts, comes from X-Forwarded-For only through trusted proxies.
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
   })
 
-  const store = await openStore(config)
-  app.addHook('onClose', async () => store.db.destroy())
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log)
+  const store = await openStore({ ...config, log: app.log })
+  const views = viewCounts({ store, log: app.log })
+  // Readings still counted in memory are written before the database closes.
+  app.addHook('onClose', async () => {
+    await views.close()
+    await store.db.destroy()
+  })
   await migrate(store)
   const seeding = await seedIfEmpty(store, config.catalogueDir)
   if (seeding === 'seeded') app.log.info({ catalogueDir: config.catalogueDir }, 'seeded the demonstration catalogue')
@@ -122,6 +159,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     store,
     now,
     secret,
+    views,
     sms: options.sms ?? outboxGateway(config.smsOutbox, now),
     wechat: options.wechat ?? devWechat!,
     devWechat,
@@ -129,7 +167,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx)
   app.decorateRequest('form', null as never)
 
-  // Parsers and limits first, then the envelope for every answer, then the routes.
+  // Shutdown and overload first, so that a closing or overloaded service answers at once; then
+  // parsers and limits, the envelope for every answer, and the routes.
+  await app.register(draining)
+  await app.register(underPressure, { ...LOAD_LIMITS, ...options.loadLimits, retryAfter: RETRY_AFTER_S })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
   await app.register(rateLimit, {

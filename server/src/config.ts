@@ -30,6 +30,10 @@ export interface Config {
   trustProxy: boolean | number | string
   /** Server processes sharing the port (AMBREL_WORKERS); 1 runs the server in this process alone. */
   workers: number
+  /** SQLite's `synchronous` setting: `full` makes every acknowledged write survive a power cut. */
+  sqliteSync: 'normal' | 'full'
+  /** Connections one client address may hold open at once; 0 for no cap. */
+  maxConnectionsPerAddress: number
 }
 
 const PROXY_LIST =
@@ -64,6 +68,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const workers = Number(env.AMBREL_WORKERS || 1)
   if (!Number.isInteger(workers) || workers < 1 || workers > 64)
     throw new Error('AMBREL_WORKERS must be a number of processes from 1 to 64')
+  const sqliteSync = (env.AMBREL_SQLITE_SYNC || 'normal').toLowerCase()
+  if (sqliteSync !== 'normal' && sqliteSync !== 'full') throw new Error('AMBREL_SQLITE_SYNC must be normal or full')
+  const maxConnections = Number(env.AMBREL_MAX_CONNECTIONS_PER_ADDRESS || 256)
+  if (!Number.isInteger(maxConnections) || maxConnections < 0)
+    throw new Error('AMBREL_MAX_CONNECTIONS_PER_ADDRESS must be a whole number (0 for no cap)')
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -79,5 +88,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: readTrustProxy(env.AMBREL_TRUST_PROXY),
     workers,
+    sqliteSync,
+    maxConnectionsPerAddress: maxConnections,
   }
 }

@@ -3,6 +3,7 @@ import type { Store } from './db/database'
 import type { Form } from './fields'
 import type { SmsGateway } from './services/sms-gateway'
 import type { DevWechatProvider, WechatProvider } from './services/wechat-provider'
+import type { ViewCounts } from './services/view-counts'
 
 /** What every route may use: settings, storage, the clock and the outside services. */
 export interface Context {
@@ -11,6 +12,8 @@ export interface Context {
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
   secret: string
+  /** Article readings, written once a second apart from the reads. */
+  views: ViewCounts
   sms: SmsGateway
   wechat: WechatProvider
   /** Present when the development provider stands in for WeChat: enables its authorise route. */

@@ -1,31 +1,33 @@
+import closeWithGrace from 'close-with-grace'
 import { readConfig } from './config'
 import { build } from './app'
 
-// Launches the service: configuration from the environment, then listen until a signal
-// asks to stop, finishing the requests in flight before closing the database.
+/** A closing process that has not finished within this is ended (milliseconds). */
+const CLOSE_GRACE_MS = 10_000
+
+// Launches the service: configuration from the environment, then listen until a signal asks to
+// stop. Closing stops accepting, answers what is in flight (the draining plugin logs what it
+// waits for), writes the counted readings and closes the database, then exits 0; a fault that
+// reaches the top closes the same way and exits 1.
 const config = readConfig()
 const app = await build({ config })
 if (config.databaseUrl && !config.secret) {
   app.log.warn('DATABASE_URL is set without AMBREL_SECRET: processes on other machines will not share SMS code hashes')
 }
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'closing')
-    const force = setTimeout(() => process.exit(1), 10_000)
-    force.unref()
-    app.close().then(
-      () => process.exit(0),
-      (error: Error) => {
-        app.log.error({ err: error }, 'close failed')
-        process.exit(1)
-      },
-    )
-  })
-}
+closeWithGrace(
+  {
+    delay: CLOSE_GRACE_MS,
+    logger: { error: (message: unknown) => app.log.error(message) },
+    onTimeout: (delay) => app.log.error({ delay }, 'closing took too long: exiting anyway'),
+  },
+  async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'closing after a fault')
+    else app.log.info({ signal }, 'closing')
+    await app.close()
+    app.log.info('closed')
+  },
+)
 
 try {
   await app.listen({ port: config.port, host: config.host })

@@ -41,10 +41,11 @@ describe.each(DATABASES)('The service on $name', (db) => {
   })
 
   it.each([
-    ['a body that is not a form', 'text/plain', 'hello'],
-    ['broken JSON', 'application/json', '{"cid":'],
-    ['a repeated field', 'application/x-www-form-urlencoded', 'page=1&page=2&sign=x'],
-  ])('refuses %s with an envelope, never a stack trace', async (_name, type, payload) => {
+    ['a body that is not a form', 'text/plain', 'hello', 200],
+    ['broken JSON', 'application/json', '{"cid":', 400],
+    ['a repeated field', 'application/x-www-form-urlencoded', 'page=1&page=2&sign=x', 200],
+    ['a body of an unknown type', 'application/xml', '<a/>', 415],
+  ])('refuses %s with an envelope, never a stack trace', async (_name, type, payload, code) => {
     const t = await apps.build()
     const res = await t.app.inject({
       method: 'POST',
@@ -52,7 +53,7 @@ describe.each(DATABASES)('The service on $name', (db) => {
       headers: { 'content-type': type },
       payload,
     })
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(code)
     const body = res.json()
     expect(body.status).not.toBe(0)
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
@@ -103,15 +104,6 @@ describe.each(DATABASES)('The service on $name', (db) => {
     )
     const { countArticles } = await import('../src/db/article-repository')
     expect(await countArticles(again.app.ctx.store)).toBe(25)
-  })
-
-  it('answers the health check', async () => {
-    const t = await apps.build()
-    expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
-      status: 0,
-      msg: 'ok',
-      data: { database: 'up' },
-    })
   })
 })
 

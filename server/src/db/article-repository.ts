@@ -101,13 +101,17 @@ export async function findArticle(store: Store, id: number): Promise<FullArticle
     .executeTakeFirst()
 }
 
-/** Counts one more reading of an article. */
-export async function countView(store: Store, id: number): Promise<void> {
-  await store.db
-    .updateTable('articles')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', '=', id)
-    .execute()
+/** Adds readings to articles' view counts (article id to readings), in one transaction. */
+export async function addViews(store: Store, readings: ReadonlyMap<number, number>): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    for (const [id, n] of readings) {
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ views: eb('views', '+', n) }))
+        .where('id', '=', id)
+        .execute()
+    }
+  })
 }
 
 /** The articles a special topic collects, in its order. */

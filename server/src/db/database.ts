@@ -2,7 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type PG from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -19,12 +27,21 @@ export interface OpenOptions {
   dataDir: string
   databaseUrl?: string
   databaseSchema?: string
+  /** SQLite's `synchronous` setting: `normal` may lose the last writes to a power cut, `full` loses none. */
+  sqliteSync?: 'normal' | 'full'
+  /** Where a PostgreSQL connection lost while idle is reported; the pool replaces it. */
+  log?: { warn(details: object, message: string): void }
 }
 
 /** The PostgreSQL client, loaded only when a database URL asks for it: SQLite deployments never pay for it. */
 async function loadPg(): Promise<typeof PG> {
   return (await import('pg')).default
 }
+
+/** How long PostgreSQL may take to hand over a connection (new or pooled), in milliseconds. */
+export const PG_CONNECT_TIMEOUT_MS = 2_000
+/** How long one PostgreSQL statement may run before it is given up, in milliseconds. */
+export const PG_STATEMENT_TIMEOUT_MS = 4_000
 
 // int8 (count(*), bigint columns) would otherwise arrive as text; our values fit a double.
 const pgTypes = (pg: typeof PG) => ({
@@ -36,13 +53,14 @@ const pgTypes = (pg: typeof PG) => ({
 
 /** Opens SQLite in `dataDir`, or PostgreSQL when a URL is given. */
 export async function openStore(options: OpenOptions): Promise<Store> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema)
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema, options.log)
   fs.mkdirSync(options.dataDir, { recursive: true })
   const file = new SQLite(path.join(options.dataDir, 'ambrel.sqlite'))
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  file.pragma('synchronous = NORMAL')
+  // In WAL mode, NORMAL never corrupts the file; it only lets a power cut undo the newest commits.
+  file.pragma(options.sqliteSync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL')
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) }),
     dialect: 'sqlite',
@@ -81,11 +99,11 @@ function keepStatements(file: SQLite.Database): SqliteDatabase & { readonly inTr
   }
 }
 
-async function openPostgres(url: string, schema?: string): Promise<Store> {
+async function openPostgres(url: string, schema?: string, log?: OpenOptions['log']): Promise<Store> {
   const pg = await loadPg()
   if (schema) {
     // The schema name was checked against a strict identifier pattern when the config was read.
-    const admin = new pg.Client({ connectionString: url })
+    const admin = new pg.Client({ connectionString: url, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS })
     await admin.connect()
     try {
       await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
@@ -97,12 +115,61 @@ async function openPostgres(url: string, schema?: string): Promise<Store> {
     connectionString: url,
     max: 10,
     types: pgTypes(pg),
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+    // The server cancels a long statement; the read time-out catches a server that no longer answers at all.
+    statement_timeout: PG_STATEMENT_TIMEOUT_MS,
+    query_timeout: PG_STATEMENT_TIMEOUT_MS + 500,
+    keepAlive: true,
+    // Names this service's connections in pg_stat_activity, per schema where several share a database.
+    application_name: schema ? `ambrel ${schema}` : 'ambrel',
     ...(schema ? { options: `-c search_path="${schema}",public` } : {}),
   })
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: survivingPool(pool, log) }) }),
     dialect: 'postgres',
     revision: { articles: 0 },
+  }
+}
+
+/** Errors after which a pooled connection cannot be trusted with another query. */
+const BROKEN_CONNECTION = /Query read timeout|Connection terminated|not queryable|ECONNRESET|EPIPE/
+
+/**
+ * The pool as Kysely uses it, made to outlive PostgreSQL going away: a connection that fails while
+ * idle is reported instead of ending the process, and one whose query timed out or broke is
+ * destroyed on release rather than handed to the next request half-way through a reply.
+ */
+function survivingPool(pool: PG.Pool, log?: OpenOptions['log']): PostgresPool {
+  const report = (error: Error) => log?.warn({ err: { message: error.message } }, 'database connection lost')
+  pool.on('error', report)
+  // A connection checked out when the server goes away reports on itself, not on the pool.
+  pool.on('connect', (client: PG.PoolClient) => client.on('error', report))
+  const wrappers = new WeakMap<PG.PoolClient, PostgresPoolClient>()
+  const wrap = (client: PG.PoolClient): PostgresPoolClient => {
+    let broken = false
+    return {
+      // Kysely streams no query (it has no cursor here), so only the text form is ever called.
+      query: (async (text: string, values: ReadonlyArray<unknown>) => {
+        try {
+          return await client.query(text, values as unknown[])
+        } catch (error) {
+          if (BROKEN_CONNECTION.test(String((error as Error).message))) broken = true
+          throw error
+        }
+      }) as unknown as PostgresPoolClient['query'],
+      release(destroy?: boolean) {
+        client.release(destroy || broken)
+      },
+    }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapper = wrappers.get(client)
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)))
+      return wrapper
+    },
+    end: () => pool.end(),
   }
 }
 
@@ -118,12 +185,17 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   }
 }
 
-/** Whether the database answers a trivial query. */
-export async function isHealthy(store: Store): Promise<boolean> {
+/** How the database answered a trivial query within `withinMs`. */
+export async function databaseState(store: Store, withinMs: number): Promise<'up' | 'down' | 'slow'> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), withinMs)))
+  const answer = sql`select 1`.execute(store.db).then(
+    () => 'up' as const,
+    () => 'down' as const,
+  )
   try {
-    await sql`select 1`.execute(store.db)
-    return true
-  } catch {
-    return false
+    return await Promise.race([answer, late])
+  } finally {
+    clearTimeout(timer)
   }
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { CATEGORY_IDS, Endpoints, Status, type SearchNewsData } from '@ambrel/protocol'
 import { Refusal, textField, wholeNumberField, type Form } from '../fields'
 import {
-  countView,
   findArticle,
   findArticles,
   findCarousel,
@@ -55,7 +54,7 @@ const FEED_CACHE_ENTRIES = 1_000
 const ARTICLE_CACHE_ENTRIES = 2_000
 
 export default async function newsRoutes(app: FastifyInstance) {
-  const { store, now } = app.ctx
+  const { store, now, views } = app.ctx
   app.addHook('preHandler', checkSignature)
   // The same few feed pages (the home feed's first above all) are asked for again and again and
   // change only with an import, so their answers are kept as sent for a moment. Searches and
@@ -102,11 +101,12 @@ export default async function newsRoutes(app: FastifyInstance) {
           findRelated(store, article),
         ])
         // Counting the reading that asked for it, which is counted just below.
-        const read = { ...article, views: article.views + 1 }
+        const read = { ...article, views: article.views + views.pending(id) + 1 }
         const data: SearchNewsData = { list: [fullArticleRecord(read, collection, related)] }
         return Buffer.from(JSON.stringify(ok(data)))
       })
-      await countView(store, id)
+      // Counted in memory and written apart: a reading never waits on, or fails with, a write.
+      views.record(id)
       return reply.type('application/json; charset=utf-8').send(answer)
     }
 

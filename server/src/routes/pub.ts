@@ -14,11 +14,26 @@ import { normalisePhone, sendCode } from '../services/sms-codes'
 import { pictureKind } from '../services/pictures'
 import { BROWSER_COOKIE, DEV_CONSENT_PATH, isAppPath, STATE_LIFETIME_MS } from '../services/wechat-web'
 import { uploadsDir, UPLOADS_PATH } from './uploads'
+import { writeFileAtomic } from '../services/atomic-file'
+import { isOutage } from '../services/outage'
 
 // /openapis.php/Pub/…: SMS codes and the brand list (signed), the avatar upload and the start of
 // the WeChat web authorisation (neither is a signed form).
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+
+/**
+ * The multipart parser's own errors (a body cut short, a broken part header) carry no HTTP
+ * status: they are the client's, answered 400 rather than taken for a fault of ours.
+ */
+function malformedUpload(error: unknown): unknown {
+  if (error instanceof Refusal || typeof (error as { statusCode?: unknown }).statusCode === 'number') return error
+  if (isOutage(error)) return error
+  return Object.assign(new Error(`malformed multipart body: ${(error as Error).message}`), {
+    statusCode: 400,
+    code: 'AMB_MALFORMED_MULTIPART',
+  })
+}
 
 /** The Pub operations. */
 export default async function pubRoutes(app: FastifyInstance) {
@@ -46,20 +61,21 @@ export default async function pubRoutes(app: FastifyInstance) {
   // the check of the bytes and a name of our own choosing.
   app.post(Endpoints.Upload, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
-    const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6 } })
-    if (!part || part.fieldname !== UPLOAD_FIELD) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
     let bytes: Buffer
     try {
+      const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6 } })
+      if (!part || part.fieldname !== UPLOAD_FIELD) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
       bytes = await part.toBuffer()
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         throw new Refusal(Status.BAD_FIELD, '图片不能超过5MB')
-      throw error
+      throw malformedUpload(error)
     }
     const kind = pictureKind(bytes)
     if (!kind) throw new Refusal(Status.BAD_FIELD, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-    await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    // Never a part of a picture under its final name, whatever a full disk or a crash cuts short.
+    await writeFileAtomic(path.join(dir, name), bytes)
     return ok(UPLOADS_PATH + name, '上传成功')
   })
 

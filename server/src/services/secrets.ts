@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeFileAtomicSync } from './atomic-file'
 
 /** A fresh credential: 256 random bits, URL-safe. */
 export function randomToken(): string {
@@ -30,18 +31,35 @@ export function randomSmsCode(): string {
 
 /**
  * The server secret: the configured one, or one created on first start and kept beside the
- * data, readable by the service's user only.
+ * data, readable by the service's user only. It is written whole or not at all; an empty file,
+ * which only a failed first start can have left, has protected nothing and is replaced.
  */
 export function loadServerSecret(configured: string | undefined, dataDir: string): string {
   if (configured) return configured
   const file = path.join(dataDir, 'server-secret')
   fs.mkdirSync(dataDir, { recursive: true })
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  const existing = readIfPresent(file)
+  if (existing === undefined || existing.trim() === '') {
+    try {
+      // Exclusive, so that of two processes starting at once on new data, both keep the first one's.
+      writeFileAtomicSync(file, crypto.randomBytes(32).toString('hex'), {
+        mode: 0o600,
+        exclusive: existing === undefined,
+      })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
   }
   const secret = fs.readFileSync(file, 'utf8').trim()
   if (secret.length < 32) throw new Error(`server secret in ${file} is too short`)
   return secret
+}
+
+function readIfPresent(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8')
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw error
+  }
 }

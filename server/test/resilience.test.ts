@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import { Endpoints } from '@ambrel/protocol'
+import { DATABASES, sign, testApps, type TestApp } from './helpers'
+import { rawRequest, requestText } from './support/raw-http'
+
+const ERROR_LEVEL = 50
+
+async function listening(t: TestApp): Promise<number> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  return (t.app.server.address() as { port: number }).port
+}
+
+const errorLines = (t: TestApp) => t.logs.filter((line) => JSON.parse(line).level >= ERROR_LEVEL)
+
+function expectEnvelope(body: string) {
+  const envelope = JSON.parse(body)
+  expect(envelope).toEqual({ status: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fff]/), data: null })
+  expect(envelope.status).not.toBe(0)
+}
+
+const signedForm = (fields: Record<string, string>) => new URLSearchParams({ ...fields, sign: sign(fields) }).toString()
+const form = { 'content-type': 'application/x-www-form-urlencoded' }
+const brokenMultipart =
+  '--b\r\nContent-Disposition: form-data; name="ambfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'
+
+describe('What the framework refuses, answered on the wire', () => {
+  const apps = testApps(DATABASES[0])
+
+  it.each([
+    ['broken HTTP', ['NOT HTTP AT ALL\r\n\r\n'], 400],
+    ['a bad percent escape in the path', [requestText('GET', '/uploads/%zz%')], 400],
+    ['headers past the limit', [requestText('GET', '/health', { 'x-big': 'a'.repeat(20_000) })], 431],
+    ['a path segment past its limit', [requestText('GET', `/uploads/${'a'.repeat(300)}.png`)], 414],
+    ['a form past the body limit', [requestText('POST', Endpoints.SearchNews, form, 'a='.padEnd(70_000, 'b'))], 413],
+    [
+      'a multipart upload cut short',
+      [requestText('POST', Endpoints.Upload, { 'content-type': 'multipart/form-data; boundary=b' }, brokenMultipart)],
+      400,
+    ],
+    ['GET for a POST operation', [requestText('GET', Endpoints.SearchNews)], 404],
+    ['an operation that does not exist', [requestText('POST', '/openapis.php/News/Nothing', form, 'a=1')], 404],
+  ])('%s: an envelope with its own HTTP status, logged below error', async (_name, chunks, code) => {
+    const t = await apps.build()
+    const port = await listening(t)
+    const answer = await rawRequest(port, chunks)
+    expect(answer.code, t.logs.join('')).toBe(code)
+    expect(answer.headers['content-type']).toMatch(/^application\/json/)
+    expectEnvelope(answer.body)
+    expect(errorLines(t)).toEqual([])
+  })
+
+  it('answers a body that stalls with 408 once the request time-out has passed, and serves others meanwhile', async () => {
+    const t = await apps.build({ timeouts: { requestMs: 600, headersMs: 600, checkEveryMs: 100 } })
+    const port = await listening(t)
+    const head = requestText('POST', Endpoints.SearchNews, { ...form, 'content-length': '100' }).replace(
+      /\r\n\r\n$/,
+      '',
+    )
+    const slow = rawRequest(port, [head + '\r\n\r\n', 'a', 'b'], { gapMs: 200 })
+    const other = await rawRequest(port, [
+      requestText('POST', Endpoints.SearchNews, form, signedForm({ cid: '1', page: '1' })),
+    ])
+    expect(JSON.parse(other.body).status).toBe(0)
+    const stalled = await slow
+    expect(stalled.code).toBe(408)
+    expect(stalled.ms).toBeLessThan(2_000)
+    expectEnvelope(stalled.body)
+  })
+
+  it('refuses connections past the cap for one address, and only for that address', async () => {
+    const t = await apps.build({ config: { maxConnectionsPerAddress: 2 } })
+    const port = await listening(t)
+    const held = [0, 1].map(() => rawRequest(port, [], { untilMs: 1_500 }))
+    await new Promise((r) => setTimeout(r, 100))
+    const refused = await rawRequest(port, [requestText('GET', '/health')])
+    expect(refused.code).toBe(0)
+    expect(refused.ms).toBeLessThan(500)
+    const elsewhere = await rawRequest(port, [requestText('GET', '/health')], { localAddress: '127.0.0.2' })
+    expect(elsewhere.code).toBe(200)
+    await Promise.all(held)
+    expect((await rawRequest(port, [requestText('GET', '/health')])).code).toBe(200)
+  })
+})
+
+describe('Overload', () => {
+  const apps = testApps(DATABASES[0])
+
+  it('answers 503 busy with Retry-After past the limits, and still answers /health', async () => {
+    // A heap limit of one byte: always past it.
+    const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10 } })
+    await t.app.ready()
+    await new Promise((r) => setTimeout(r, 50))
+    const busy = await t.app.inject({ method: 'POST', url: Endpoints.SearchNews, headers: form, payload: 'cid=1' })
+    expect(busy.statusCode).toBe(503)
+    expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0)
+    expect(busy.json()).toEqual({ status: 1, msg: '服务繁忙，请稍后再试', data: null })
+    const health = await t.app.inject({ method: 'GET', url: '/health' })
+    expect(health.statusCode).toBe(200)
+  })
+})
+
+describe('Closing', () => {
+  const apps = testApps(DATABASES[0])
+
+  it('answers every request in flight, pipelined ones too, then stops at once without waiting for keep-alive', async () => {
+    const t = await apps.build()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    t.app.get('/test/held', async () => {
+      await held
+      return { status: 0, msg: 'ok', data: null }
+    })
+    const port = await listening(t)
+    const keepAlive = { connection: 'keep-alive' }
+    const connection = rawRequest(
+      port,
+      [requestText('GET', '/test/held', keepAlive) + requestText('GET', '/health', keepAlive)],
+      { untilMs: 5_000 },
+    )
+    await new Promise((r) => setTimeout(r, 100))
+
+    const started = Date.now()
+    const closed = t.app.close()
+    await new Promise((r) => setTimeout(r, 100))
+    const late = await rawRequest(port, [requestText('GET', '/health')])
+    release()
+    const answers = await connection
+    await closed
+    expect(Date.now() - started).toBeLessThan(2_000)
+    expect(late.code).toBe(0)
+    expect(answers.code).toBe(200)
+    expect(answers.closed).toBe(true)
+    expect(answers.body).toMatch(/HTTP\/1.1 200 [\s\S]*"database":"up"/)
+    const waited = t.logs.map((line) => JSON.parse(line)).find((l) => l.msg === 'closing: finishing requests in flight')
+    expect(waited).toMatchObject({ inFlight: 2 })
+  })
+})
