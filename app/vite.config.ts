@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
+import { serviceWorker } from './build/service-worker'
 
 // Only these two settings reach the bundle; nothing else from the environment does.
 const baseUrl = process.env.AMBREL_BASE_URL ?? ''
 const signKey = process.env.AMBREL_SIGN_KEY ?? ''
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), serviceWorker()],
   define: {
     __AMBREL_BASE_URL__: JSON.stringify(baseUrl),
     __AMBREL_SIGN_KEY__: JSON.stringify(signKey),

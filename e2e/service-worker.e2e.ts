@@ -4,12 +4,10 @@ import { useHarness } from './harness'
 const h = useHarness({ serviceWorkers: 'allow' })
 
 describe('the service worker', () => {
-  it('keeps the shell and the built files, never a backend reply, and starts offline', async () => {
+  it('precaches the build at the first visit, never a backend reply, and starts offline', async () => {
     const page = await h.openApp()
     await page.locator('.news-card').first().waitFor()
     await page.evaluate(() => navigator.serviceWorker.ready)
-    await page.reload()
-    await page.locator('.news-card').first().waitFor()
     const cached = async () =>
       page.evaluate(async () => {
         const paths: string[] = []
@@ -19,13 +17,26 @@ describe('the service worker', () => {
       })
     await expect.poll(async () => (await cached()).filter((p) => p.startsWith('/assets/')).length).toBeGreaterThan(3)
     const paths = await cached()
-    expect(paths).toContain('/')
-    expect(paths.filter((p) => p.startsWith('/openapis.php/') || p.startsWith('/uploads/'))).toEqual([])
+    expect(paths).toContain('/index.html')
+    expect(paths).toContain('/static/tab-home.png')
+    expect(paths.filter((p) => p.startsWith('/openapis.php/'))).toEqual([])
 
+    // One visit only, then the browser's HTTP cache is gone: the precache alone must carry the start.
+    const cdp = await h.context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
     await h.context.setOffline(true)
     await page.reload()
     await page.locator('.page-layer[data-route="pages/index/index"]').waitFor()
     await page.locator('#start-screen').waitFor({ state: 'detached' })
+    await h.context.setOffline(false)
+  })
+
+  it('answers only the app address with the shell, never another page', async () => {
+    const page = await h.openApp()
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await h.context.setOffline(true)
+    const other = await page.goto(h.baseUrl + '/health').catch(() => null)
+    expect(other === null || !(await other.text()).includes('id="app"')).toBe(true)
     await h.context.setOffline(false)
   })
 })

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path'
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { GENERATED_DIRS, STATIC_DIR, plan, readCatalogue, type Catalogue } from './generate-pictures'
-import { emblem } from './generate-pictures/art'
+import { appLogo, emblem, maskableLogo } from './generate-pictures/art'
 import { encodePng } from './generate-pictures/png'
 
 interface Decoded {
@@ -179,6 +179,20 @@ describe('plan', () => {
     ]) {
       expect(jobs.has(path), path).toBe(true)
     }
+  })
+})
+
+describe('home-screen icons', () => {
+  // The plain icon is a rounded square (clear corners); the maskable one must fill to the edge.
+  it.each([
+    ['plain 192', () => appLogo(192), 192, 0],
+    ['maskable 512', () => maskableLogo(512), 512, 255],
+  ] as const)('%s is drawn at its size with the right corners', (_name, draw, size, cornerAlpha) => {
+    const icon = decodePng(Buffer.from(draw().toPng()))
+    expect([icon.width, icon.height]).toEqual([size, size])
+    expect(icon.rgba[3]).toBe(cornerAlpha)
+    // The middle is the white mark or the red ground, never see-through.
+    expect(icon.rgba[((size / 2) * size + size / 2) * 4 + 3]).toBe(255)
   })
 })
 

@@ -16,6 +16,7 @@ import {
   cover,
   emblem,
   hash,
+  maskableLogo,
   missingFace,
   pengyouquanEmblem,
   qqEmblem,
@@ -35,7 +36,7 @@ export const STATIC_DIR = join(ROOT, 'app/public/static')
 export const CATALOGUE_DIR = join(ROOT, 'server/catalogue')
 
 /** Folders below static/ that hold only generated pictures. */
-export const GENERATED_DIRS = ['brand', 'upload_img', 'covers']
+export const GENERATED_DIRS = ['brand', 'upload_img', 'covers', 'icons']
 
 /** The catalogue, read and checked by the server's own reader: one definition of its files. */
 export type Catalogue = CatalogueFiles
@@ -113,7 +114,11 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
     add(`tab-${t}.png`, () => tabIcon(t, false))
     add(`tab-${t}-current.png`, () => tabIcon(t, true))
   }
-  add('logo.png', appLogo)
+  add('logo.png', () => appLogo())
+  // Home-screen icons named by the web app manifest.
+  add('icons/icon-192.png', () => appLogo(192))
+  add('icons/icon-512.png', () => appLogo(512))
+  add('icons/maskable-512.png', () => maskableLogo(512))
   add('weixin.png', weixinEmblem)
   add('pengyouquan.png', pengyouquanEmblem)
   add('qq.png', qqEmblem)

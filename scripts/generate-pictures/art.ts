@@ -174,34 +174,69 @@ export function tabIcon(kind: TabIcon, current: boolean): Canvas {
 
 // ---------------------------------------------------------------- app logo and share emblems
 
-export function appLogo(): Canvas {
-  const c = new Canvas(240, 240)
-  c.fill(
-    roundRect(0, 0, 240, 240, 54),
-    linear(0, 0, 240, 240, [
-      [0, hex('#ff2b38')],
-      [1, hex('#c4000f')],
-    ]),
-  )
-  c.fill(
-    polygon([
-      [0, 150],
-      [240, 70],
-      [240, 120],
-      [0, 200],
-    ]),
-    hex('#ffffff', 0.06),
-  )
+/** A shape drawn `k` times its size, its origin moved to (dx, dy). */
+function placed(s: Shape, k: number, dx: number, dy: number): Shape {
+  return {
+    sdf: (x, y) => s.sdf((x - dx) / k, (y - dy) / k) * k,
+    box: [s.box[0] * k + dx, s.box[1] * k + dy, s.box[2] * k + dx, s.box[3] * k + dy],
+  }
+}
+
+/** The red ground of the logo, drawn over a `size` square from corner to corner. */
+function logoGround(size: number): (x: number, y: number) => Rgba {
+  return linear(0, 0, size, size, [
+    [0, hex('#ff2b38')],
+    [1, hex('#c4000f')],
+  ])
+}
+
+/** The white A with its road line, designed on a 240 square, drawn `k` times at (dx, dy). */
+function logoMark(c: Canvas, k: number, dx: number, dy: number): void {
   const white = hex('#ffffff')
-  c.fill(capsule(120, 50, 68, 184, 15), white)
-  c.fill(capsule(120, 50, 172, 184, 15), white)
+  c.fill(placed(capsule(120, 50, 68, 184, 15), k, dx, dy), white)
+  c.fill(placed(capsule(120, 50, 172, 184, 15), k, dx, dy), white)
   // The crossbar of the A is a sweeping road line that leaves the letter on the right.
   const road: [number, number][] = []
   for (let i = 0; i <= 24; i++) {
     const t = i / 24
     road.push([84 + 112 * t, 146 - 34 * t * t])
   }
-  c.fill(polyline(road, 13), white)
+  c.fill(placed(polyline(road, 13), k, dx, dy), white)
+}
+
+/** The app logo, a rounded red square, at `size` px (240 for the shipped logo). */
+export function appLogo(size = 240): Canvas {
+  const c = new Canvas(size, size)
+  const k = size / 240
+  c.fill(roundRect(0, 0, size, size, 54 * k), logoGround(size))
+  c.fill(
+    placed(
+      polygon([
+        [0, 150],
+        [240, 70],
+        [240, 120],
+        [0, 200],
+      ]),
+      k,
+      0,
+      0,
+    ),
+    hex('#ffffff', 0.06),
+  )
+  logoMark(c, k, 0, 0)
+  return c
+}
+
+/**
+ * The logo for launchers that cut icons to their own shape: the ground fills the whole square
+ * and the mark keeps inside the central circle of 80 % that every such shape leaves whole.
+ */
+export function maskableLogo(size: number): Canvas {
+  const c = new Canvas(size, size)
+  c.fill(rect(0, 0, size, size), logoGround(size))
+  const k = (size * 0.6) / 240
+  const inset = (size - 240 * k) / 2
+  logoMark(c, k, inset, inset)
   return c
 }
 

@@ -1,4 +1,4 @@
-// The document around the app: its visibility, the start screen, the service worker.
+// The document around the app: its visibility and the start screen.
 
 /** Calls `listener(true)` when the document becomes visible, `listener(false)` when hidden. */
 export function onVisibilityChange(listener: (visible: boolean) => void): void {
@@ -14,12 +14,4 @@ export function closeStartScreen(): void {
   if (!screen) return
   screen.classList.add('start-screen--closing')
   window.setTimeout(() => screen.remove(), 200)
-}
-
-/** Registers the service worker of the production build once the page has loaded. */
-export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  const register = () => navigator.serviceWorker.register('/sw.js').catch(() => {})
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
 }

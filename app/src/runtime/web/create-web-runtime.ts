@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue'
 import type { AppContext } from '../../common/page-context'
 import { findPage, isTabPage, pages } from '../../common/pages'
 import type { Runtime } from '../types'
-import { closeStartScreen, registerServiceWorker } from './app-window'
+import { closeStartScreen } from './app-window'
 import { createWebClock } from './clock'
 import { createWebFeedback } from './feedback-ui'
 import { browserHistoryPort, createHistorySync } from './history-sync'
@@ -10,6 +10,7 @@ import { createWebImagePicker } from './image-picker'
 import { createPageStack, type PageStack } from './navigation'
 import { createWebNetwork } from './network'
 import { createWebOAuth } from './oauth'
+import { createPendingUpdate, registerServiceWorker, type PendingUpdate } from './service-worker'
 import { createWebShare } from './share'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
@@ -19,6 +20,8 @@ import { createWebTabBar, type TabItem } from './tab-bar'
 export interface WebShell {
   nav: PageStack
   tabs: TabItem[]
+  /** A newer build waiting to be switched to, for the update prompt. */
+  update: PendingUpdate
 }
 
 /** Provided at the root for the shell components. */
@@ -49,7 +52,7 @@ export function createWebRuntime() {
     system: createWebSystem(),
     log,
   }
-  const shell: WebShell = { nav, tabs: tabBar.items }
+  const shell: WebShell = { nav, tabs: tabBar.items, update: createPendingUpdate() }
 
   function start(app: AppContext): void {
     baseUrl = app.config.baseUrl
@@ -60,7 +63,7 @@ export function createWebRuntime() {
       ui.preload()
     })
     nav.start(sync.initialUrl())
-    registerServiceWorker()
+    registerServiceWorker(shell.update)
   }
 
   return { rt, shell, start }
