@@ -1,10 +1,8 @@
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import { generateSW, type GenerateSWOptions } from 'workbox-build'
-
-/** Where the app keeps the pictures it has shown or saved; the web runtime writes to it too. */
-export const PICTURE_CACHE = 'ambrel-pictures'
-export const UPLOAD_CACHE = 'ambrel-uploads'
+// Shown and saved pictures share one cache: the runtime writes saved articles' pictures to it.
+import { PICTURE_CACHE, UPLOAD_CACHE } from '../src/runtime/web/cache-names'
 
 const DAY = 24 * 60 * 60
 

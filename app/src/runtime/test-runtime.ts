@@ -111,6 +111,9 @@ export function createTestRuntime(options: { origin?: string; windowHeight?: num
     []
   const pickerCalls: { pick(files: PickedFile[]): void; cancel(): void }[] = []
   const clock = createFakeClock()
+  // Saved copies go through structuredClone, as IndexedDB would: nothing shares the page's objects.
+  const savedMap = new Map<string, unknown>()
+  const pictures = { kept: new Set<string>(), dropped: [] as string[] }
 
   function open(url: string): OpenPage {
     const { route, options } = splitUrl(url)
@@ -166,6 +169,18 @@ export function createTestRuntime(options: { origin?: string; windowHeight?: num
       getItem: (key) => storeMap.get(key) ?? null,
       setItem: (key, value) => void storeMap.set(key, value),
       removeItem: (key) => void storeMap.delete(key),
+    },
+    saved: {
+      get: async (key) => structuredClone(savedMap.get(key)),
+      set: async (key, value) => void savedMap.set(key, structuredClone(value)),
+      del: async (key) => void savedMap.delete(key),
+    },
+    pictures: {
+      keep: (urls) => urls.forEach((url) => pictures.kept.add(url)),
+      drop(urls) {
+        for (const url of urls) pictures.kept.delete(url)
+        pictures.dropped.push(...urls)
+      },
     },
     net: {
       request(req: HttpRequest) {
@@ -236,6 +251,10 @@ export function createTestRuntime(options: { origin?: string; windowHeight?: num
     rt,
     clock,
     storeMap,
+    savedMap,
+    pictures,
+    /** Lets pending saved-copy reads and writes finish. */
+    settle: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
     requests,
     uploads,
     toasts,

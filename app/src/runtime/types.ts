@@ -77,6 +77,24 @@ export interface KeyValueStore {
   removeItem(key: string): void
 }
 
+/**
+ * An asynchronous, persistent store of structured values (plain objects, arrays, numbers,
+ * texts), for the copies the app keeps to be read offline. Failures read as "nothing kept".
+ */
+export interface SavedStore {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  del(key: string): Promise<void>
+}
+
+/** Pictures kept on the phone so that saved articles show them offline. */
+export interface PictureCache {
+  /** Fetches and keeps the pictures at these addresses; failures are ignored. */
+  keep(urls: string[]): void
+  /** Forgets the pictures at these addresses. */
+  drop(urls: string[]): void
+}
+
 /** A reply that arrived, whatever its status code. `data` is the body parsed as JSON, or its text. */
 export interface HttpReply {
   statusCode: number
@@ -209,6 +227,8 @@ export interface Runtime {
   nav: Navigation
   ui: FeedbackUI
   store: KeyValueStore
+  saved: SavedStore
+  pictures: PictureCache
   net: Network
   tabBar: TabBar
   share: ShareService

@@ -100,13 +100,32 @@ describe('article page load', () => {
   })
 
   it.each([
-    ['a refusal', (r: { reply(d: unknown): void }) => r.reply({ status: 1005, msg: '文章不存在', data: null }), []],
-    ['an empty list', (r: { reply(d: unknown): void }) => r.reply({ status: 0, msg: '', data: { list: [] } }), []],
-    ['a reply without list', (r: { reply(d: unknown): void }) => r.reply({ status: 0, msg: '', data: {} }), []],
-    ['a lost reply', (r: { fail(): void }) => r.fail(), ['fail']],
-  ])('%s keeps the empty record, the default title and the logo', (_name, end, lines) => {
+    [
+      'an id that names nothing',
+      (r: { reply(d: unknown): void }) => r.reply({ status: 1005, msg: '文章不存在', data: null }),
+      [],
+      'dead',
+    ],
+    [
+      'an empty list',
+      (r: { reply(d: unknown): void }) => r.reply({ status: 0, msg: '', data: { list: [] } }),
+      [],
+      'dead',
+    ],
+    ['a reply without list', (r: { reply(d: unknown): void }) => r.reply({ status: 0, msg: '', data: {} }), [], 'dead'],
+    [
+      'a refusal',
+      (r: { reply(d: unknown): void }) => r.reply({ status: 1001, msg: '签名错误', data: null }),
+      [],
+      'refused',
+    ],
+    ['a lost reply with no saved copy', (r: { fail(): void }) => r.fail(), ['fail'], 'failed'],
+  ])('%s keeps the empty record, the default title and the logo', async (_name, end, lines, view) => {
     const { t, page } = open()
+    expect(page.state.view).toBe('loading')
     end(t.lastRequest() as never)
+    await t.settle()
+    expect(page.state.view).toBe(view)
     expect(t.ui.loading).toBeNull()
     expect(page.state.detail).toEqual({ ...emptyArticle(), id: '7' })
     expect(t.page.title).toBeUndefined()
@@ -114,6 +133,7 @@ describe('article page load', () => {
     expect(t.logText().filter((l) => l === 'fail')).toEqual(lines)
     expect(t.toasts).toEqual([])
     expect(t.modals).toEqual([])
+    if (view === 'refused') expect(page.state.refusal).toBe('签名错误')
   })
 
   it('a record without body or lists is completed so the screen can draw it', () => {
@@ -121,6 +141,80 @@ describe('article page load', () => {
     const bare: ArticleRecord = { id: 7, ctitle: 't', cthumbnail: '', topic_name: '', views: 0, adddate: '', is_zt: 1 }
     t.lastRequest().reply({ status: 0, msg: '', data: { list: [bare] } })
     expect(page.state.detail).toMatchObject({ ccontent: '', zt_details: [], pronews: [] })
+  })
+})
+
+describe('article page offline', () => {
+  /** Reads article 7 once online, then opens it again on the same phone. */
+  async function readBefore() {
+    const { t } = open()
+    t.clock.advance(60_000)
+    t.lastRequest().reply({
+      status: 0,
+      msg: '',
+      data: { list: [record({ ccontent: '<p>正文<img src="/static/covers/7-2.png"></p>' })] },
+    })
+    await t.settle()
+    const again = createDetailPage(t.ctx)
+    again.onLoad({ id: '7' })
+    return { t, page: again }
+  }
+
+  it('a lost reply shows the copy saved when it was read, with its pictures kept', async () => {
+    const { t, page } = await readBefore()
+    t.clock.advance(60_000)
+    t.lastRequest().fail()
+    await t.settle()
+    expect(page.state.view).toBe('ready')
+    expect(page.state.savedAt).toBe(60_000)
+    expect(page.state.detail.ccontent).toBe('<p>正文<img style="width:100%" src="/static/covers/7-2.png"></p>')
+    expect(t.page.title).toBe('新车上市')
+    expect([...t.pictures.kept]).toEqual(['/static/covers/7.png', '/static/covers/7-2.png'])
+  })
+
+  it('a retry that gets through replaces the copy; one that fails keeps it and says so', async () => {
+    const { t, page } = await readBefore()
+    t.lastRequest().fail()
+    await t.settle()
+    page.getDetail()
+    expect(page.state.view).toBe('ready')
+    t.lastRequest().fail()
+    await t.settle()
+    expect(page.state.savedAt).toBe(60_000)
+    expect(t.toasts.map((o) => o.title)).toEqual(['网络不给力，请稍后重试'])
+    page.getDetail()
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record({ ctitle: '新标题' })] } })
+    expect(page.state).toMatchObject({ view: 'ready', savedAt: null })
+    expect(page.state.detail.ctitle).toBe('新标题')
+  })
+
+  it('an article never read offers a retry that works once the network is back', async () => {
+    const { t, page } = open()
+    t.lastRequest().fail()
+    await t.settle()
+    expect(page.state.view).toBe('failed')
+    page.getDetail()
+    expect(page.state.view).toBe('loading')
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record()] } })
+    expect(page.state.view).toBe('ready')
+  })
+})
+
+describe('dead article', () => {
+  it.each([
+    ['opened from another page', ['pages/index/index'], true],
+    ['opened cold from a shared link', [], false],
+  ])('%s: back only when a page lies below, home always', (_name, below, back) => {
+    const t = createTestContext()
+    for (const route of below) t.rt.nav.navigateTo('/' + route)
+    t.rt.nav.navigateTo('/pages/article/detail?id=999999')
+    const page = createDetailPage(t.ctx)
+    page.onLoad({ id: '999999' })
+    t.lastRequest().reply({ status: 1005, msg: '文章不存在', data: null })
+    expect(page.state.view).toBe('dead')
+    expect(page.canGoBack()).toBe(back)
+    page.goHome()
+    expect(t.navCalls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
   })
 })
 

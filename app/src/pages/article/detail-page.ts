@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Endpoints, Status, type ArticleRecord, type SearchNewsData } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
+import type { Saved } from '../../common/saved-copies'
 import { sanitizeHtml } from '../../common/sanitize'
 import { pageUrl } from '../../runtime/page-url'
 import type { Query } from '../../runtime/types'
@@ -59,8 +60,20 @@ function completeArticle(record: ArticleRecord): Required<ArticleRecord> {
 }
 
 /** One article with its body, its collection or related reading, and the share panel. */
+/**
+ * What the page shows: the skeleton while the article is on its way, the article, the dead
+ * article ("文章不存在或已下线"), the backend's refusal, or, when the backend cannot be reached
+ * and no copy is saved, that the article cannot be read offline.
+ */
+export type DetailView = 'loading' | 'ready' | 'dead' | 'refused' | 'failed'
+
 export function createDetailPage({ rt, service, config, page: window }: PageContext) {
   const state = reactive({
+    view: 'loading' as DetailView,
+    /** The backend's reason, in the "refused" view. */
+    refusal: '',
+    /** When the article shown was saved, while it is a saved copy shown offline; else null. */
+    savedAt: null as number | null,
     detail: emptyArticle(),
     shareUrl: config.baseUrl,
     shareTitle: 'Ambrel',
@@ -70,30 +83,80 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     shareVisible: false,
   })
 
+  /** Puts an article record on the screen, as it came from the backend or from a saved copy. */
+  function show(record: ArticleRecord, savedAt: number | null) {
+    const detail = completeArticle(record)
+    // Sanitised first: the rewrite only adds a fixed style to what is left.
+    detail.ccontent = widenImages(sanitizeHtml(detail.ccontent))
+    state.detail = detail
+    state.view = 'ready'
+    state.savedAt = savedAt
+    window.setTitle(detail.ctitle)
+    state.shareTitle = detail.ctitle
+    state.shareImg = detail.cthumbnail
+  }
+
+  /** Unreachable backend: the saved copy when there is one, else the offline sentence. */
+  function showSavedCopy(id: string | number) {
+    void service.saved.loadArticle(id).then((saved: Saved<ArticleRecord> | undefined) => {
+      // A retry that got through meanwhile wins over the copy.
+      if (state.view !== 'loading') return
+      if (saved) show(saved.value, saved.savedAt)
+      else state.view = 'failed'
+    })
+  }
+
   function getDetail() {
+    const id = state.detail.id
+    // A saved copy on the screen stays there until the fresh one arrives.
+    if (state.view !== 'ready') state.view = 'loading'
     rt.ui.showLoading({ title: '加载中...' })
     service.NRequest<SearchNewsData>({
       url: Endpoints.SearchNews,
-      data: { id: state.detail.id },
+      data: { id },
       success({ data: reply }) {
         rt.ui.hideLoading()
-        if (reply.status !== Status.OK) return
         const first = Array.isArray(reply.data?.list) ? reply.data.list[0] : undefined
-        // A reply naming no article keeps the empty record, so the page stays usable.
-        if (!first) return
-        const detail = completeArticle(first)
-        // Sanitised first: the rewrite only adds a fixed style to what is left.
-        detail.ccontent = widenImages(sanitizeHtml(detail.ccontent))
-        state.detail = detail
-        window.setTitle(detail.ctitle)
-        state.shareTitle = detail.ctitle
-        state.shareImg = detail.cthumbnail
+        if (reply.status === Status.OK && first) {
+          show(first, null)
+          void service.saved.saveArticle(first)
+          return
+        }
+        // An id that names nothing (or a reply naming no article) is a dead article.
+        if (reply.status === Status.OK || reply.status === Status.NOT_FOUND) {
+          state.view = 'dead'
+          state.savedAt = null
+          return
+        }
+        rt.log('SearchNews detail:', reply)
+        if (state.view === 'ready') return
+        state.view = 'refused'
+        state.refusal = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '文章暂时无法打开'
       },
       fail() {
         rt.ui.hideLoading()
         rt.log('fail')
+        if (state.view === 'ready') {
+          if (state.savedAt !== null) rt.ui.showToast({ title: '网络不给力，请稍后重试', icon: 'none' })
+          return
+        }
+        showSavedCopy(id)
       },
     })
+  }
+
+  /** The dead article's ways out: back where the reader came from, or the home feed. */
+  function goBack() {
+    rt.nav.navigateBack()
+  }
+
+  function goHome() {
+    rt.nav.switchTab('/pages/index/index')
+  }
+
+  /** Whether a page lies below this one to go back to (not on a shared link opened cold). */
+  function canGoBack(): boolean {
+    return rt.nav.getCurrentPages().length > 1
   }
 
   function goList(topic: string) {
@@ -106,6 +169,9 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     state,
     getDetail,
     goList,
+    goBack,
+    goHome,
+    canGoBack,
     ...sharePanel,
     onLoad(options: Query) {
       state.detail.id = options.id ? options.id : 0

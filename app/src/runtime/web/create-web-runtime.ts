@@ -11,6 +11,7 @@ import { createPageStack, type PageStack } from './navigation'
 import { createWebNetwork } from './network'
 import { createWebOAuth } from './oauth'
 import { createPendingUpdate, registerServiceWorker, type PendingUpdate } from './service-worker'
+import { createWebPictureCache, createWebSavedStore } from './saved-store'
 import { createWebShare } from './share'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
@@ -43,6 +44,8 @@ export function createWebRuntime() {
     nav,
     ui,
     store: createWebStore(log),
+    saved: createWebSavedStore(log),
+    pictures: createWebPictureCache(),
     net: createWebNetwork(),
     tabBar: tabBar.api,
     share: createWebShare(),

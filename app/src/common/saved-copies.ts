@@ -1,0 +1,124 @@
+import type { ArticleRecord } from '@ambrel/protocol'
+import type { Runtime } from '../runtime/types'
+
+/** At most this many articles are kept for reading offline. */
+export const SAVED_ARTICLE_LIMIT = 200
+
+/** Articles opened longer ago than this are forgotten. */
+export const SAVED_ARTICLE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000
+
+/** A saved copy with the time (ms since the epoch) it was saved. */
+export interface Saved<T> {
+  value: T
+  savedAt: number
+}
+
+/** One saved article as the index lists it: enough to evict it and its pictures. */
+export interface SavedArticleEntry {
+  id: string
+  savedAt: number
+  pictures: string[]
+}
+
+const INDEX_KEY = 'articles'
+const articleKey = (id: string | number) => `article:${id}`
+const listKey = (key: string) => `list:${key}`
+
+/**
+ * Which saved articles stay: none saved longer than 30 days before `now`, and of the rest the
+ * 200 newest. `entries` may come in any order; `keep` is newest first.
+ */
+export function evictArticles(
+  entries: readonly SavedArticleEntry[],
+  now: number,
+): { keep: SavedArticleEntry[]; drop: SavedArticleEntry[] } {
+  const newestFirst = [...entries].sort((a, b) => b.savedAt - a.savedAt)
+  const keep: SavedArticleEntry[] = []
+  const drop: SavedArticleEntry[] = []
+  for (const entry of newestFirst) {
+    const fresh = now - entry.savedAt <= SAVED_ARTICLE_MAX_AGE_MS
+    if (fresh && keep.length < SAVED_ARTICLE_LIMIT) keep.push(entry)
+    else drop.push(entry)
+  }
+  return { keep, drop }
+}
+
+/** The app's own pictures an article shows: its cover and the pictures of its body. */
+export function articlePictures(article: Pick<ArticleRecord, 'cthumbnail' | 'ccontent'>): string[] {
+  const found = new Set<string>()
+  if (article.cthumbnail) found.add(article.cthumbnail)
+  for (const [, src] of (article.ccontent ?? '').matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/gi)) found.add(src)
+  // Pictures of other sites are not ours to keep.
+  return [...found].filter((src) => src.startsWith('/') && !src.startsWith('//'))
+}
+
+function isSaved<T>(value: unknown): value is Saved<T> {
+  return typeof value === 'object' && value !== null && 'savedAt' in value && 'value' in value
+}
+
+/**
+ * The copies the reader can read offline: the first page of each list the app shows (by a key
+ * the page chooses) and every article opened lately, with its pictures. Writes run one after
+ * another, so two articles saved at once cannot lose each other from the index.
+ */
+export function createSavedCopies(rt: Pick<Runtime, 'saved' | 'pictures' | 'clock'>) {
+  let queue: Promise<unknown> = Promise.resolve()
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work)
+    queue = run.catch(() => {})
+    return run
+  }
+
+  async function read<T>(key: string): Promise<Saved<T> | undefined> {
+    const found = await rt.saved.get(key)
+    return isSaved<T>(found) ? found : undefined
+  }
+
+  async function readIndex(): Promise<SavedArticleEntry[]> {
+    const index = await rt.saved.get(INDEX_KEY)
+    return Array.isArray(index) ? (index as SavedArticleEntry[]) : []
+  }
+
+  return {
+    /** Keeps `value` as the saved copy of one list. */
+    saveList<T>(key: string, value: T): Promise<void> {
+      return inTurn(() => rt.saved.set(listKey(key), { value, savedAt: rt.clock.now() }))
+    },
+
+    /** The saved copy of one list, if there is one. */
+    loadList<T>(key: string): Promise<Saved<T> | undefined> {
+      return read<T>(listKey(key))
+    },
+
+    /** Keeps an article the reader opened (again: it becomes the newest), evicting the oldest. */
+    saveArticle(article: ArticleRecord): Promise<void> {
+      return inTurn(async () => {
+        const now = rt.clock.now()
+        const id = String(article.id)
+        const pictures = articlePictures(article)
+        await rt.saved.set(articleKey(id), { value: article, savedAt: now })
+        const others = (await readIndex()).filter((entry) => entry.id !== id)
+        const { keep, drop } = evictArticles([{ id, savedAt: now, pictures }, ...others], now)
+        await rt.saved.set(INDEX_KEY, keep)
+        for (const entry of drop) await rt.saved.del(articleKey(entry.id))
+        const stillShown = new Set(keep.flatMap((entry) => entry.pictures))
+        rt.pictures.keep(pictures)
+        rt.pictures.drop([...new Set(drop.flatMap((entry) => entry.pictures))].filter((p) => !stillShown.has(p)))
+      })
+    },
+
+    /** The saved copy of an article, if it is still kept. */
+    async loadArticle(id: string | number): Promise<Saved<ArticleRecord> | undefined> {
+      const index = await readIndex()
+      if (!index.some((entry) => entry.id === String(id))) return undefined
+      return read<ArticleRecord>(articleKey(id))
+    },
+
+    /** The saved articles, newest first, without their bodies. */
+    async savedArticles(): Promise<SavedArticleEntry[]> {
+      return evictArticles(await readIndex(), rt.clock.now()).keep
+    },
+  }
+}
+
+export type SavedCopies = ReturnType<typeof createSavedCopies>

@@ -1,0 +1,27 @@
+/**
+ * What a list or page shows instead of (or above) its content: on its way, nothing to show,
+ * refused by the backend, or unreachable. "ready" shows the content itself.
+ */
+export type ViewKind = 'loading' | 'ready' | 'empty' | 'refused' | 'failed'
+
+/** The sentence under a failed load, with its retry control. */
+export const FAILED_TEXT = '网络不给力，点击重试'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** When a saved copy was saved, as the offline banner says it: "今天 09:05", "12月3日 18:40". */
+export function savedAtText(savedAt: number, now: number): string {
+  const at = new Date(savedAt)
+  const today = new Date(now)
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate()
+  if (sameDay) return `今天 ${time}`
+  const year = at.getFullYear() === today.getFullYear() ? '' : `${at.getFullYear()}年`
+  return `${year}${at.getMonth() + 1}月${at.getDate()}日 ${time}`
+}
+
+/** The offline banner's line over a saved copy. */
+export function offlineBannerText(savedAt: number, now: number): string {
+  return `网络不可用，以下是${savedAtText(savedAt, now)}保存的内容`
+}
