@@ -6,7 +6,8 @@ import { createListPage } from '../pages/article/list-page'
 import { createMyfocusPage } from '../pages/myfocus/myfocus-page'
 import { createTestContext } from '../runtime/test-runtime'
 import type { LoadingType } from '../components/load-more/load-more'
-import { createPagedList, type PageOutcome } from './paged-list'
+import type { ViewKind } from '../components/page-state/page-state'
+import { createPagedList, offlineListOptions, type PageOutcome, type PagedListState } from './paged-list'
 
 /** A request the list sent, seen the same way whatever sends it. */
 interface Sent {
@@ -25,6 +26,16 @@ interface Subject {
   sent(): Sent[]
   ids(): number[]
   loadingType(): LoadingType
+  /** What the list area shows. */
+  view(): ViewKind
+  /** When the entries shown were saved, or null for fresh ones. */
+  savedAt(): number | null
+  /** Texts of the toasts shown. */
+  toasts(): string[]
+  /** The same page opened anew on the same phone (same saved copies), loaded. */
+  reopen(): Subject
+  /** Lets saved-copy reads and writes finish. */
+  settle(): Promise<void>
   /** Whether one reply is the whole list (the company directory). */
   whole?: boolean
 }
@@ -34,26 +45,39 @@ const article = (id: number) =>
 const company = (id: number) =>
   ({ car_company: `c${id}`, cname: `公司${id}`, ctitle: '', cthumbnail: '' }) as CompanyRecord
 
+/** What a page module lets the cases drive and read. */
+interface PageDriver {
+  start(): void
+  reachBottom(): void
+  refresh(): void
+  ids(): number[]
+  loadingType(): LoadingType
+  list: PagedListState<unknown>
+}
+
 /** A page module on the test runtime; `shape` turns ids into the reply's `data`. */
 function pageSubject(
-  create: (t: ReturnType<typeof createTestContext>) => {
-    start(): void
-    reachBottom(): void
-    refresh(): void
-    ids(): number[]
-    loadingType(): LoadingType
-  },
+  create: (t: ReturnType<typeof createTestContext>) => PageDriver,
   shape: (ids: number[]) => unknown,
   whole = false,
 ): () => Subject {
-  return () => {
-    const t = createTestContext()
+  const on = (t: ReturnType<typeof createTestContext>): Subject => {
     const page = create(t)
+    const first = t.requests.length
     return {
       ...page,
       whole,
+      view: () => page.list.view,
+      savedAt: () => page.list.savedAt,
+      toasts: () => t.toasts.map((o) => o.title),
+      settle: t.settle,
+      reopen() {
+        const again = on(t)
+        again.start()
+        return again
+      },
       sent: () =>
-        t.requests.map((r) => ({
+        t.requests.slice(first).map((r) => ({
           page: Number(r.fields.page ?? 1),
           ok: (ids) => r.reply({ status: 0, msg: '', data: shape(ids) }),
           refuse: () => r.reply({ status: 1, msg: '暂无' }),
@@ -61,24 +85,45 @@ function pageSubject(
         })),
     }
   }
+  return () => on(createTestContext())
 }
 
 const newsShape = (ids: number[]) => ({ list: ids.map(article) })
 
 const subjects: Record<string, () => Subject> = {
   'the module itself': () => {
-    const sent: Sent[] = []
-    const list = createPagedList<number>((page, outcome: PageOutcome<number>) =>
-      sent.push({ page, ok: (ids) => outcome.ok(ids), refuse: () => outcome.refused(1, '暂无'), fail: outcome.failed }),
-    )
-    return {
-      start: () => void list.load('refresh'),
-      reachBottom: () => void list.load('add'),
-      refresh: () => void list.load('refresh'),
-      sent: () => sent,
-      ids: () => list.state.items,
-      loadingType: () => list.state.loadingType,
+    const t = createTestContext()
+    const on = (): Subject => {
+      const sent: Sent[] = []
+      const list = createPagedList<number>(
+        (page, outcome: PageOutcome<number>) =>
+          sent.push({
+            page,
+            ok: (ids) => outcome.ok(ids),
+            refuse: () => outcome.refused(1, '暂无'),
+            fail: outcome.failed,
+          }),
+        offlineListOptions(t.ctx, () => 'numbers'),
+      )
+      return {
+        start: () => void list.load('refresh'),
+        reachBottom: () => void list.load('add'),
+        refresh: () => void list.load('refresh'),
+        sent: () => sent,
+        ids: () => list.state.items,
+        loadingType: () => list.state.loadingType,
+        view: () => list.state.view,
+        savedAt: () => list.state.savedAt,
+        toasts: () => t.toasts.map((o) => o.title),
+        settle: t.settle,
+        reopen() {
+          const again = on()
+          again.start()
+          return again
+        },
+      }
     }
+    return on()
   },
   'home feed': pageSubject((t) => {
     const page = createIndexPage(t.ctx)
@@ -88,6 +133,9 @@ const subjects: Record<string, () => Subject> = {
       refresh: page.onPullDownRefresh,
       ids: () => page.state.newsList[page.state.tabIndex].items.map((a) => Number(a.id)),
       loadingType: () => page.state.loadingType,
+      get list() {
+        return page.state.newsList[page.state.tabIndex]
+      },
     }
   }, newsShape),
   'topic and company list': pageSubject((t) => {
@@ -98,6 +146,7 @@ const subjects: Record<string, () => Subject> = {
       refresh: () => page.getList('refresh'),
       ids: () => page.state.articleList.map((a) => Number(a.id)),
       loadingType: () => page.state.loadingType,
+      list: page.list,
     }
   }, newsShape),
   '自选 feed': pageSubject((t) => {
@@ -108,6 +157,7 @@ const subjects: Record<string, () => Subject> = {
       refresh: page.onPullDownRefresh,
       ids: () => page.state.articleList.map((a) => Number(a.id)),
       loadingType: () => page.state.loadingType,
+      list: page.list,
     }
   }, newsShape),
   'company directory': pageSubject(
@@ -119,6 +169,7 @@ const subjects: Record<string, () => Subject> = {
         refresh: page.onPullDownRefresh,
         ids: () => page.state.companyList.map((c) => Number(c.car_company.slice(1))),
         loadingType: () => page.state.loadingType,
+        list: page.list,
       }
     },
     (ids) => ids.map(company),
@@ -173,7 +224,8 @@ const cases: { name: string; paged?: boolean; run(s: Subject): void }[] = [
       s.reachBottom()
       s.sent()[1].refuse()
       expect(s.ids()).toEqual([1, 2])
-      expect(s.loadingType()).toBe('loading')
+      // The footer spins only while a request is on its way.
+      expect(s.loadingType()).toBe('more')
       s.reachBottom()
       expect(s.sent().map((r) => r.page)).toEqual([1, 2, 3])
     },
@@ -195,6 +247,7 @@ const cases: { name: string; paged?: boolean; run(s: Subject): void }[] = [
       s.reachBottom()
       s.sent()[1].fail()
       expect(s.ids()).toEqual([1, 2])
+      expect(s.loadingType()).toBe('more')
       s.reachBottom()
       expect(s.sent().map((r) => r.page)).toEqual([1, 2, 2])
       s.sent()[2].ok([3])
@@ -230,13 +283,29 @@ const cases: { name: string; paged?: boolean; run(s: Subject): void }[] = [
       s.reachBottom()
       s.refresh()
       expect(s.sent().map((r) => r.page)).toEqual([1, 2, 1])
-      expect(s.ids()).toEqual([])
+      // What is shown stays until the new first page is there.
+      expect(s.ids()).toEqual([1, 2])
       s.sent()[1].ok([3])
-      expect(s.ids()).toEqual([])
+      expect(s.ids()).toEqual([1, 2])
       s.sent()[2].ok([7, 8])
       expect(s.ids()).toEqual([7, 8])
       s.reachBottom()
       expect(s.sent().map((r) => r.page)).toEqual([1, 2, 1, 2])
+    },
+  },
+  {
+    name: 'failed refresh: the list shown stays, and a later refresh replaces it',
+    run(s) {
+      s.sent()[0].ok([1, 2])
+      s.refresh()
+      s.sent()[1].fail()
+      expect(s.ids()).toEqual([1, 2])
+      s.refresh()
+      s.sent()[2].refuse()
+      expect(s.ids()).toEqual([1, 2])
+      s.refresh()
+      s.sent()[3].ok([5])
+      expect(s.ids()).toEqual([5])
     },
   },
   {
@@ -254,6 +323,80 @@ const cases: { name: string; paged?: boolean; run(s: Subject): void }[] = [
     },
   },
 ]
+
+/** The views of a list area, the same for every user of the list. */
+const views: { name: string; run(s: Subject): Promise<void> | void }[] = [
+  {
+    name: 'loading: the skeleton while the first page is on its way',
+    run: (s) => expect(s.view()).toBe('loading'),
+  },
+  {
+    name: 'first page: the entries',
+    run(s) {
+      s.sent()[0].ok([1])
+      expect([s.view(), s.savedAt()]).toEqual(['ready', null])
+    },
+  },
+  {
+    name: 'empty: nothing came and nothing will',
+    run(s) {
+      s.sent()[0].ok([])
+      expect(s.view()).toBe('empty')
+    },
+  },
+  {
+    name: 'refused: the first page was refused',
+    run(s) {
+      s.sent()[0].refuse()
+      expect(s.view()).toBe('refused')
+    },
+  },
+  {
+    name: 'failed: no reply and nothing saved, then a retry that works',
+    async run(s) {
+      s.sent()[0].fail()
+      await s.settle()
+      expect(s.view()).toBe('failed')
+      s.refresh()
+      expect(s.view()).toBe('loading')
+      s.sent()[1].ok([4])
+      expect(s.ids()).toEqual([4])
+    },
+  },
+  {
+    name: 'offline with a saved copy: the first page saved earlier, marked with its time',
+    async run(s) {
+      s.sent()[0].ok([1, 2])
+      await s.settle()
+      const again = s.reopen()
+      again.sent()[0].fail()
+      await again.settle()
+      expect([again.view(), again.ids(), again.savedAt()]).toEqual(['ready', [1, 2], 0])
+      // Back online, a refresh puts fresh entries in its place.
+      again.refresh()
+      again.sent()[1].ok([3])
+      expect([again.ids(), again.savedAt()]).toEqual([[3], null])
+    },
+  },
+  {
+    name: 'refresh that fails says so and keeps the list',
+    run(s) {
+      s.sent()[0].ok([1, 2])
+      s.refresh()
+      s.sent()[1].fail()
+      expect([s.view(), s.ids()]).toEqual(['ready', [1, 2]])
+      expect(s.toasts()).toEqual(['刷新失败，已保留当前内容'])
+    },
+  },
+]
+
+describe.each(Object.keys(subjects))('list views: %s', (name) => {
+  it.each(views.map((c) => [c.name, c] as const))('%s', async (_case, c) => {
+    const s = subjects[name]()
+    s.start()
+    await c.run(s)
+  })
+})
 
 /** Lists that come in one reply have no second page to test. */
 const WHOLE = new Set(['company directory'])

@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { LoadingType } from '../components/load-more/load-more'
-import type { PageHandle } from '../runtime/types'
+import type { ViewKind } from '../components/page-state/page-state'
+import type { PageHandle, Runtime } from '../runtime/types'
+import type { SavedCopies } from './saved-copies'
 
 /** How a list is asked to load: the next page, or page 1 again. */
 export type ListMode = 'add' | 'refresh'
@@ -20,6 +22,10 @@ export interface PagedListState<T> {
   inFlight: boolean
   /** Set by a refusal or a failure, cleared by the next page that arrives. */
   error: PagedListError | null
+  /** When the entries shown were saved, while they are a saved copy; else null. */
+  savedAt: number | null
+  /** What the list area shows: a skeleton, the entries, or a sentence in their place. */
+  readonly view: ViewKind
 }
 
 /** How a fetch reports back; exactly one of these, once. */
@@ -43,6 +49,38 @@ export interface PagedListOptions {
   whenDrawn?: PageHandle['whenDrawn']
   /** Whether the list is on screen now; a hidden list does not fill its window. @default always */
   visible?(): boolean
+  /**
+   * Where the first page is saved for reading offline, and under which key (null: this list is
+   * not saved, a search for instance). Shown when the first page cannot be fetched.
+   */
+  saved?: { copies: SavedCopies; key(): string | null }
+  /** Called when a refresh failed and the entries shown were kept; the page says so. */
+  onRefreshKept?(): void
+}
+
+/** The toast after a refresh that failed while the list shown was kept. */
+export const REFRESH_KEPT_TEXT = '刷新失败，已保留当前内容'
+
+/**
+ * The options every list page gives its paged list: its first page saved under `key` for
+ * reading offline, and a toast when a refresh failed and what was shown stays.
+ */
+export function offlineListOptions(
+  ctx: { rt: Pick<Runtime, 'ui'>; service: { saved: SavedCopies } },
+  key: () => string | null,
+): Pick<PagedListOptions, 'saved' | 'onRefreshKept'> {
+  return {
+    saved: { copies: ctx.service.saved, key },
+    onRefreshKept: () => ctx.rt.ui.showToast({ title: REFRESH_KEPT_TEXT, icon: 'none' }),
+  }
+}
+
+/** What a list area shows, from its state. */
+export function listView(state: Omit<PagedListState<unknown>, 'view'>): ViewKind {
+  if (state.items.length > 0) return 'ready'
+  if (state.inFlight) return 'loading'
+  if (state.error) return state.error.kind
+  return state.loadingType === 'nomore' ? 'empty' : 'loading'
 }
 
 /** One paged list: first page, next pages, the end, and replies that no longer belong. */
@@ -53,6 +91,8 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
     loadingType: 'more',
     inFlight: false,
     error: null,
+    savedAt: null,
+    view: computed((): ViewKind => listView(state)),
   }) as PagedListState<T>
   /** Bumped by every refresh, so that a reply to an older request lands in no list. */
   let generation = 0
@@ -68,12 +108,12 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
       if (state.loadingType === 'nomore' || state.inFlight) return false
       state.loadingType = 'loading'
     } else {
-      state.loadingType = 'more'
-      state.page = 1
-      state.items = []
+      // What is shown stays until the new first page has arrived: a failed refresh loses nothing.
       generation++
     }
     const mine = generation
+    const page = mode === 'refresh' ? 1 : state.page
+    const savedKey = page === 1 ? (options.saved?.key() ?? null) : null
     let done = false
     state.inFlight = true
     const end = (apply: () => void) => {
@@ -85,29 +125,67 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
       }
       settled?.()
     }
-    fetch(state.page, {
+    /** A refresh or next page that brought nothing: the footer stops spinning, the rest stays. */
+    const keep = (error: PagedListError) => {
+      state.error = error
+      if (state.loadingType === 'loading') state.loadingType = 'more'
+      if (mode === 'refresh' && state.items.length > 0) options.onRefreshKept?.()
+    }
+    fetch(page, {
       ok(items, last = items.length === 0) {
         end(() => {
-          state.page++
+          if (page === 1) {
+            state.items = []
+            state.savedAt = null
+          }
+          state.page = page + 1
           state.error = null
           if (items.length > 0) state.items.push(...items)
           state.loadingType = last ? 'nomore' : 'more'
+          if (savedKey !== null) void options.saved!.copies.saveList(savedKey, items)
           if (!last) fillWindow(mine)
         })
       },
       refused(status, msg) {
         // A refused page is skipped: the next reach-bottom asks for the one after it.
         end(() => {
-          state.page++
-          state.error = { kind: 'refused', status, msg }
+          if (mode === 'add') state.page++
+          keep({ kind: 'refused', status, msg })
         })
       },
       failed() {
         // The page number stays, so the next reach-bottom asks for the same page again.
-        end(() => void (state.error = { kind: 'failed' }))
+        end(() => {
+          keep({ kind: 'failed' })
+          if (savedKey !== null && state.items.length === 0) showSavedCopy(savedKey, mine)
+        })
       },
     })
     return true
+  }
+
+  /** The first page could not be fetched and nothing is shown: the saved copy, if there is one. */
+  function showSavedCopy(key: string, mine: number) {
+    void options.saved!.copies.loadList<T[]>(key).then((saved) => {
+      if (!saved || !Array.isArray(saved.value) || saved.value.length === 0) return
+      // Something newer got onto the screen meanwhile.
+      if (mine !== generation || state.inFlight || state.items.length > 0) return
+      state.items = saved.value
+      state.savedAt = saved.savedAt
+      state.page = 2
+      state.loadingType = 'more'
+    })
+  }
+
+  /** Empties the list at once, for a new question (a search word) rather than a refresh. */
+  function reset() {
+    generation++
+    state.items = []
+    state.page = 1
+    state.loadingType = 'more'
+    state.inFlight = false
+    state.error = null
+    state.savedAt = null
   }
 
   function fillWindow(mine: number) {
@@ -116,7 +194,7 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
     })
   }
 
-  return { state, load }
+  return { state, load, reset }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -157,7 +157,7 @@ describe('list page paging', () => {
     t.lastRequest().reply(ok([article(1)]))
     page.onReachBottom()
     t.lastRequest().reply({ status: 1, msg: 'busy', data: null })
-    expect(page.state).toMatchObject({ page: 3, loadingType: 'loading' })
+    expect(page.state).toMatchObject({ page: 3, loadingType: 'more' })
     page.onReachBottom()
     t.lastRequest().fail()
     expect(page.state.page).toBe(3)

@@ -8,7 +8,7 @@ import {
 } from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
-import { createPagedList, type ListMode } from '../../common/paged-list'
+import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { pageUrl } from '../../runtime/page-url'
 import type { Query } from '../../runtime/types'
@@ -63,7 +63,10 @@ export function createListPage(ctx: PageContext) {
         outcome,
         { label: 'SearchNews', logReplies: true },
       ),
-    { whenDrawn: window.whenDrawn },
+    {
+      whenDrawn: window.whenDrawn,
+      ...offlineListOptions(ctx, () => `list:${state.cid}:${state.company}:${state.topic}`),
+    },
   )
 
   function getList(kind: ListMode = 'add') {
@@ -91,7 +94,13 @@ export function createListPage(ctx: PageContext) {
 
   return {
     state,
+    /** The list's own state, for its loading, empty and failure views. */
+    list: list.state,
     getList,
+    /** The retry control of a failed list: from page 1 again. */
+    retry() {
+      list.load('refresh')
+    },
     ...sharePanel,
     onLoad(options: Query) {
       const cid = Number(options.cid)

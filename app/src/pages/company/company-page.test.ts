@@ -40,14 +40,12 @@ describe('company directory', () => {
     expect(t.requests).toHaveLength(1)
   })
 
-  it('empties at once on a pull-down and keeps nothing of the earlier reply', () => {
+  it('a pull-down keeps the directory until the new one arrives, then keeps nothing of the old', () => {
     const t = setup()
     t.p.onLoad()
     t.lastRequest().reply(ok(['audi', 'bmw'].map(company)))
     t.p.onPullDownRefresh()
-    expect(t.p.state.companyList).toEqual([])
-    expect(t.p.state.waterList).toEqual([])
-    expect(t.p.state.loadingType).toBe('more')
+    expect(t.p.state.companyList.map((c) => c.car_company)).toEqual(['audi', 'bmw'])
     t.lastRequest().reply(ok([company('byd')]))
     expect(t.p.state.waterList).toEqual([[], [company('byd')]])
   })
@@ -87,12 +85,12 @@ describe('company directory', () => {
     expect(t.p.state.loadingType).toBe('more')
   })
 
-  it('an add that fails stays "loading", keeps what it had and may be asked again', () => {
+  it('an add that fails stops the footer spinning, keeps what it had and may be asked again', () => {
     const t = setup()
     t.p.onReachBottom()
     expect(t.p.state.loadingType).toBe('loading')
     t.lastRequest().fail()
-    expect(t.p.state.loadingType).toBe('loading')
+    expect(t.p.state.loadingType).toBe('more')
     expect(t.page.stopPullDownCalls).toBe(0)
     t.p.onReachBottom()
     expect(t.requests).toHaveLength(2)

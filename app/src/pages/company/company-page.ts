@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Endpoints, Status, type CompanyRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
-import { createPagedList, type ListMode } from '../../common/paged-list'
+import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { groupCut } from '../../components/water-flow/group-cut'
 
@@ -17,26 +17,29 @@ export interface CompanyState {
 }
 
 /** The company directory: one request brings every company, laid out in two columns. */
-export function createCompanyPage({ rt, service, page: window }: PageContext) {
+export function createCompanyPage(ctx: PageContext) {
+  const { rt, service, page: window } = ctx
   // The directory comes whole, in one page: whatever arrives is the end of it.
-  const list = createPagedList<CompanyRecord>((_page, outcome) =>
-    service.NRequest<CompanyRecord[]>({
-      url: Endpoints.GetCompanyList,
-      data: {},
-      success({ data: reply }) {
-        if (reply.status !== Status.OK) {
-          rt.log('GetCompanyList:', reply)
-          outcome.refused(reply.status, reply.msg)
-          return
-        }
-        // A reply without an array is an empty directory.
-        outcome.ok(Array.isArray(reply.data) ? reply.data : [], true)
-      },
-      fail() {
-        rt.log('GetCompanyList fail')
-        outcome.failed()
-      },
-    }),
+  const list = createPagedList<CompanyRecord>(
+    (_page, outcome) =>
+      service.NRequest<CompanyRecord[]>({
+        url: Endpoints.GetCompanyList,
+        data: {},
+        success({ data: reply }) {
+          if (reply.status !== Status.OK) {
+            rt.log('GetCompanyList:', reply)
+            outcome.refused(reply.status, reply.msg)
+            return
+          }
+          // A reply without an array is an empty directory.
+          outcome.ok(Array.isArray(reply.data) ? reply.data : [], true)
+        },
+        fail() {
+          rt.log('GetCompanyList fail')
+          outcome.failed()
+        },
+      }),
+    offlineListOptions(ctx, () => 'companies'),
   )
   const state: CompanyState = reactive({
     get companyList() {
@@ -58,7 +61,13 @@ export function createCompanyPage({ rt, service, page: window }: PageContext) {
 
   return {
     state,
+    /** The list's own state, for its loading, empty and failure views. */
+    list: list.state,
     getList,
+    /** The retry control of a failed list: from page 1 again. */
+    retry() {
+      list.load('refresh')
+    },
     onLoad() {
       getList('refresh')
     },

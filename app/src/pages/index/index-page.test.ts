@@ -123,7 +123,8 @@ describe('home feed categories', () => {
     t.lastRequest().reply(ok([article(10)]))
     const stopsBefore = t.page.stopPullDownCalls
     page.onPullDownRefresh()
-    expect(page.state.newsList[1].items).toEqual([])
+    // Kept until the new first page is there.
+    expect(page.state.newsList[1].items.map((a) => a.id)).toEqual([10])
     expect(fieldsOf(t.lastRequest())).toEqual({ cid: '2', page: '1', iszt: '0' })
     t.lastRequest().reply(ok([article(11)]))
     expect(page.state.newsList[1].items.map((a) => a.id)).toEqual([11])
@@ -143,8 +144,9 @@ describe('home feed paging', () => {
     page.onReachBottom()
     expect(t.requests).toHaveLength(2)
     page.onPullDownRefresh()
-    expect(page.state.loadingType).toBe('more')
     expect(fieldsOf(t.lastRequest())).toMatchObject({ page: '1' })
+    t.lastRequest().reply(ok([article(5)]))
+    expect(page.state.loadingType).toBe('more')
   })
 
   it('the bottom reached again while a page is on its way asks for nothing more', () => {
@@ -154,11 +156,11 @@ describe('home feed paging', () => {
     expect(t.requests).toHaveLength(2)
   })
 
-  it('a lost reply keeps "loading" and the page, so the next bottom asks for the same page', () => {
+  it('a lost reply stops the footer spinning and keeps the page, so the next bottom asks for the same page', () => {
     const { t, page } = started()
     page.onReachBottom()
     t.lastRequest().fail()
-    expect(page.state).toMatchObject({ loadingType: 'loading', page: 2 })
+    expect(page.state).toMatchObject({ loadingType: 'more', page: 2 })
     expect(t.logText().some((l) => l.includes('SearchNews fail'))).toBe(true)
     page.onReachBottom()
     expect(fieldsOf(t.lastRequest())).toMatchObject({ page: '2' })
@@ -168,7 +170,7 @@ describe('home feed paging', () => {
     const { t, page } = started()
     page.onReachBottom()
     t.lastRequest().reply({ status: 1, msg: '服务繁忙', data: null })
-    expect(page.state).toMatchObject({ page: 3, loadingType: 'loading' })
+    expect(page.state).toMatchObject({ page: 3, loadingType: 'more' })
     expect(page.state.newsList[0].items).toHaveLength(2)
     expect(t.logText().some((l) => l.startsWith('SearchNews:') && l.includes('服务繁忙'))).toBe(true)
   })

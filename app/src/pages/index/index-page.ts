@@ -2,7 +2,13 @@ import { reactive } from 'vue'
 import type { ArticleRecord, Fields } from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
-import { createPagedList, type ListMode, type PagedList, type PagedListState } from '../../common/paged-list'
+import {
+  createPagedList,
+  offlineListOptions,
+  type ListMode,
+  type PagedList,
+  type PagedListState,
+} from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { pageUrl } from '../../runtime/page-url'
 
@@ -35,6 +41,14 @@ interface CategoryFeed {
   scrollTop: number
 }
 
+/** The sentence of an empty list: a search that found nothing names the words searched. */
+export function feedEmptyText(keyword: string): string {
+  return keyword !== '' ? `没有找到与"${keyword}"相关的资讯` : '这个栏目还没有资讯，下拉刷新看看'
+}
+
+/** Where the carousel of the first page is saved for reading offline. */
+const CAROUSEL_KEY = 'carousel'
+
 /** The home feed: five categories, the carousel on the first, search, paging and refresh. */
 export function createIndexPage(ctx: PageContext) {
   const { rt, service, page: window } = ctx
@@ -60,6 +74,8 @@ export function createIndexPage(ctx: PageContext) {
     get loadingType(): LoadingType {
       return this.newsList[this.tabIndex]?.loadingType ?? 'more'
     },
+    /** The search word the selected category's list was loaded with; "" for the plain category. */
+    listKeyword: '',
   })
   let feeds: CategoryFeed[] = []
 
@@ -68,6 +84,18 @@ export function createIndexPage(ctx: PageContext) {
     state.carouselList = focusList
     state.swiperLength = focusList.length
     if (state.swiperCurrent >= state.swiperLength) state.swiperCurrent = 0
+    void service.saved.saveList(CAROUSEL_KEY, focusList)
+  }
+
+  /** The first page could not be fetched: the carousel saved with it, if none is shown. */
+  function takeSavedCarousel() {
+    if (state.carouselList.length > 0) return
+    void service.saved.loadList<ArticleRecord[]>(CAROUSEL_KEY).then((saved) => {
+      if (saved && Array.isArray(saved.value) && state.carouselList.length === 0) {
+        state.carouselList = saved.value
+        state.swiperLength = saved.value.length
+      }
+    })
   }
 
   function createFeed(category: Category, index: number): CategoryFeed {
@@ -76,11 +104,24 @@ export function createIndexPage(ctx: PageContext) {
       scrollTop: 0,
       list: createPagedList<ArticleRecord>(
         (page, outcome) =>
-          fetchNewsPage(ctx, feedFields(category, page, feed.keyword), outcome, {
-            label: 'SearchNews',
-            onData: (data) => takeCarousel(data.focusList),
-          }),
-        { whenDrawn: window.whenDrawn, visible: () => state.tabIndex === index },
+          fetchNewsPage(
+            ctx,
+            feedFields(category, page, feed.keyword),
+            {
+              ...outcome,
+              failed() {
+                if (page === 1 && feed.keyword === '') takeSavedCarousel()
+                outcome.failed()
+              },
+            },
+            { label: 'SearchNews', onData: (data) => takeCarousel(data.focusList) },
+          ),
+        {
+          whenDrawn: window.whenDrawn,
+          visible: () => state.tabIndex === index,
+          // Search results are not kept: only each plain category's first page is.
+          ...offlineListOptions(ctx, () => (feed.keyword === '' ? `feed:${category.id}` : null)),
+        },
       ),
     }
     return feed
@@ -89,7 +130,12 @@ export function createIndexPage(ctx: PageContext) {
   function getList(mode: ListMode = 'add', origin?: number) {
     const feed = feeds[state.tabIndex]
     if (!feed) return
-    if (mode === 'refresh') feed.keyword = state.searchKey
+    if (mode === 'refresh' && feed.keyword !== state.searchKey) {
+      // Another search word is another list: what the old word found must not stand for it.
+      feed.keyword = state.searchKey
+      feed.list.reset()
+    }
+    state.listKeyword = feed.keyword
     feed.list.load(mode, () => {
       if (mode !== 'refresh') return
       if (origin === 1) rt.ui.hideLoading()
@@ -107,6 +153,7 @@ export function createIndexPage(ctx: PageContext) {
       const left = feeds[state.tabIndex]
       if (left) left.scrollTop = state.scrollTop
       state.tabIndex = index
+      state.listKeyword = feed.keyword
       state.scrollTop = feed.scrollTop
       window.pageScrollTo({ scrollTop: feed.scrollTop, duration: 0 })
     }
@@ -133,6 +180,11 @@ export function createIndexPage(ctx: PageContext) {
     getList('refresh', 1)
   }
 
+  /** The retry control of a failed list: the selected category (or search) from page 1. */
+  function retry() {
+    getList('refresh', 1)
+  }
+
   function swiperChange(current: number) {
     state.swiperCurrent = current
   }
@@ -148,6 +200,7 @@ export function createIndexPage(ctx: PageContext) {
     ontabtap,
     search,
     cancelSearch,
+    retry,
     swiperChange,
     navToDetailPage,
     onLoad() {

@@ -80,14 +80,14 @@ describe('watchlist feed', () => {
     expect(t.requests).toHaveLength(3)
   })
 
-  it('a pull-down starts again at page 1 with an empty list', () => {
+  it('a pull-down starts again at page 1, keeping the feed until the new page arrives', () => {
     const t = setup()
     t.p.onLoad()
     t.lastRequest().reply(ok([article(1)]))
     t.p.onReachBottom()
     t.lastRequest().reply(ok([]))
     t.p.onPullDownRefresh()
-    expect(t.p.state).toMatchObject({ articleList: [], page: 1, loadingType: 'more' })
+    expect(t.p.state.articleList.map((a) => a.id)).toEqual([1])
     expect(t.lastRequest().fields.page).toBe('1')
     t.lastRequest().reply(ok([article(5)]))
     expect(t.p.state.articleList.map((a) => a.id)).toEqual([5])
@@ -100,7 +100,7 @@ describe('watchlist feed', () => {
       'a refusal',
       (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 1, msg: 'no', data: null }),
       'SearchNews myfocus: {"status":1',
-      2,
+      1,
     ],
     ['a reply without data', (t: ReturnType<typeof setup>) => t.lastRequest().reply({ status: 0, msg: '' }), null, 2],
     ['no reply', (t: ReturnType<typeof setup>) => t.lastRequest().fail(), 'SearchNews myfocus fail', 1],
@@ -111,7 +111,7 @@ describe('watchlist feed', () => {
     expect(t.page.stopPullDownCalls).toBe(1)
     expect(t.toasts).toEqual([])
     expect(t.p.state.articleList).toEqual([])
-    // Any reply moves the counter on; no reply leaves it.
+    // A refresh that brings no page leaves the counter with the list it kept; an empty page moves it on.
     expect(t.p.state.page).toBe(nextPage)
     if (line) expect(t.logText().some((l) => l.includes(line))).toBe(true)
   })
@@ -122,7 +122,7 @@ describe('watchlist feed', () => {
     t.lastRequest().reply(ok([article(1)]))
     t.p.onReachBottom()
     t.lastRequest().fail()
-    expect(t.p.state.loadingType).toBe('loading')
+    expect(t.p.state.loadingType).toBe('more')
     t.p.onReachBottom()
     expect(t.lastRequest().fields.page).toBe('2')
     t.lastRequest().reply({ status: 1, msg: 'no', data: null })

@@ -2,9 +2,16 @@ import { reactive } from 'vue'
 import { encodeFocusInfo, type ArticleRecord } from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
-import { createPagedList, type ListMode } from '../../common/paged-list'
+import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { pageUrl } from '../../runtime/page-url'
+
+/** The sentence of an empty feed: how to follow something, or that what is followed has no news. */
+export function myfocusEmptyText(following: boolean): string {
+  return following
+    ? '关注的话题和公司暂时没有资讯，下拉刷新看看'
+    : '还没有关注任何话题或公司。打开一个话题或公司的资讯列表，点右上角的收藏按钮即可关注'
+}
 
 /** The watchlist tab: news about everything the reader follows, as the backend picks it. */
 export function createMyfocusPage(ctx: PageContext) {
@@ -15,7 +22,7 @@ export function createMyfocusPage(ctx: PageContext) {
       fetchNewsPage(ctx, { page, ismyfocus: 1, focusInfo: encodeFocusInfo(service.GetMyfocus()) }, outcome, {
         label: 'SearchNews myfocus',
       }),
-    { whenDrawn: window.whenDrawn },
+    { whenDrawn: window.whenDrawn, ...offlineListOptions(ctx, () => 'myfocus') },
   )
   const state = reactive({
     /** The articles received so far, in the order of the pages. */
@@ -30,9 +37,12 @@ export function createMyfocusPage(ctx: PageContext) {
       return list.state.loadingType
     },
     scrollTop: 0,
+    /** Whether the reader follows anything: an empty feed then says how to follow. */
+    following: true,
   })
 
   function getList(mode: ListMode = 'add') {
+    state.following = service.GetMyfocus().length > 0
     // A failed refresh stops the indicator too, so the reader is not left with a spinner.
     list.load(mode, () => {
       if (mode === 'refresh') window.stopPullDownRefresh()
@@ -51,7 +61,13 @@ export function createMyfocusPage(ctx: PageContext) {
 
   return {
     state,
+    /** The list's own state, for its loading, empty and failure views. */
+    list: list.state,
     getList,
+    /** The retry control of a failed list: from page 1 again. */
+    retry() {
+      list.load('refresh')
+    },
     goList,
     goDetails,
     onLoad() {
