@@ -271,6 +271,10 @@ describe('shipped catalogue and pictures', () => {
     const expected = (path: string): number[][] => {
       if (/^tab-/.test(path)) return [[48, 48]]
       if (path === 'logo.png') return [[240, 240]]
+      if (path.startsWith('icons/')) {
+        const side = Number(/-(\d+)\.png$/.exec(path)?.[1])
+        return [[side, side]]
+      }
       if (['weixin.png', 'pengyouquan.png', 'qq.png'].includes(path)) return [[96, 96]]
       if (path.startsWith('missing-face')) return [[160, 160]]
       if (path === 'arc.png') return [[750, 40]]
