@@ -135,6 +135,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors,
     // request.ip, which the per-address SMS cap counts, comes from X-Forwarded-For only through trusted proxies.
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
+    // A field the request schema does not name is refused rather than dropped unseen;
+    // `errorMessage` is the schemas' own keyword for the refusal's text.
+    ajv: { customOptions: { removeAdditional: false, keywords: ['errorMessage'] } },
   })
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log)
@@ -165,7 +168,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     devWechat,
   }
   app.decorate('ctx', ctx)
-  app.decorateRequest('form', null as never)
 
   // Shutdown and overload first, so that a closing or overloaded service answers at once; then
   // parsers and limits, the envelope for every answer, and the routes.

@@ -1,6 +1,5 @@
 import type { Config } from './config'
 import type { Store } from './db/database'
-import type { Form } from './fields'
 import type { SmsGateway } from './services/sms-gateway'
 import type { DevWechatProvider, WechatProvider } from './services/wechat-provider'
 import type { ViewCounts } from './services/view-counts'
@@ -23,9 +22,5 @@ export interface Context {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Context
-  }
-  interface FastifyRequest {
-    /** The signed form fields, set once the signature has been checked. */
-    form: Form
   }
 }

@@ -1,59 +1,59 @@
 import { Status } from '@ambrel/protocol'
+import { searchWords } from './db/search-words'
+import { Refusal } from './errors'
 
-/** A request the service turns down: answered as the envelope with this status and message. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message)
+// The rules on request fields that a schema cannot say: each field's shape is checked by its
+// operation's schema (`@ambrel/protocol/requests`), what it must mean is checked here, once.
+
+export const FEEDBACK_MAX = 2000
+export const NICKNAME_MAX = 20
+export const AVATAR_MAX = 500
+const MAX_KEYWORDS = 5
+
+/**
+ * The words of a search: null for no search, none for a search of punctuation alone. Spaces and
+ * punctuation only separate words, so "电池，" finds what "电池" finds.
+ */
+export function keywordsOf(keyword: string | undefined): string[] | null {
+  const text = (keyword ?? '').trim()
+  if (!text) return null
+  const words = [...new Set(searchWords(text))]
+  if (words.length > MAX_KEYWORDS) throw new Refusal(Status.BAD_FIELD, `搜索词最多${MAX_KEYWORDS}个`)
+  return words
+}
+
+/** A nickname without the spaces around it: not empty, at most `NICKNAME_MAX` characters. */
+export function nickname(text: string | undefined): string {
+  const name = (text ?? '').trim()
+  if (!name) throw new Refusal(Status.BAD_FIELD, '昵称不能为空')
+  if ([...name].length > NICKNAME_MAX) throw new Refusal(Status.BAD_FIELD, `昵称不能超过${NICKNAME_MAX}个字`)
+  return name
+}
+
+/** An avatar is a web address or one of our own picture paths; nothing that could script a page. */
+export function isAvatarAddress(text: string): boolean {
+  if (text.length > AVATAR_MAX || /[\s"'<>\\`]/.test(text)) return false
+  if (text.startsWith('/')) return /^\/(static|uploads)\/[A-Za-z0-9._\-/]+$/.test(text) && !text.includes('..')
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
   }
 }
 
-export type Form = Record<string, string>
-
-/** The parsed form body as texts; a repeated or structured field is refused. */
-export function formFields(body: unknown): Form {
-  if (body === undefined || body === null || body === '') return {}
-  if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal(Status.BAD_FIELD, '请求格式错误')
-  const form: Form = {}
-  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof value === 'string') form[name] = value
-    else if (typeof value === 'number' && Number.isFinite(value)) form[name] = String(value)
-    else throw new Refusal(Status.BAD_FIELD, `参数 ${name} 格式错误`)
-  }
-  return form
+/** The avatar to save: empty for none, else an address `isAvatarAddress` accepts. */
+export function avatarAddress(text: string | undefined): string {
+  const avatar = text ?? ''
+  if (avatar && !isAvatarAddress(avatar)) throw new Refusal(Status.BAD_FIELD, '头像地址无效')
+  return avatar
 }
 
-interface TextRule {
-  required?: boolean
-  max: number
-}
-
-/** A text field, at most `max` characters; missing counts as empty unless it is required. */
-export function textField(form: Form, name: string, rule: TextRule): string {
-  const value = form[name] ?? ''
-  if (rule.required && value === '') throw new Refusal(Status.BAD_FIELD, `缺少参数 ${name}`)
-  if ([...value].length > rule.max) throw new Refusal(Status.BAD_FIELD, `参数 ${name} 过长`)
-  return value
-}
-
-interface NumberRule {
-  min: number
-  max: number
-  /** Used when the field is missing or empty; without one the field is required. */
-  fallback?: number
-  message?: string
-}
-
-/** A whole number written in plain decimal digits within [min, max]. */
-export function wholeNumberField(form: Form, name: string, rule: NumberRule): number {
-  const value = form[name]
-  if (value === undefined || value === '') {
-    if (rule.fallback !== undefined) return rule.fallback
-    throw new Refusal(Status.BAD_FIELD, `缺少参数 ${name}`)
-  }
-  const n = /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN
-  if (!(n >= rule.min && n <= rule.max)) throw new Refusal(Status.BAD_FIELD, rule.message ?? `参数 ${name} 格式错误`)
-  return n
+/** Feedback exactly as written: something besides spaces, at most `FEEDBACK_MAX` characters. */
+export function feedbackContent(text: string | undefined): string {
+  const content = text ?? ''
+  // \s covers the full-width space and line breaks too.
+  if (!content.trim()) throw new Refusal(Status.BAD_FIELD, '内容不能为空')
+  if ([...content].length > FEEDBACK_MAX) throw new Refusal(Status.BAD_FIELD, `内容不能超过${FEEDBACK_MAX}个字`)
+  return content
 }

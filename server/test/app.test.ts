@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { Endpoints, signature, Status } from '@ambrel/protocol'
+import { Endpoints, signature, Status, type EndpointKey, type RequestOf } from '@ambrel/protocol'
 import { authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
 
 describe.each(DATABASES)('The service on $name', (db) => {
@@ -28,6 +28,42 @@ describe.each(DATABASES)('The service on $name', (db) => {
     for (const url of Object.values(Endpoints).filter((u) => u !== Endpoints.Upload)) {
       expect(await t.post(url, fields, { unsigned: true })).toEqual({ status: Status.BAD_SIGNATURE, msg, data: null })
     }
+  })
+
+  it('refuses a field no operation takes, naming it', async () => {
+    const t = await apps.build()
+    // Every field an operation requires, so that only the stray one is left to refuse.
+    const required: { [K in EndpointKey]: RequestOf<K> } = {
+      SearchNews: { page: 1 },
+      GetCompanyList: {},
+      Getsmscode: { phone: '13800138000' },
+      Login: { mobile: '13800138000', verifycode: '123456' },
+      Wxapplogin: { openId: 'o' },
+      Wxh5auth: { code: 'c', state: 's' },
+      GetUserInfo: {},
+      Save: {},
+      GetCarBrand: {},
+      Feedback: {},
+      GetFavorites: {},
+      SaveFavorite: { id: 1, action: 'add' },
+    }
+    for (const [key, fields] of Object.entries(required) as Array<[EndpointKey, Record<string, string | number>]>) {
+      const reply = await t.post(Endpoints[key], { ...fields, car_compnay: 'bmw' })
+      expect([key, reply]).toEqual([key, { status: Status.BAD_FIELD, msg: '未知参数 car_compnay', data: null }])
+    }
+  })
+
+  it.each([
+    ['a page that is a word', Endpoints.SearchNews, { cid: 1, page: 'two' }, '页码必须是不小于1的整数'],
+    ['a category given as text', Endpoints.SearchNews, { cid: 'news', page: 1 }, '分类不存在'],
+    ['a gender given as text', Endpoints.Save, { nick_name: 'x', gender: 'f' }, '性别只能是 0 或 1'],
+    ['a profile gender given as text', Endpoints.Wxapplogin, { openId: 'o', gender: 'male' }, '参数 gender 格式错误'],
+    ['a state too long', Endpoints.Wxh5auth, { code: 'c', state: 's'.repeat(201) }, '参数 state 过长'],
+    ['no code', Endpoints.Wxh5auth, { state: 's' }, '缺少参数 code'],
+    ['an empty code, as if not sent', Endpoints.Wxh5auth, { code: '', state: 's' }, '缺少参数 code'],
+  ])('refuses %s with its message', async (_name, url, fields, msg) => {
+    const t = await apps.build()
+    expect(await t.post(url, fields)).toEqual({ status: Status.BAD_FIELD, msg, data: null })
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { Endpoints, Status, type ArticleRecord, type Fields, type SearchNewsData } from '@ambrel/protocol'
+import { Endpoints, Status, type ArticleRecord, type RequestOf, type SearchNewsData } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
 import type { PageOutcome } from './paged-list'
 import type { Service } from './service'
@@ -16,11 +16,11 @@ export interface NewsPageOptions {
 /** Asks `News/SearchNews` for one page of articles and reports it to a paged list. */
 export function fetchNewsPage(
   ctx: { rt: Runtime; service: Service },
-  fields: Fields,
+  fields: RequestOf<'SearchNews'>,
   outcome: PageOutcome<ArticleRecord>,
   { label, logReplies = false, onData }: NewsPageOptions,
 ): void {
-  ctx.service.NRequest<SearchNewsData>({
+  ctx.service.NRequest({
     url: Endpoints.SearchNews,
     data: fields,
     success({ data: reply }) {

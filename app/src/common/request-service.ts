@@ -1,4 +1,16 @@
-import { CREDENTIAL_FIELDS, formEncode, signFields, TOKEN_HEADER, type Envelope, type Fields } from '@ambrel/protocol'
+import {
+  CREDENTIAL_FIELDS,
+  Endpoints,
+  formEncode,
+  signFields,
+  TOKEN_HEADER,
+  type EndpointKey,
+  type EndpointTable,
+  type Envelope,
+  type Fields,
+  type ReplyOf,
+  type RequestOf,
+} from '@ambrel/protocol'
 import type { Runtime, TransportError } from '../runtime/types'
 import type { AppConfig } from './config'
 import type { StoreService } from './store-service'
@@ -9,17 +21,48 @@ export interface Reply<T = unknown> {
   data: Envelope<T>
 }
 
-/** What a caller gives `NRequest` and `RRequest`. */
-export interface RequestOptions<T = unknown> {
+/** A backend operation's path, as `Endpoints` names it. */
+export type EndpointPath = EndpointTable[EndpointKey]['path']
+
+/** The operation whose path is `P`. */
+export type EndpointAt<P extends EndpointPath> = {
+  [K in EndpointKey]: EndpointTable[K]['path'] extends P ? K : never
+}[EndpointKey]
+
+/** What a caller gives `NRequest` and `RRequest`: an operation's path, its fields and the callbacks. */
+export interface RequestOptions<P extends EndpointPath> {
   /** Endpoint path, beginning with "/openapis.php/". */
-  url: string
+  url: P
   /** The request fields; `sign` is added to this object. */
-  data: Fields
+  data: RequestOf<EndpointAt<P>>
   /** @default 'POST' */
   method?: string
-  success(reply: Reply<T>): void
+  success(reply: Reply<ReplyOf<EndpointAt<P>>>): void
   fail(): void
   complete?(): void
+}
+
+/** Why `request` gave no reply: no answer came, or a sign-in is needed and the login page was opened. */
+export class RequestError extends Error {
+  constructor(
+    readonly reason: 'network' | 'signed-out',
+    readonly transport?: TransportError,
+  ) {
+    super(reason === 'network' ? (transport?.errMsg ?? 'request:fail') : 'signed out')
+  }
+}
+
+/** Options of `request`. */
+export interface SendOptions {
+  /** Sends only for a signed-in user; otherwise opens the login page. @default false */
+  signedIn?: boolean
+  /** @default 'POST' */
+  method?: string
+}
+
+interface Delivery<T> {
+  success(reply: Reply<T>): void
+  fail(error: TransportError): void
 }
 
 const LOGIN_PAGE = '/pages/public/login'
@@ -30,57 +73,91 @@ function asEnvelope<T>(body: unknown): Envelope<T> {
   return { status: -1, msg: '', data: body as T }
 }
 
-/** The request options as the failure line shows them: no callbacks, no credential values. */
-function describeForLog(options: RequestOptions<unknown>): string {
+/** A request as the failure line shows it: no callbacks, no credential values. */
+function describeForLog(url: string, fields: Fields, method: string | undefined): string {
   const data: Fields = {}
-  for (const [name, value] of Object.entries(options.data)) {
+  for (const [name, value] of Object.entries(fields)) {
     if (!(CREDENTIAL_FIELDS as readonly string[]).includes(name)) data[name] = value
   }
-  const shown: Record<string, unknown> = { url: options.url, data }
-  if (options.method !== undefined) shown.method = options.method
+  const shown: Record<string, unknown> = { url, data }
+  if (method !== undefined) shown.method = method
   return JSON.stringify(shown)
 }
 
 /** The half of `service` that talks to the backend; it holds only the configuration. */
 export function createRequestService(rt: Runtime, config: AppConfig, store: StoreService) {
-  function send<T>(options: RequestOptions<T>, failLine: string): void {
-    signFields(options.data, config.signKey)
-    const token = store.GetUserInfo().token
-    const done = () => options.complete?.()
+  function token(): string {
+    const value = store.GetUserInfo().token
+    return typeof value === 'string' ? value : ''
+  }
+
+  // The one way out: signs, sends, and hands the reply on exactly when the runtime delivers it,
+  // so that replies reach pages in the order they came. Both calling styles below sit on it.
+  function transmit<T>(path: string, fields: Fields, method: string | undefined, failLine: string, to: Delivery<T>) {
+    signFields(fields, config.signKey)
     rt.net.request({
-      url: config.baseUrl + options.url,
-      method: options.method ?? 'POST',
-      header: {
-        [TOKEN_HEADER]: typeof token === 'string' ? token : '',
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      data: formEncode(options.data),
+      url: config.baseUrl + path,
+      method: method ?? 'POST',
+      header: { [TOKEN_HEADER]: token(), 'content-type': 'application/x-www-form-urlencoded' },
+      data: formEncode(fields),
       timeout: config.networkTimeout,
-      success(reply) {
-        options.success({ statusCode: reply.statusCode, data: asEnvelope<T>(reply.data) })
-        done()
-      },
-      fail(error: TransportError) {
-        rt.log(failLine + describeForLog(options as RequestOptions<unknown>) + '^_^' + JSON.stringify(error))
-        options.fail()
-        done()
+      success: (reply) => to.success({ statusCode: reply.statusCode, data: asEnvelope<T>(reply.data) }),
+      fail(error) {
+        rt.log(failLine + describeForLog(path, fields, method) + '^_^' + JSON.stringify(error))
+        to.fail(error)
       },
     })
   }
 
-  /** Signs and sends a request. */
-  function NRequest<T = unknown>(options: RequestOptions<T>): void {
-    send(options, 'NRequst Fail^_^')
+  /**
+   * Signs and sends the operation `key` with its fields. Settles with any reply, whatever its
+   * status; rejects with a `RequestError` when none came, or, with `signedIn`, when no one is
+   * signed in (the login page is opened then and nothing is sent).
+   */
+  function request<K extends EndpointKey>(
+    key: K,
+    fields: RequestOf<K>,
+    options: SendOptions = {},
+  ): Promise<Reply<ReplyOf<K>>> {
+    return new Promise((resolve, reject) => {
+      if (options.signedIn && token() === '') {
+        rt.nav.navigateTo(LOGIN_PAGE)
+        reject(new RequestError('signed-out'))
+        return
+      }
+      const failLine = options.signedIn ? 'RRequst Fail^_^' : 'NRequst Fail^_^'
+      transmit<ReplyOf<K>>(Endpoints[key], fields as Fields, options.method, failLine, {
+        success: resolve,
+        fail: (error) => reject(new RequestError('network', error)),
+      })
+    })
+  }
+
+  function callbacks<P extends EndpointPath>(options: RequestOptions<P>, failLine: string) {
+    transmit(options.url, options.data as Fields, options.method, failLine, {
+      success(reply: Reply<ReplyOf<EndpointAt<P>>>) {
+        options.success(reply)
+        options.complete?.()
+      },
+      fail() {
+        options.fail()
+        options.complete?.()
+      },
+    })
+  }
+
+  /** `request` in the callback style: `success` with any reply, `fail` without one, then `complete`. */
+  function NRequest<P extends EndpointPath>(options: RequestOptions<P>): void {
+    callbacks(options, 'NRequst Fail^_^')
   }
 
   /** Sends like `NRequest` for a signed-in user; otherwise opens the login page and calls nothing back. */
-  function RRequest<T = unknown>(options: RequestOptions<T>): void {
-    const token = store.GetUserInfo().token
-    if (typeof token !== 'string' || token === '') {
+  function RRequest<P extends EndpointPath>(options: RequestOptions<P>): void {
+    if (token() === '') {
       rt.nav.navigateTo(LOGIN_PAGE)
       return
     }
-    send(options, 'RRequst Fail^_^')
+    callbacks(options, 'RRequst Fail^_^')
   }
 
   function BaseUrl(): string {
@@ -91,7 +168,7 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
     return config.weixinState
   }
 
-  return { NRequest, RRequest, BaseUrl, WeixinState }
+  return { request, NRequest, RRequest, BaseUrl, WeixinState }
 }
 
 export type RequestService = ReturnType<typeof createRequestService>

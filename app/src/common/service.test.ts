@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { signature } from '@ambrel/protocol'
+import { Endpoints, signature } from '@ambrel/protocol'
 import { createTestContext } from '../runtime/test-runtime'
+import { RequestError } from './request-service'
 
-const SEARCH = '/openapis.php/News/SearchNews'
+const SEARCH = Endpoints.SearchNews
 
 function setup() {
   const t = createTestContext()
@@ -67,7 +68,7 @@ describe('NRequest', () => {
     const { s, requests, logText } = setup()
     const order: string[] = []
     s.NRequest({
-      url: '/openapis.php/User/Login',
+      url: Endpoints.Login,
       data: { mobile: '13800138000', verifycode: '654321', bindtoken: 'bind-secret' },
       success: () => order.push('success'),
       fail: () => order.push('fail'),
@@ -89,7 +90,7 @@ describe('RRequest', () => {
     const { s, requests, navCalls } = setup()
     let called = false
     s.RRequest({
-      url: '/openapis.php/User/GetUserInfo',
+      url: Endpoints.GetUserInfo,
       data: {},
       success: () => (called = true),
       fail: () => (called = true),
@@ -103,10 +104,36 @@ describe('RRequest', () => {
   it('signed in: sends with the token and writes its own failure line', () => {
     const { s, requests, logText } = setup()
     s.Login({ token: 'abc' })
-    s.RRequest({ url: '/openapis.php/User/GetUserInfo', data: {}, success: () => {}, fail: () => {} })
+    s.RRequest({ url: Endpoints.GetUserInfo, data: {}, success: () => {}, fail: () => {} })
     expect(requests[0].header.apiclient).toBe('abc')
     requests[0].fail()
     expect(logText()[0]).toMatch(/^RRequst Fail\^_\^/)
+  })
+})
+
+describe('request', () => {
+  it('sends the operation named by its key and settles with the reply, whatever its status', async () => {
+    const { s, requests, config } = setup()
+    const replied = s.request('Feedback', { content: '好', type: 1 })
+    expect(requests[0].url).toBe(config.baseUrl + Endpoints.Feedback)
+    expect(requests[0].fields).toMatchObject({ content: '好', type: '1' })
+    requests[0].reply({ status: 1003, msg: '请先登录', data: null })
+    expect(await replied).toEqual({ statusCode: 200, data: { status: 1003, msg: '请先登录', data: null } })
+  })
+
+  it('rejects when no reply comes, after the failure line', async () => {
+    const { s, requests, logText } = setup()
+    const replied = s.request('GetCarBrand', {})
+    requests[0].fail('request:fail timeout')
+    await expect(replied).rejects.toMatchObject({ reason: 'network', transport: { errMsg: 'request:fail timeout' } })
+    expect(logText()[0]).toMatch(/^NRequst Fail\^_\^/)
+  })
+
+  it('signed out, with signedIn: opens the login page, sends nothing and rejects', async () => {
+    const { s, requests, navCalls } = setup()
+    await expect(s.request('GetUserInfo', {}, { signedIn: true })).rejects.toBeInstanceOf(RequestError)
+    expect(requests).toHaveLength(0)
+    expect(navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/public/login' }])
   })
 })
 

@@ -2,16 +2,8 @@ import http from 'node:http'
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Status, type Envelope } from '@ambrel/protocol'
-import { Refusal } from '../fields'
+import { Refusal, refusal, validationMessage } from '../errors'
 import { isOutage } from '../services/outage'
-
-export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
-  return { status: Status.OK, msg, data }
-}
-
-export function refusal(status: number, msg: string, data: unknown = null): Envelope {
-  return { status, msg, data }
-}
 
 /** What the service says, by HTTP status, when a request fails before or outside an operation. */
 export const HTTP_MESSAGES: Record<number, string> = {
@@ -70,9 +62,11 @@ async function envelopePlugin(app: FastifyInstance) {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.status, error.message))
     if (error.code === 'FST_UNDER_PRESSURE') return sendBusy(reply)
     // Field checks by schema are refusals of the operation, like those written by hand.
-    if ((error as FastifyError).validation) {
+    const validation = (error as FastifyError).validation
+    if (validation?.length) {
       request.log.info({ refused: error.code, reason: error.message }, 'request refused')
-      return reply.code(200).send(refusal(Status.BAD_FIELD, '请求格式错误'))
+      const schema = request.routeOptions.schema?.[error.validationContext ?? 'body']
+      return reply.code(200).send(refusal(Status.BAD_FIELD, validationMessage(validation[0], schema)))
     }
     const code = clientStatus(error)
     if (code !== undefined) {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Status, TOKEN_HEADER } from '@ambrel/protocol'
-import { Refusal } from '../fields'
+import { Refusal } from '../errors'
 import { findSessionUser, insertSession } from '../db/session-repository'
 import { findUserById, type User } from '../db/user-repository'
 import { digest, randomToken } from '../services/secrets'

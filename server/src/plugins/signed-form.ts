@@ -1,20 +1,35 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { hasValidSignature, Status, type Md5Hex } from '@ambrel/protocol'
-import { formFields, Refusal } from '../fields'
+import { Refusal } from '../errors'
 
 // The signing rules are protocol/'s; only the digest is Node's own, several times quicker than plain JavaScript.
 const nativeMd5: Md5Hex = (text) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
 
+/** The parsed form body as texts; a repeated or structured field is refused. */
+export function formFields(body: unknown): Record<string, string> {
+  if (body === undefined || body === null || body === '') return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal(Status.BAD_FIELD, '请求格式错误')
+  const form: Record<string, string> = {}
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof value === 'string') form[name] = value
+    else if (typeof value === 'number' && Number.isFinite(value)) form[name] = String(value)
+    else throw new Refusal(Status.BAD_FIELD, `参数 ${name} 格式错误`)
+  }
+  return form
+}
+
 /**
- * Checks `sign` before anything else looks at a request, then exposes the fields as texts.
- * Registered as a preHandler on every form-encoded operation.
+ * Checks `sign` before anything else looks at a request, then leaves the body to the route's
+ * schema as the signed fields: `sign` taken out, and empty fields too, which the signature does
+ * not cover and which count as not sent. Registered as a preValidation hook on every signed form.
  */
 export async function checkSignature(request: FastifyRequest): Promise<void> {
   const form = formFields(request.body)
   if (!form.sign) throw new Refusal(Status.BAD_SIGNATURE, '缺少签名')
   if (!hasValidSignature(form, request.server.ctx.config.signKey, nativeMd5))
     throw new Refusal(Status.BAD_SIGNATURE, '签名错误')
-  delete form.sign
-  request.form = form
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(form)) if (name !== 'sign' && value !== '') fields[name] = value
+  request.body = fields
 }

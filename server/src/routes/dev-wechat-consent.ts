@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Status } from '@ambrel/protocol'
-import { refusal } from '../plugins/envelope'
+import { refusal } from '../errors'
 import { demoIdentity } from '../services/wechat-provider'
 import { DEV_CONSENT_PATH, isAppPath, LOGIN_PAGE, RETURN_PAGE } from '../services/wechat-web'
 

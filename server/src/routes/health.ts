@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Status } from '@ambrel/protocol'
 import { databaseState } from '../db/database'
-import { ok, refusal } from '../plugins/envelope'
+import { ok, refusal } from '../errors'
 import { diskState } from '../services/disk-probe'
 
 /** /health answers within this, whatever the database or the disk is doing (milliseconds). */

@@ -2,12 +2,12 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Endpoints, isPhoneNumber, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
-import { Refusal, textField } from '../fields'
+import { Endpoints, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
+import { EmptyRequest, GetsmscodeRequest } from '@ambrel/protocol/requests'
+import { ok, Refusal, refusal } from '../errors'
 import { listBrands } from '../db/catalogue-repository'
 import { insertState } from '../db/wechat-repository'
 import { brandGroups } from '../records'
-import { ok, refusal } from '../plugins/envelope'
 import { checkSignature } from '../plugins/signed-form'
 import { digest, randomToken } from '../services/secrets'
 import { normalisePhone, sendCode } from '../services/sms-codes'
@@ -42,19 +42,20 @@ export default async function pubRoutes(app: FastifyInstance) {
   await fs.mkdir(dir, { recursive: true })
 
   await app.register(async (signed) => {
-    signed.addHook('preHandler', checkSignature)
+    signed.addHook('preValidation', checkSignature)
     // Limited by the counts in the database (per number and per address), which hold across processes.
-    signed.post(Endpoints.Getsmscode, async (request) => {
-      const phone = textField(request.form, 'phone', { required: true, max: 20 })
-      if (!isPhoneNumber(phone)) throw new Refusal(Status.BAD_FIELD, '手机号输入有误')
-      // tempId names the message template; the app always sends 1, the only one there is.
-      const tempId = request.form.tempId
-      if (tempId !== undefined && tempId !== '' && tempId !== '1') throw new Refusal(Status.BAD_FIELD, '短信模板不存在')
-      await sendCode(ctx, normalisePhone(phone), request.ip)
-      return ok(null, '短信发送成功')
-    })
+    signed.post<{ Body: GetsmscodeRequest }>(
+      Endpoints.Getsmscode,
+      { schema: { body: GetsmscodeRequest } },
+      async (request) => {
+        await sendCode(ctx, normalisePhone(request.body.phone), request.ip)
+        return ok(null, '短信发送成功')
+      },
+    )
 
-    signed.post(Endpoints.GetCarBrand, async () => ok(brandGroups(await listBrands(ctx.store))))
+    signed.post(Endpoints.GetCarBrand, { schema: { body: EmptyRequest } }, async () =>
+      ok(brandGroups(await listBrands(ctx.store))),
+    )
   })
 
   // Unsigned and without a token, as the app sends it: what keeps it safe is the size limit,

@@ -1,5 +1,5 @@
 import { Status } from '@ambrel/protocol'
-import { Refusal } from '../fields'
+import { Refusal } from '../errors'
 
 /** More entries than any watchlist editor lets one keep; bounds the size of the query. */
 export const MAX_FOCUS_ENTRIES = 200

@@ -1,5 +1,5 @@
 import { Status } from '@ambrel/protocol'
-import { Refusal } from '../fields'
+import { Refusal } from '../errors'
 import type { Context } from '../context'
 import {
   addFailedAttempt,

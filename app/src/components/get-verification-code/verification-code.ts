@@ -38,7 +38,7 @@ export function createVerificationCode({ rt, service, api }: AppContext, phoneNu
     }
     if (state.verificationCodeBtnisLock) return
     state.verificationCodeBtnisLock = true
-    service.NRequest<unknown>({
+    service.NRequest({
       url: Endpoints.Getsmscode,
       data: { phone, tempId: 1 },
       success({ data }) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Endpoints, Status, type ArticleRecord, type SearchNewsData } from '@ambrel/protocol'
+import { Endpoints, Status, type ArticleRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import type { Saved } from '../../common/saved-copies'
 import { sanitizeHtml } from '../../common/sanitize'
@@ -111,9 +111,10 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     // A saved copy on the screen stays there until the fresh one arrives.
     if (state.view !== 'ready') state.view = 'loading'
     rt.ui.showLoading({ title: '加载中...' })
-    service.NRequest<SearchNewsData>({
+    service.NRequest({
       url: Endpoints.SearchNews,
-      data: { id },
+      // The id comes from the page's address as text; the operation takes it as a number.
+      data: { id: Number(id) },
       success({ data: reply }) {
         rt.ui.hideLoading()
         const first = Array.isArray(reply.data?.list) ? reply.data.list[0] : undefined

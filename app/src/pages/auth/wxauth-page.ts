@@ -31,7 +31,7 @@ export function createWxauthPage({ rt, service }: PageContext) {
       rt.nav.navigateTo(LOGIN_PAGE)
       return
     }
-    service.NRequest<unknown>({
+    service.NRequest({
       url: Endpoints.Wxh5auth,
       data: { code, state },
       success({ data: reply }) {

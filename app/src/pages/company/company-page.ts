@@ -22,7 +22,7 @@ export function createCompanyPage(ctx: PageContext) {
   // The directory comes whole, in one page: whatever arrives is the end of it.
   const list = createPagedList<CompanyRecord>(
     (_page, outcome) =>
-      service.NRequest<CompanyRecord[]>({
+      service.NRequest({
         url: Endpoints.GetCompanyList,
         data: {},
         success({ data: reply }) {

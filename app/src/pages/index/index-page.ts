@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ArticleRecord, Fields } from '@ambrel/protocol'
+import type { ArticleRecord, RequestOf } from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
 import {
@@ -28,8 +28,8 @@ export const CATEGORIES: readonly Category[] = [
 ]
 
 /** The request fields for one page of a category; `keyword` only for a search. */
-export function feedFields(category: Category, page: number, keyword: string): Fields {
-  const fields: Fields = { cid: category.id, page, iszt: category.name === '专题' ? 1 : 0 }
+export function feedFields(category: Category, page: number, keyword: string): RequestOf<'SearchNews'> {
+  const fields: RequestOf<'SearchNews'> = { cid: category.id, page, iszt: category.name === '专题' ? 1 : 0 }
   if (keyword !== '') fields.keyword = keyword
   return fields
 }

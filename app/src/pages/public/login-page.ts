@@ -82,7 +82,7 @@ export function createLoginPage({ rt, service, api }: PageContext) {
       return
     }
     rt.ui.showLoading({ title: '登录中...' })
-    service.NRequest<unknown>({
+    service.NRequest({
       url: Endpoints.Login,
       data: { mobile: state.mobile, verifycode: state.verifycode, bindtoken: state.bindToken },
       success({ data: reply }) {

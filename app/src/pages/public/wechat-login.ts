@@ -29,7 +29,7 @@ export function createWechatLogin({
           provider: 'weixin',
           fail: stop,
           success({ userInfo: profile }) {
-            service.NRequest<unknown>({
+            service.NRequest({
               url: Endpoints.Wxapplogin,
               data: {
                 openId: profile.openId,

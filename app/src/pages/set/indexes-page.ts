@@ -43,7 +43,7 @@ export function createIndexesPage({ rt, service }: PageContext) {
   })
 
   function onLoad() {
-    service.NRequest<BrandGroup[]>({
+    service.NRequest({
       url: Endpoints.GetCarBrand,
       data: {},
       success({ data }) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Endpoints, Status, UPLOAD_FIELD, type Envelope, type ProfileRecord, type UserRecord } from '@ambrel/protocol'
+import { Endpoints, Status, UPLOAD_FIELD, type Envelope, type ProfileRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import type { PickedFile, Query } from '../../runtime/types'
 
@@ -103,7 +103,7 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
   }
 
   function loadData() {
-    service.RRequest<ProfileRecord>({
+    service.RRequest({
       url: Endpoints.GetUserInfo,
       data: {},
       success({ data }) {
@@ -150,12 +150,14 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
 
   function Save() {
     const { detail } = state
-    service.RRequest<UserRecord>({
+    const brand = brandToSave(state, detail)
+    service.RRequest({
       url: Endpoints.Save,
       data: {
         nick_name: detail.nick_name,
         avatar_image: detail.avatar_image,
-        ...brandToSave(state, detail),
+        ...brand,
+        carid: Number(brand.carid),
         gender: detail.gender === 1 ? 1 : 0,
       },
       success({ data }) {

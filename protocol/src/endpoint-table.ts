@@ -1,0 +1,39 @@
+import type { Static } from 'typebox'
+import type { Endpoints } from './endpoints'
+import type { BrandGroup, CompanyRecord, FavoritesData, ProfileRecord, SearchNewsData, UserRecord } from './records'
+import type { requestSchemas } from './requests'
+
+/** The `data` of each operation's reply: on success, and where noted on a status of its own. */
+interface Replies {
+  SearchNews: SearchNewsData
+  GetCompanyList: CompanyRecord[]
+  Getsmscode: null
+  /** Also on `PHONE_OWNED_BY_OTHER`: the owner's record, with a token. */
+  Login: UserRecord
+  Wxapplogin: UserRecord
+  /** On `NEEDS_PHONE_BINDING`: the bind token. */
+  Wxh5auth: UserRecord | string
+  GetUserInfo: ProfileRecord
+  Save: UserRecord
+  GetCarBrand: BrandGroup[]
+  Feedback: null
+  GetFavorites: FavoritesData
+  SaveFavorite: null
+}
+
+/** A signed form operation, by the key of its path in `Endpoints`. */
+export type EndpointKey = keyof typeof requestSchemas & keyof Replies
+
+/** Every signed operation: its path, the fields it takes and the `data` its reply carries. */
+export type EndpointTable = {
+  [K in EndpointKey]: { path: (typeof Endpoints)[K]; request: Static<(typeof requestSchemas)[K]>; reply: Replies[K] }
+}
+
+/** The fields an operation takes. */
+export type RequestOf<K extends EndpointKey> = EndpointTable[K]['request']
+
+/** The `data` of an operation's reply. */
+export type ReplyOf<K extends EndpointKey> = EndpointTable[K]['reply']
+
+/** `data` of a successful avatar upload (a multipart form, neither signed nor in the table): the stored path. */
+export type UploadReply = string
