@@ -36,10 +36,19 @@ describe('entry animation', () => {
     expect(entryDuration(index)).toBe(seconds)
   })
 
-  it('appended entries get durations by their place in the whole list', async () => {
+  it('appended entries of the first page get durations by their place; entries past it do not move', async () => {
     const { w } = mountList([record({ id: 1 })])
     await w.setProps({ articleList: [record({ id: 1 }), record({ id: 2 })] })
     expect(w.findAll('li').map((li) => (li.element as HTMLElement).style.animationDuration)).toEqual(['1.2s', '1.4s'])
+    await w.setProps({ articleList: Array.from({ length: 12 }, (_, i) => record({ id: i + 1 })) })
+    const entries = w.findAll('li')
+    expect(entries.map((li) => li.classes('article-list__entry--animated'))).toEqual([
+      ...Array(10).fill(true),
+      false,
+      false,
+    ])
+    expect((entries[9].element as HTMLElement).style.animationDuration).toBe('3s')
+    expect((entries[10].element as HTMLElement).style.animationDuration).toBe('')
   })
 })
 

@@ -2,6 +2,17 @@ import type { ArticleRecord } from '@ambrel/protocol'
 import { pageUrl } from '../../runtime/page-url'
 import type { Runtime } from '../../runtime/types'
 
+/**
+ * Entries that slide in: the first page, which makes the first screen. Entries appended later are
+ * drawn below the fold, where a movement of many seconds would only cost every scrolled frame.
+ */
+export const ANIMATED_ENTRIES = 10
+
+/** Whether the entry at `index` (from 0) slides in when drawn. */
+export function isAnimated(index: number): boolean {
+  return index < ANIMATED_ENTRIES
+}
+
 /** Seconds the entry at `index` (from 0) takes to slide in: entries further down settle later. */
 export function entryDuration(index: number): number {
   return Math.round((1 + 0.2 * (index + 1)) * 10) / 10
