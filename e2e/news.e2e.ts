@@ -49,6 +49,32 @@ describe('news reading in a browser', () => {
     await h.screenshot('news-home')
   })
 
+  it('draws the first articles and slide from the start page while the news request is still unanswered', async () => {
+    const held: Array<() => Promise<void>> = []
+    await h.context.route('**/openapis.php/News/SearchNews', (route) => void held.push(() => route.continue()))
+    try {
+      const page = await h.openApp('#/')
+      await page
+        .locator(`${layer(HOME)} .news-card`)
+        .first()
+        .waitFor()
+      await page.locator(`${layer(HOME)} .feed__counter`).waitFor()
+      expect((await feedTitles(page)).length).toBeGreaterThan(3)
+      // The first slide's picture was asked for by the page itself, ahead of any script.
+      const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
+      expect(
+        await page
+          .locator(`${layer(HOME)} .slide__img`)
+          .first()
+          .getAttribute('src'),
+      ).toBe(preload)
+      expect(held).toHaveLength(1)
+    } finally {
+      for (const release of held) await release()
+      await h.context.unroute('**/openapis.php/News/SearchNews')
+    }
+  })
+
   it('scrolling to the end of a category shows the no-more text', async () => {
     const page = h.page
     await page.locator(`${layer(HOME)} .feed__tab`, { hasText: '专题' }).click()

@@ -4,6 +4,7 @@ import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Endpoints, signature, Status, type EndpointKey, type RequestOf } from '@ambrel/protocol'
 import { authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
+import { importArticles } from '../src/catalogue/seed'
 
 describe.each(DATABASES)('The service on $name', (db) => {
   const apps = testApps(db)
@@ -193,6 +194,47 @@ describe('The web edition', () => {
     const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe('console.log(1)')
+  })
+
+  it('carries the home feed in the start page, safe inside its data block, with the first slide preloaded', async () => {
+    const t0 = await apps.build()
+    const dir = path.join(t0.config.dataDir, 'dist')
+    builtApp(dir)
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>Ambrel</title></head><body></body>')
+    const t = await apps.build({ config: { appDir: dir } })
+    const hostile = '</script><script>alert(1)</script><!--'
+    await importArticles(t.app.ctx.store, [
+      {
+        key: 'hostile',
+        cid: 1,
+        recommended: true,
+        carousel: true,
+        title: hostile,
+        thumbnail: '/static/covers/"x".png',
+        topic: '',
+        company: '',
+        views: 0,
+        date: '2030-01-01 00:00',
+        is_zt: 0,
+        content: '',
+        bodyText: '',
+        collection: [],
+      },
+    ])
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(page.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': 'no-cache' })
+    const html = zlib.gunzipSync(page.rawPayload).toString()
+    const block = /<script type="application\/json" id="ambrel-home-feed">(.*?)<\/script>/s.exec(html)
+    expect(block).not.toBeNull()
+    expect(html.match(/<script/g)).toHaveLength(1)
+    expect(JSON.parse(block![1])).toEqual(await t.post(Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 }))
+    expect(JSON.parse(block![1]).data.focusList[0].ctitle).toBe(hostile)
+    expect(html).toContain(
+      '<link rel="preload" as="image" href="/static/covers/&quot;x&quot;.png" fetchpriority="high" />\n</head>',
+    )
+    const plain = await t.app.inject({ method: 'GET', url: '/index.html' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(html)
   })
 
   it('answers a short page when the app is not built', async () => {

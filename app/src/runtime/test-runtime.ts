@@ -94,7 +94,10 @@ function createFakeClock() {
 }
 
 /** Builds a test runtime. */
-export function createTestRuntime(options: { origin?: string; windowHeight?: number } = {}) {
+export function createTestRuntime(
+  options: { origin?: string; windowHeight?: number; startData?: Record<string, unknown> } = {},
+) {
+  const startData = new Map(Object.entries(options.startData ?? {}))
   const storeMap = new Map<string, string>()
   const requests: PendingRequest[] = []
   const uploads: PendingUpload[] = []
@@ -244,6 +247,13 @@ export function createTestRuntime(options: { origin?: string; windowHeight?: num
       statusBarHeight: 20,
       origin: options.origin ?? 'http://test.local',
     }),
+    startData: {
+      take(name) {
+        const value = startData.get(name)
+        startData.delete(name)
+        return value
+      },
+    },
     log: (...parts) => void logs.push(parts),
   }
 
@@ -307,7 +317,13 @@ export function createTestPageHandle() {
 
 /** Everything a page module needs, on the test runtime. */
 export function createTestContext(
-  options: { origin?: string; signKey?: string; windowHeight?: number; sampleData?: Record<string, unknown> } = {},
+  options: {
+    origin?: string
+    signKey?: string
+    windowHeight?: number
+    sampleData?: Record<string, unknown>
+    startData?: Record<string, unknown>
+  } = {},
 ) {
   const test = createTestRuntime(options)
   const config: AppConfig = {

@@ -222,6 +222,12 @@ export interface SystemInfo {
   origin: string
 }
 
+/** Data the start page was sent with, so that the first screen needs no request of its own. */
+export interface StartData {
+  /** The data block named `name`, parsed, once: later calls (and a block that is missing or broken) give undefined. */
+  take(name: string): unknown
+}
+
 /** Everything the runtime gives the app. */
 export interface Runtime {
   nav: Navigation
@@ -236,6 +242,7 @@ export interface Runtime {
   images: ImagePicker
   clock: Clock
   system(): SystemInfo
+  startData: StartData
   /** The console log. */
   log(...parts: unknown[]): void
 }

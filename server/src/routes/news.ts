@@ -11,6 +11,7 @@ import {
   findRelated,
   type ArticleFilter,
 } from '../db/article-repository'
+import type { Store } from '../db/database'
 import { listCompanies } from '../db/catalogue-repository'
 import { searchArticles } from '../db/keyword-search'
 import { articleRecord, companyRecord, fullArticleRecord } from '../records'
@@ -29,6 +30,24 @@ function categoryFilter({ cid = 0, iszt = 0, topic = '', car_company = '' }: Sea
     topic,
     company: car_company,
   }
+}
+
+/** The home feed's first page, the one the web edition's start page carries. */
+export const HOME_FEED: ArticleFilter = { recommended: true, specialOnly: false, topic: '', company: '' }
+
+/** One feed page as answered: its articles, and with the home feed's first page the carousel. */
+export async function feedPage(store: Store, filter: ArticleFilter, page: number): Promise<SearchNewsData> {
+  const words = filter.keywords
+  const list =
+    page > LAST_PAGE || words?.length === 0
+      ? []
+      : words
+        ? await searchArticles(store, filter, words, page)
+        : await findArticles(store, filter, page)
+  const data: SearchNewsData = { list: list.map(articleRecord) }
+  const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords
+  if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
+  return data
 }
 
 /** How long a feed page may lag a change made by another process (an import, a second server). */
@@ -58,20 +77,6 @@ export default async function newsRoutes(app: FastifyInstance) {
     revision: () => store.revision.articles,
   })
 
-  async function feedPage(filter: ArticleFilter, page: number): Promise<SearchNewsData> {
-    const words = filter.keywords
-    const list =
-      page > LAST_PAGE || words?.length === 0
-        ? []
-        : words
-          ? await searchArticles(store, filter, words, page)
-          : await findArticles(store, filter, page)
-    const data: SearchNewsData = { list: list.map(articleRecord) }
-    const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords
-    if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
-    return data
-  }
-
   app.post<{ Body: SearchNewsRequest }>(
     Endpoints.SearchNews,
     { schema: { body: SearchNewsRequest } },
@@ -100,10 +105,10 @@ export default async function newsRoutes(app: FastifyInstance) {
       if (page === undefined) throw new Refusal(Status.BAD_FIELD, '缺少参数 page')
       const keywords = keywordsOf(form.keyword)
       if (form.ismyfocus === 1) {
-        return ok(await feedPage({ watch: parseFocusInfo(form.focusInfo), ...(keywords && { keywords }) }, page))
+        return ok(await feedPage(store, { watch: parseFocusInfo(form.focusInfo), ...(keywords && { keywords }) }, page))
       }
       const filter = categoryFilter(form)
-      if (keywords) return ok(await feedPage({ ...filter, keywords }, page))
+      if (keywords) return ok(await feedPage(store, { ...filter, keywords }, page))
       const key = JSON.stringify([
         filter.cid,
         filter.recommended,
@@ -114,7 +119,7 @@ export default async function newsRoutes(app: FastifyInstance) {
       ])
       // Kept as the bytes sent, so that a hit is not even encoded again.
       const answer = await feedAnswers.get(key, async () =>
-        Buffer.from(JSON.stringify(ok(await feedPage(filter, page)))),
+        Buffer.from(JSON.stringify(ok(await feedPage(store, filter, page)))),
       )
       return reply.type('application/json; charset=utf-8').send(answer)
     },

@@ -1,11 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { ok } from '../errors'
+import { briefCache } from '../services/brief-cache'
+import { encodePage, pickEncoding, startPage, type EncodedPage } from '../services/start-page'
+import { FEED_TTL_MS, feedPage, HOME_FEED } from './news'
 
 /**
  * The built web edition at the base URL: `index.html` at "/" (never cached, so a new build
- * shows at once), hashed assets cached for a year, and the pictures under `static/`.
+ * shows at once) with the home feed's first page in it, hashed assets cached for a year, and
+ * the pictures under `static/`.
  */
 export default async function webEditionRoutes(app: FastifyInstance) {
   const root = app.ctx.config.appDir
@@ -19,10 +24,39 @@ export default async function webEditionRoutes(app: FastifyInstance) {
     )
     return
   }
+  const { store, now } = app.ctx
+  const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8')
+  // Rendered at most once per feed lifetime, compressed as the build's own copies are.
+  const pages = briefCache<EncodedPage>({
+    ttlMs: FEED_TTL_MS,
+    maxEntries: 1,
+    now,
+    revision: () => store.revision.articles,
+  })
+  const renderStartPage = async () => {
+    const data = await feedPage(store, HOME_FEED, 1)
+    const first = data.focusList?.[0]?.cthumbnail
+    return encodePage(startPage(template, JSON.stringify(ok(data)), first ? { href: first } : undefined))
+  }
+
+  async function sendStartPage(request: FastifyRequest, reply: FastifyReply) {
+    const page = await pages.get('', renderStartPage)
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .header('x-content-type-options', 'nosniff')
+    if (encoding) reply.header('content-encoding', encoding)
+    return reply.send(encoding ? page[encoding] : page.plain)
+  }
+  app.get('/', sendStartPage)
+  app.get('/index.html', sendStartPage)
+
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     wildcard: true,
     // Unknown files fall through to the envelope 404 rather than a directory listing.
     list: false,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
+import { Endpoints, HOME_FEED_BLOCK, type ArticleRecord } from '@ambrel/protocol'
 import { createTestContext } from '../../runtime/test-runtime'
 import { createIndexPage } from './index-page'
 
@@ -69,6 +69,63 @@ describe('home feed cold start', () => {
     expect(page.state.loadingType).toBe('nomore')
     page.onReachBottom()
     expect(t.requests).toHaveLength(1)
+  })
+})
+
+describe('home feed from the start page', () => {
+  function fromStartPage(block: unknown) {
+    const t = createTestContext({ startData: { [HOME_FEED_BLOCK]: block } })
+    const page = createIndexPage(t.ctx)
+    page.onLoad()
+    return { t, page }
+  }
+  const ids = (list: ArticleRecord[]) => list.map((a) => a.id)
+
+  it('shows the carried first page at once, then puts the fresh one in its place', () => {
+    const { t, page } = fromStartPage(ok([article(1), article(2)], [article(90)]))
+    expect(ids(page.state.newsList[0].items)).toEqual([1, 2])
+    expect(ids(page.state.carouselList)).toEqual([90])
+    expect(page.state.page).toBe(2)
+    // Asked again all the same, as a start page kept offline can be old.
+    expect(t.requests).toHaveLength(1)
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '1', page: '1', iszt: '0' })
+    t.lastRequest().reply(ok([article(3), article(1), article(2)], [article(91), article(90)]))
+    expect(ids(page.state.newsList[0].items)).toEqual([3, 1, 2])
+    expect(ids(page.state.carouselList)).toEqual([91, 90])
+    expect(page.state.page).toBe(2)
+  })
+
+  it('keeps what the reader has since loaded when the fresh first page comes late, or not at all', () => {
+    const { t, page } = fromStartPage(ok([article(1)], [article(90)]))
+    const check = t.lastRequest()
+    page.onReachBottom()
+    t.lastRequest().reply(ok([article(5)]))
+    check.reply(ok([article(7)]))
+    expect(ids(page.state.newsList[0].items)).toEqual([1, 5])
+
+    const failed = fromStartPage(ok([article(1)]))
+    failed.t.lastRequest().fail()
+    expect(ids(failed.page.state.newsList[0].items)).toEqual([1])
+  })
+
+  it.each([
+    ['a refusal', { status: 5, msg: 'x', data: null }],
+    ['no list', ok(undefined)],
+    ['nothing', undefined],
+  ])('asks as usual when the start page carried %s', (_name, block) => {
+    const { t, page } = fromStartPage(block)
+    expect(page.state.newsList[0].items).toEqual([])
+    t.lastRequest().reply(ok([article(4)]))
+    expect(ids(page.state.newsList[0].items)).toEqual([4])
+  })
+
+  it('uses the carried page once: a pull-down asks the backend', () => {
+    const { t, page } = fromStartPage(ok([article(1)]))
+    t.lastRequest().reply(ok([article(1)]))
+    page.onPullDownRefresh()
+    expect(t.requests).toHaveLength(2)
+    t.lastRequest().reply(ok([article(8)]))
+    expect(ids(page.state.newsList[0].items)).toEqual([8])
   })
 })
 

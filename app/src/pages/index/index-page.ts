@@ -1,11 +1,19 @@
 import { reactive } from 'vue'
-import type { ArticleRecord, RequestOf } from '@ambrel/protocol'
+import {
+  HOME_FEED_BLOCK,
+  Status,
+  type ArticleRecord,
+  type Envelope,
+  type RequestOf,
+  type SearchNewsData,
+} from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
 import {
   createPagedList,
   offlineListOptions,
   type ListMode,
+  type PageOutcome,
   type PagedList,
   type PagedListState,
 } from '../../common/paged-list'
@@ -33,6 +41,16 @@ export function feedFields(category: Category, page: number, keyword: string): R
   if (keyword !== '') fields.keyword = keyword
   return fields
 }
+
+/** The home feed's first page as the start page carried it, when it carried a usable one. */
+function startFeed(value: unknown): SearchNewsData | undefined {
+  const reply = value as Envelope<Partial<SearchNewsData>> | undefined
+  if (reply?.status !== Status.OK || !Array.isArray(reply.data?.list)) return undefined
+  return { list: reply.data.list, focusList: reply.data.focusList }
+}
+
+const sameRecords = (a: ArticleRecord[] | undefined, b: ArticleRecord[] | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
 
 /** One category's list, the search word it was loaded with ("" for the plain category) and its scroll position. */
 interface CategoryFeed {
@@ -98,15 +116,53 @@ export function createIndexPage(ctx: PageContext) {
     })
   }
 
+  /**
+   * Shows the first page the start page carried at once, then asks for it again: a start page
+   * kept offline may be old. The fresh page replaces it only while nothing else has changed the list.
+   */
+  function answerFromStartPage(
+    feed: CategoryFeed,
+    fields: RequestOf<'SearchNews'>,
+    outcome: PageOutcome<ArticleRecord>,
+  ): boolean {
+    const first = startFeed(rt.startData.take(HOME_FEED_BLOCK))
+    if (!first) return false
+    takeCarousel(first.focusList)
+    outcome.ok(first.list)
+    const shown = feed.list.state.items.slice()
+    fetchNewsPage(
+      ctx,
+      fields,
+      {
+        ok(items) {
+          const current = feed.list.state.items
+          if (current.length !== shown.length || current.some((item, i) => item !== shown[i])) return
+          if (!sameRecords(items, shown)) current.splice(0, current.length, ...items)
+        },
+        refused() {},
+        failed() {},
+      },
+      {
+        label: 'SearchNews',
+        onData: (data) => {
+          if (!sameRecords(data.focusList, first.focusList)) takeCarousel(data.focusList)
+        },
+      },
+    )
+    return true
+  }
+
   function createFeed(category: Category, index: number): CategoryFeed {
     const feed: CategoryFeed = {
       keyword: '',
       scrollTop: 0,
       list: createPagedList<ArticleRecord>(
-        (page, outcome) =>
+        (page, outcome) => {
+          const fields = feedFields(category, page, feed.keyword)
+          if (index === 0 && page === 1 && feed.keyword === '' && answerFromStartPage(feed, fields, outcome)) return
           fetchNewsPage(
             ctx,
-            feedFields(category, page, feed.keyword),
+            fields,
             {
               ...outcome,
               failed() {
@@ -115,7 +171,8 @@ export function createIndexPage(ctx: PageContext) {
               },
             },
             { label: 'SearchNews', onData: (data) => takeCarousel(data.focusList) },
-          ),
+          )
+        },
         {
           whenDrawn: window.whenDrawn,
           visible: () => state.tabIndex === index,

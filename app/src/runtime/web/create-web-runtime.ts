@@ -13,6 +13,7 @@ import { createWebOAuth } from './oauth'
 import { createPendingUpdate, registerServiceWorker, type PendingUpdate } from './service-worker'
 import { createWebPictureCache, createWebSavedStore } from './saved-store'
 import { createWebShare } from './share'
+import { createWebStartData } from './start-data'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebTabBar, type TabItem } from './tab-bar'
@@ -53,6 +54,7 @@ export function createWebRuntime() {
     images: createWebImagePicker(),
     clock,
     system: createWebSystem(),
+    startData: createWebStartData(),
     log,
   }
   const shell: WebShell = { nav, tabs: tabBar.items, update: createPendingUpdate() }

@@ -1,0 +1,4 @@
+// What the web edition's start page carries beside the app.
+
+/** Id of the start page's JSON data block holding the envelope of the home feed's first page (`cid` 1, page 1). */
+export const HOME_FEED_BLOCK = 'ambrel-home-feed'
