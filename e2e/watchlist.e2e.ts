@@ -178,6 +178,47 @@ describe('companies and watchlist', () => {
     expect(await editor.locator('.load-more').textContent()).toBe('没有更多数据了')
   })
 
+  it('the editor finishes its pull-down, by finger and by mouse, and reads the store each time', async () => {
+    const page = await h.openApp()
+    const follow = (list: { id: string; val: string; title: string }[]) =>
+      page.evaluate((l) => localStorage.setItem('AMB_MyFocus', JSON.stringify(l)), list)
+    await follow([{ id: 'compbmw', val: 'bmw', title: '宝马' }])
+    await h.openApp('#/pages/myfocus/myfocus-edit')
+    await page.reload()
+    const editor = await layerOf(page, 'pages/myfocus/myfocus-edit')
+    const titles = () => editor.locator('.edit-row__content').allTextContents()
+    await expect.poll(titles).toEqual(['宝马'])
+    const scroller = editor.locator('.page-frame__scroll')
+    const track = editor.locator('.page-frame__track')
+    const box = (await scroller.boundingBox())!
+    const x = box.x + box.width / 2
+    const settled = async () => {
+      await expect.poll(() => editor.locator('.pull-down__spinner').count()).toBe(0)
+      await expect.poll(() => editor.getByText('加载中...').count()).toBe(0)
+      await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toBe('none')
+    }
+
+    await follow([
+      { id: 'compbmw', val: 'bmw', title: '宝马' },
+      { id: 'compaudi', val: 'audi', title: '奥迪' },
+    ])
+    const cdp = await page.context().newCDPSession(page)
+    await drag(cdp, { x, y: box.y + 40 }, { x, y: box.y + 260 }, 10)
+    await expect.poll(titles).toEqual(['宝马', '奥迪'])
+    await settled()
+    await page.waitForTimeout(300)
+    await h.screenshot('myfocus-edit-after-pull')
+
+    // A second pull, by the mouse this time, is not ignored.
+    await follow([{ id: 'compaudi', val: 'audi', title: '奥迪' }])
+    await page.mouse.move(x, box.y + 40)
+    await page.mouse.down()
+    await page.mouse.move(x, box.y + 260, { steps: 10 })
+    await page.mouse.up()
+    await expect.poll(titles).toEqual(['奥迪'])
+    await settled()
+  })
+
   it('one company stands alone in the right column; long texts are cut, a missing logo shows a letter', async () => {
     const page = await h.openApp()
     const long = '<b>超长标题</b>' + '新能源汽车市场持续升温，各大品牌纷纷推出全新车型抢占市场份额'.repeat(3)

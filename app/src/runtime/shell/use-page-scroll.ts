@@ -116,11 +116,14 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
     }
   })
 
+  // Synchronous: a page that finishes its refresh inside its own handler turns `refreshing` on
+  // and off again in one tick, and a deferred watcher would see no change and leave the
+  // indicator spinning.
   if (pull)
     watch(
       () => entry.window.refreshing,
       (on) => pull.setRefreshing(on),
-      { immediate: true },
+      { immediate: true, flush: 'sync' },
     )
 
   onBeforeUnmount(() => {
