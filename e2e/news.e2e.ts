@@ -204,4 +204,62 @@ describe('news reading in a browser', () => {
     await expect.poll(() => page.locator(`${layer(route)} .load-more`).innerText()).toBe('没有更多数据了')
     expect(await page.locator(scrollerOf(route)).evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
   })
+
+  it('each category keeps its own place: a switch from deep down sends no extra page', async () => {
+    const page = await h.openApp('#/')
+    await onTop(page, HOME)
+    const feed = page.locator(scrollerOf(HOME))
+    const tab = (name: string) => page.locator(`${layer(HOME)} .feed__tab`, { hasText: name })
+    await page
+      .locator(`${layer(HOME)} .news-card`)
+      .first()
+      .waitFor()
+    const pages: string[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/News/SearchNews')) pages.push(new URLSearchParams(req.postData() ?? '').toString())
+    })
+    /** The requests sent while `act` runs and for a while after it. */
+    const sentDuring = async (act: () => Promise<void>) => {
+      const before = pages.length
+      await act()
+      await page.waitForTimeout(600)
+      return pages.slice(before).map((body) => {
+        const f = new URLSearchParams(body)
+        return `${f.get('cid')}:${f.get('page')}`
+      })
+    }
+    const at = () => feed.evaluate((el) => el.scrollTop)
+
+    // Five screens down 推荐, a page at a time as a reader's flicks would load them.
+    for (let i = 1; i <= 5; i++) {
+      await feed.evaluate((el, y) => el.scrollTo(0, y), i * 560)
+      await page.waitForTimeout(250)
+    }
+    const deep = await at()
+    expect(deep).toBeGreaterThan(2000)
+
+    // A first visit opens at the top of its list, its first card right under the header.
+    expect(await sentDuring(() => tab('#名车').click())).toEqual(['2:1'])
+    await page
+      .locator(`${layer(HOME)} .news-card`)
+      .first()
+      .waitFor()
+    expect(await at()).toBe(0)
+    const head = (await page.locator(`${layer(HOME)} .feed__head`).boundingBox())!
+    const first = (await page
+      .locator(`${layer(HOME)} .news-card`)
+      .first()
+      .boundingBox())!
+    expect(first.y).toBeGreaterThanOrEqual(head.y + head.height - 1)
+    await page.waitForTimeout(600)
+    await h.screenshot('feed-category-switch')
+
+    await feed.evaluate((el) => el.scrollTo(0, 300))
+    await page.waitForTimeout(250)
+    const second = await at()
+    expect(await sentDuring(() => tab('推荐').click())).toEqual([])
+    expect(Math.abs((await at()) - deep)).toBeLessThanOrEqual(1)
+    expect(await sentDuring(() => tab('#名车').click())).toEqual([])
+    expect(Math.abs((await at()) - second)).toBeLessThanOrEqual(1)
+  })
 })

@@ -255,7 +255,7 @@ export interface PageHandle {
   setTitleButtonStyle(index: number, style: { fontWeight: 'bold' | 'normal' }): void
   startPullDownRefresh(): void
   stopPullDownRefresh(): void
-  /** Scrolls the page to `scrollTop` px over `duration` ms. */
+  /** Scrolls the page to `scrollTop` px over `duration` ms, once the screen shows the latest change. */
   pageScrollTo(options: { scrollTop: number; duration: number }): void
   /**
    * Once the screen shows the latest change, tells whether the page's content is taller than

@@ -146,6 +146,25 @@ describe('home feed categories', () => {
     expect(page.state.newsList[0].items.map((a) => a.id)).toEqual([1, 2])
   })
 
+  it('each category keeps its own scroll position; a new one opens at its top', () => {
+    const { t, page } = started()
+    page.onPageScroll({ scrollTop: 2859 })
+    page.ontabtap(1)
+    t.lastRequest().reply(ok([article(10)]))
+    page.onPageScroll({ scrollTop: 419 })
+    page.ontabtap(0)
+    page.ontabtap(1)
+    // Tapping the selected one again leaves the page where it is.
+    page.ontabtap(1)
+    expect(t.page.scrolls).toEqual([
+      { scrollTop: 0, duration: 0 },
+      { scrollTop: 2859, duration: 0 },
+      { scrollTop: 419, duration: 0 },
+    ])
+    expect(page.state.scrollTop).toBe(419)
+    expect(t.requests).toHaveLength(2)
+  })
+
   it('tapping the selected category sends nothing', () => {
     const { t, page } = started()
     page.ontabtap(0)

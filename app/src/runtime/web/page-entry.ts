@@ -90,8 +90,12 @@ export function createEntry(url: string, route: string, options: Query, config: 
       },
       stopPullDownRefresh: () => void (win.refreshing = false),
       pageScrollTo(o) {
-        if (entry.scroller) entry.scroller(o.scrollTop, o.duration)
-        else entry.pendingScroll = { scrollTop: o.scrollTop, duration: o.duration }
+        // Once Vue has drawn what the page changed just before: a position in a list swapped in
+        // by the same handler is measured against the new list, before the browser paints.
+        void nextTick(() => {
+          if (entry.scroller) entry.scroller(o.scrollTop, o.duration)
+          else entry.pendingScroll = { scrollTop: o.scrollTop, duration: o.duration }
+        })
       },
       whenDrawn(callback) {
         // After Vue has patched the page, and the browser has laid it out.
