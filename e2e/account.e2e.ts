@@ -73,8 +73,8 @@ describe('the reader\u2019s account', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/public/login')
     await signIn(page, FIRST_PHONE)
     const user = top(page).locator('.user')
-    // A new account is named after its masked number, which the user centre masks again.
-    await expect.poll(() => user.locator('.user__name').textContent()).toBe('13*00')
+    // A new account is named "车友" and the number's last four digits, which the name filter masks.
+    await expect.poll(() => user.locator('.user__name').textContent()).toBe('车友*00')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/user')
     await expect(user.locator('.user__tag').count()).resolves.toBe(0)
   })
@@ -83,7 +83,7 @@ describe('the reader\u2019s account', () => {
     const page = h.page
     await top(page).getByRole('button', { name: '修改资料' }).click()
     const editor = top(page).locator('.userinfo')
-    await expect.poll(() => editor.locator('input').first().inputValue()).toBe('138****8000')
+    await expect.poll(() => editor.locator('input').first().inputValue()).toBe('车友8000')
 
     const uploaded = await uploadAvatar(page, editor)
     await editor.locator('input').first().fill('赛博车迷小王')

@@ -61,6 +61,14 @@ export function brandGroups(rows: Array<{ id: number; name: string; letter: stri
   return [...groups.values()].sort((a, b) => (a.name < b.name ? -1 : 1))
 }
 
+/**
+ * A new SMS user's name until they choose one: "车友8000". Not a masked number, since the app
+ * masks long names itself and a masked number masked again reads as nothing.
+ */
+export function defaultNickname(mobile: string): string {
+  return '车友' + mobile.slice(-4)
+}
+
 /** "138****8000": enough to recognise one's own number, not enough to read it off a screen. */
 export function maskMobile(mobile: string | null): string {
   if (!mobile) return ''

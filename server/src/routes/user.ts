@@ -29,7 +29,7 @@ import {
   type User,
 } from '../db/user-repository'
 import { consumeBindToken, consumeState, findBindToken, insertBindToken } from '../db/wechat-repository'
-import { favoriteRecord, maskMobile, profileRecord, userRecord } from '../records'
+import { defaultNickname, favoriteRecord, profileRecord, userRecord } from '../records'
 import { checkCode, normalisePhone } from '../services/sms-codes'
 import { digest, randomToken } from '../services/secrets'
 import type { WechatIdentity } from '../services/wechat-provider'
@@ -95,7 +95,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
     if (wechatUserId === undefined) {
       await checked.use()
-      const user = owner ?? (await createUser(ctx.store, { mobile: phone, nickname: maskMobile(phone) }, ctx.now()))
+      const user = owner ?? (await createUser(ctx.store, { mobile: phone, nickname: defaultNickname(phone) }, ctx.now()))
       return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
     }
 

@@ -24,7 +24,7 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
 
     const login = await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })
     expect(login.status).toBe(0)
-    expect(login.data).toMatchObject({ nickname: '138****8000', portrait: '', carname: '', carpic: '' })
+    expect(login.data).toMatchObject({ nickname: '车友8000', portrait: '', carname: '', carpic: '' })
     expect(login.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
 
     const again = await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })
