@@ -15,6 +15,7 @@ const AVATAR_FILE = path.join(root, 'app/public/static/logo.png')
 
 const FIRST_PHONE = '13800138000'
 const SECOND_PHONE = '13900139000'
+const THIRD_PHONE = '13700137000'
 /** Every SMS code handed out, so the console can be searched for them at the end. */
 const codes: string[] = []
 
@@ -65,6 +66,16 @@ async function uploadAvatar(page: Page, editor: Locator): Promise<string> {
 }
 
 const tab = (page: Page, text: string) => page.locator('.tab-bar__tab', { hasText: text })
+
+/** The user centre is on top and shows nobody; the "自选" tab has its registered icon again. */
+async function expectSignedOut(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/user')
+  const user = top(page).locator('.user')
+  await expect.poll(() => user.locator('.user__name').textContent()).toBe('未登录')
+  await expect.poll(() => user.locator('.user__tag').count()).toBe(0)
+  await expect.poll(() => user.locator('img.user__avatar').getAttribute('src')).toBe('/static/missing-face.png')
+  await expect.poll(() => tab(page, '自选').locator('img').getAttribute('src')).toBe('/static/tab-guanzhu.png')
+}
 
 describe('the reader\u2019s account', () => {
   it('"我的" signed out opens the login page; signing in shows the masked nickname', async () => {
@@ -186,6 +197,9 @@ describe('the reader\u2019s account', () => {
     await expectToast(page, '已退出')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/public/login')
     await expect(page.evaluate(() => localStorage.getItem('userInfo'))).resolves.toBe('{}')
+    // Back from the login page without signing in: nobody is shown, the tab has its own icon.
+    await page.goBack()
+    await expectSignedOut(page)
   })
 
   it('the feedback page while signed out asks for a sign-in and comes back after it', async () => {
@@ -212,5 +226,54 @@ describe('the reader\u2019s account', () => {
     const secrets = [...codes, token!]
     const leaks = h.console.filter((line) => secrets.some((secret) => line.text.includes(secret)))
     expect(leaks).toEqual([])
+  })
+
+  it('设置 → 退出登录: back on the user centre nobody is shown, and the car logo is gone', async () => {
+    const page = await h.openApp('#/pages/user/user')
+    // The reader signed in before has a car brand on record.
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('userInfo')!)
+      localStorage.setItem('userInfo', JSON.stringify({ ...user, carname: '宝马', carpic: '/brand/bmw.png' }))
+    })
+    await page.reload()
+    const user = top(page).locator('.user')
+    await expect.poll(() => user.locator('.user__tag').textContent()).toBe('宝马车主')
+    await expect.poll(() => tab(page, '自选').locator('img').getAttribute('src')).toBe('/static/brand/bmw.png')
+    await top(page).getByRole('button', { name: '设置' }).click()
+    await top(page).locator('.set__logout').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expectSignedOut(page)
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => {})
+    await page.waitForTimeout(400)
+    await h.screenshot('user-centre-after-sign-out')
+  })
+  it('a session the server no longer knows: the next request signs out and opens the login page once', async () => {
+    await h.page.goto('about:blank')
+    const page = await h.openApp('#/pages/user/user')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/public/login')
+    await signIn(page, THIRD_PHONE)
+    await expect.poll(() => top(page).locator('.user__name').textContent()).toBe('车友*00')
+    // As after the session expired or was revoked on the server.
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('userInfo')!)
+      localStorage.setItem('userInfo', JSON.stringify({ ...user, token: 'revoked'.padEnd(43, 'x') }))
+    })
+    await top(page).getByRole('button', { name: '意见反馈' }).click()
+    const feedback = top(page).locator('.feedback')
+    await feedback.locator('textarea').fill('会话过期以后还能提交吗')
+    await feedback.getByRole('button', { name: '提 交' }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/public/login')
+    await expect(page.evaluate(() => localStorage.getItem('userInfo'))).resolves.toBe('{}')
+    await page.waitForTimeout(500)
+    expect(await page.locator('.page-layer[data-route="pages/public/login"]').count()).toBe(1)
+    expect(await page.locator('.van-toast:visible', { hasText: '提交失败' }).count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/feedback/feedback')
+    await page.goBack()
+    await expectSignedOut(page)
   })
 })

@@ -99,3 +99,6 @@ export interface BrandGroup {
   name: string
   list: BrandRecord[]
 }
+
+/** The most characters (code points) a feedback text may have; the server refuses longer ones. */
+export const FEEDBACK_MAX = 2000

@@ -1,11 +1,10 @@
-import { Status } from '@ambrel/protocol'
+import { FEEDBACK_MAX, Status } from '@ambrel/protocol'
 import { searchWords } from './db/search-words'
 import { Refusal } from './errors'
 
 // The rules on request fields that a schema cannot say: each field's shape is checked by its
 // operation's schema (`@ambrel/protocol/requests`), what it must mean is checked here, once.
 
-export const FEEDBACK_MAX = 2000
 export const NICKNAME_MAX = 20
 export const AVATAR_MAX = 500
 const MAX_KEYWORDS = 5

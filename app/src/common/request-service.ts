@@ -10,6 +10,7 @@ import {
   type Fields,
   type ReplyOf,
   type RequestOf,
+  Status,
 } from '@ambrel/protocol'
 import type { Runtime, TransportError } from '../runtime/types'
 import type { AppConfig } from './config'
@@ -63,6 +64,8 @@ export interface SendOptions {
 interface Delivery<T> {
   success(reply: Reply<T>): void
   fail(error: TransportError): void
+  /** The server refused the session the request carried; the login page has been opened. */
+  signedOut(): void
 }
 
 const LOGIN_PAGE = '/pages/public/login'
@@ -91,17 +94,38 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
     return typeof value === 'string' ? value : ''
   }
 
+  /**
+   * The server no longer knows the session a request was sent with (expired or revoked): sign
+   * out here too and ask for a new sign-in. Only the first such reply does it; later ones find
+   * the token already gone.
+   */
+  function sessionRejected(sentToken: string): void {
+    if (token() !== sentToken) return
+    store.Logout()
+    rt.nav.navigateTo(LOGIN_PAGE)
+  }
+
   // The one way out: signs, sends, and hands the reply on exactly when the runtime delivers it,
   // so that replies reach pages in the order they came. Both calling styles below sit on it.
   function transmit<T>(path: string, fields: Fields, method: string | undefined, failLine: string, to: Delivery<T>) {
     signFields(fields, config.signKey)
+    const sent = token()
     rt.net.request({
       url: config.baseUrl + path,
       method: method ?? 'POST',
-      header: { [TOKEN_HEADER]: token(), 'content-type': 'application/x-www-form-urlencoded' },
+      header: { [TOKEN_HEADER]: sent, 'content-type': 'application/x-www-form-urlencoded' },
       data: formEncode(fields),
       timeout: config.networkTimeout,
-      success: (reply) => to.success({ statusCode: reply.statusCode, data: asEnvelope<T>(reply.data) }),
+      success(reply) {
+        const envelope = asEnvelope<T>(reply.data)
+        // The reader is taken to the login page instead: the refusal is not the page's to show.
+        if (envelope.status === Status.NOT_SIGNED_IN && sent !== '') {
+          sessionRejected(sent)
+          to.signedOut()
+          return
+        }
+        to.success({ statusCode: reply.statusCode, data: envelope })
+      },
       fail(error) {
         rt.log(failLine + describeForLog(path, fields, method) + '^_^' + JSON.stringify(error))
         to.fail(error)
@@ -129,6 +153,7 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
       transmit<ReplyOf<K>>(Endpoints[key], fields as Fields, options.method, failLine, {
         success: resolve,
         fail: (error) => reject(new RequestError('network', error)),
+        signedOut: () => reject(new RequestError('signed-out')),
       })
     })
   }
@@ -143,6 +168,7 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
         options.fail()
         options.complete?.()
       },
+      signedOut: () => options.complete?.(),
     })
   }
 

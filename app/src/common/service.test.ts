@@ -238,3 +238,61 @@ describe('watchlist', () => {
     expect(s.GetMyfocus()).toEqual([])
   })
 })
+
+describe('a session the server no longer knows', () => {
+  const rejected = { status: 1003, msg: '请先登录', data: null }
+
+  it('signs out locally and opens the login page once, however many replies say so', () => {
+    const { s, requests, navCalls, storeMap, tabResets } = setup()
+    s.Login({ token: 'tok-old', nickname: '赛博车迷小王', carpic: '/brand/audi.png' })
+    const seen: string[] = []
+    for (let i = 0; i < 2; i++)
+      s.RRequest({
+        url: Endpoints.GetUserInfo,
+        data: {},
+        success: () => seen.push('success'),
+        fail: () => seen.push('fail'),
+        complete: () => seen.push('complete'),
+      })
+    requests[0].reply(rejected)
+    requests[1].reply(rejected)
+    expect(JSON.parse(storeMap.get('userInfo')!)).toEqual({})
+    expect(tabResets).toEqual([2])
+    expect(navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/public/login' }])
+    // The page is told the request is over, but gets no refusal to show over the login page.
+    expect(seen).toEqual(['complete', 'complete'])
+  })
+
+  it.each([
+    ['a refusal sent without a token', '', rejected],
+    ['another refusal of a signed-in request', 'tok-1', { status: 1, msg: '内容不能为空', data: null }],
+  ])('%s reaches the page as it is', (_name, token, reply) => {
+    const { s, requests, navCalls } = setup()
+    if (token) s.Login({ token })
+    let got: unknown
+    s.NRequest({ url: Endpoints.GetUserInfo, data: {}, success: (r) => (got = r.data), fail: () => {} })
+    requests[0].reply(reply)
+    expect(got).toEqual(reply)
+    expect(navCalls).toEqual([])
+    expect(s.HasLogin()).toBe(token || undefined)
+  })
+
+  it('a promise request rejects as signed out', async () => {
+    const { s, requests, navCalls } = setup()
+    s.Login({ token: 'tok-old' })
+    const reply = s.request('GetUserInfo', {}, { signedIn: true })
+    requests[0].reply(rejected)
+    await expect(reply).rejects.toMatchObject({ reason: 'signed-out' })
+    expect(navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/public/login' }])
+  })
+
+  it('a sign-in that happened meanwhile is kept', () => {
+    const { s, requests, navCalls } = setup()
+    s.Login({ token: 'tok-old' })
+    s.RRequest({ url: Endpoints.GetUserInfo, data: {}, success: () => {}, fail: () => {} })
+    s.Login({ token: 'tok-new' })
+    requests[0].reply(rejected)
+    expect(s.HasLogin()).toBe('tok-new')
+    expect(navCalls).toEqual([])
+  })
+})

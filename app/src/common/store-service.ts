@@ -56,8 +56,10 @@ export function createStoreService(rt: Runtime) {
     return user.token
   }
 
+  /** Empties the stored user record; the watchlist tab loses the signed-out user's car logo. */
   function Logout(): void {
     SetStoreItem(USER_INFO_KEY, {})
+    rt.tabBar.resetTabBarItem(WATCHLIST_TAB)
   }
 
   function GetMyfocus(): WatchlistEntry[] {

@@ -105,6 +105,8 @@ export function createTestRuntime(
   const modals: RecordedModal[] = []
   const shares: (ShareRequest & { success(r: unknown): void; fail(r: unknown): void })[] = []
   const tabItems: { index: number; iconPath?: string; selectedIconPath?: string }[] = []
+  /** The tabs given back their registered icons, in order. */
+  const tabResets: number[] = []
   const logs: unknown[][] = []
   const navCalls: { kind: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab'; url?: string; delta?: number }[] =
     []
@@ -214,6 +216,7 @@ export function createTestRuntime(
     tabBar: {
       setTabBarItem: (o) =>
         void tabItems.push({ index: o.index, iconPath: o.iconPath, selectedIconPath: o.selectedIconPath }),
+      resetTabBarItem: (index) => void tabResets.push(index),
     },
     share: { share: (req) => void shares.push(req) },
     oauth: {
@@ -271,6 +274,7 @@ export function createTestRuntime(
     modals,
     shares,
     tabItems,
+    tabResets,
     logs,
     /** Every console line, its parts joined by blanks. */
     logText: () => logs.map((parts) => parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')),

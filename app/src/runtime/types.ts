@@ -149,6 +149,8 @@ export interface Network {
 export interface TabBar {
   /** Changes a tab's icons at run time; a failure is reported to `fail` only. */
   setTabBarItem(options: { index: number; iconPath?: string; selectedIconPath?: string; fail?(): void }): void
+  /** Gives a tab back the icons the registry names for it. */
+  resetTabBarItem(index: number): void
 }
 
 /** What a share target receives. */

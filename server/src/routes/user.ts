@@ -95,7 +95,8 @@ export default async function userRoutes(app: FastifyInstance) {
 
     if (wechatUserId === undefined) {
       await checked.use()
-      const user = owner ?? (await createUser(ctx.store, { mobile: phone, nickname: defaultNickname(phone) }, ctx.now()))
+      const user =
+        owner ?? (await createUser(ctx.store, { mobile: phone, nickname: defaultNickname(phone) }, ctx.now()))
       return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
     }
 

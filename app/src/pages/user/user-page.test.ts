@@ -93,4 +93,38 @@ describe('sign-out', () => {
     expect(t.toasts).toMatchObject([{ title: '已退出', icon: 'success', duration: 2000 }])
     expect(t.navCalls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/public/login' })
   })
+
+  const signedIn = {
+    token: 'tok-1',
+    nickname: '赛博车迷小王',
+    portrait: 'http://x/a.png',
+    carname: '奥迪',
+    carpic: '/brand/audi.png',
+  }
+
+  it.each([
+    ['退出登录 here', (page: ReturnType<typeof setup>['page']) => page.toLogout()],
+    [
+      'a sign-out elsewhere, seen when the tab is shown again',
+      (page: ReturnType<typeof setup>['page'], t: ReturnType<typeof setup>['t']) => {
+        t.ctx.service.Logout()
+        page.onShow()
+      },
+    ],
+  ])('after %s the page shows nobody and the watchlist tab its own icon', (_name, signOut) => {
+    const { t, page } = setup(signedIn)
+    page.onLoad()
+    signOut(page, t)
+    expect(displayName(page.state.userInfo)).toBe('未登录')
+    expect(avatarOf(page.state.userInfo)).toBe('/static/missing-face.png')
+    expect(carTag(page.state.userInfo)).toBe('')
+    expect(t.tabResets).toEqual([2])
+  })
+
+  it('shown again while still signed in, it keeps the user', () => {
+    const { page } = setup(signedIn)
+    page.onLoad()
+    page.onShow()
+    expect(displayName(page.state.userInfo)).toBe('赛博*小王')
+  })
 })

@@ -67,15 +67,26 @@ export function createUserPage({ rt, service }: PageContext) {
   let startY = 0
   let lastY = 0
 
+  /** The stored user, or the empty record when nobody is signed in. */
+  function storedUser(): UserRecord {
+    if (!service.HasLogin()) return {}
+    const stored = service.GetStoreItem('userInfo')
+    return stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as UserRecord) : {}
+  }
+
   function onLoad(_options: Query = {}) {
     if (service.HasLogin()) {
       service.SetAMBTabBarItem()
-      const stored = service.GetStoreItem('userInfo')
-      state.userInfo =
-        stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as UserRecord) : {}
+      state.userInfo = storedUser()
     } else {
       rt.nav.navigateTo(LOGIN_PAGE)
     }
+  }
+
+  // A sign-out elsewhere (设置, or a session the server no longer knows) must not leave the
+  // old name on this tab when the reader comes back to it.
+  function onShow() {
+    state.userInfo = storedUser()
   }
 
   function navTo(url: string) {
@@ -109,6 +120,7 @@ export function createUserPage({ rt, service }: PageContext) {
 
   function toLogout() {
     service.Logout()
+    state.userInfo = {}
     rt.ui.showToast({ title: '已退出', icon: 'success', duration: 2000, success: () => rt.nav.navigateTo(LOGIN_PAGE) })
   }
 
@@ -118,7 +130,17 @@ export function createUserPage({ rt, service }: PageContext) {
     else if (index === 1) navTo('/pages/notice/notice')
   }
 
-  return { state, onLoad, navTo, coverTouchstart, coverTouchmove, coverTouchend, toLogout, onNavigationBarButtonTap }
+  return {
+    state,
+    onLoad,
+    onShow,
+    navTo,
+    coverTouchstart,
+    coverTouchmove,
+    coverTouchend,
+    toLogout,
+    onNavigationBarButtonTap,
+  }
 }
 
 export type UserPage = ReturnType<typeof createUserPage>

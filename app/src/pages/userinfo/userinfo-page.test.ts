@@ -88,8 +88,8 @@ describe('loadData', () => {
   it('a refusal shows its msg; either button restarts at the user centre', () => {
     for (const close of ['confirm', 'cancel'] as const) {
       const { t } = setup()
-      t.lastRequest().reply({ status: 1003, msg: '请先登录', data: null })
-      expect(t.modals[0].options).toMatchObject({ content: '请先登录', showCancel: true })
+      t.lastRequest().reply({ status: 1, msg: '用户不存在', data: null })
+      expect(t.modals[0].options).toMatchObject({ content: '用户不存在', showCancel: true })
       t.modals[0][close]()
       expect(t.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/user/user' }])
     }

@@ -25,6 +25,13 @@ export function createWebTabBar() {
       if (o.iconPath) item.iconPath = asAddress(o.iconPath)
       if (o.selectedIconPath) item.selectedIconPath = asAddress(o.selectedIconPath)
     },
+    resetTabBarItem(index) {
+      const item = items[index]
+      const registered = tabBar.list[index]
+      if (!item || !registered) return
+      item.iconPath = registered.iconPath
+      item.selectedIconPath = registered.selectedIconPath
+    },
   }
   return { items, api }
 }
