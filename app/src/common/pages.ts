@@ -14,6 +14,8 @@ export interface PageConfig {
   path: string
   /** Title text; absent shows the default title, "" shows none. */
   title?: string
+  /** The page's name where its title bar shows none: the browser tab and screen readers use it. */
+  label?: string
   pullDownRefresh: boolean
   titleBar: TitleBarKind
   /** Title-bar buttons, numbered from 0 in this order. */
@@ -42,6 +44,7 @@ export const titleButtonLabels: Record<TitleButton, string> = { share: '分享',
 export const pages: PageConfig[] = [
   {
     path: 'pages/index/index',
+    label: '首页',
     pullDownRefresh: true,
     titleBar: 'none',
     load: () => Promise.resolve({ default: IndexPage }),
@@ -119,6 +122,7 @@ export const pages: PageConfig[] = [
   {
     path: 'pages/public/login',
     title: '',
+    label: '登录',
     pullDownRefresh: false,
     titleBar: 'none',
     animation: 'slide-in-bottom',

@@ -14,7 +14,7 @@ vi.mock('vant', () => ({
 describe('Vant feedback', () => {
   it('closes only its own kind: a message shown after the loading indicator outlives hideLoading', async () => {
     const { createVantFeedback } = await import('./vant-feedback')
-    const ui = createVantFeedback()
+    const ui = createVantFeedback({ announce: () => {} })
     ui.showLoading({ title: '登录中...' })
     ui.showToast({ title: '验证码已发送', icon: 'none' })
     ui.hideLoading()
@@ -24,5 +24,16 @@ describe('Vant feedback', () => {
     expect(open).toHaveLength(before)
     ui.hideToast()
     expect(open).not.toContain('text:验证码已发送')
+  })
+
+  it('reads every toast out: refusals and failures as alerts, the rest as status', async () => {
+    const { createVantFeedback } = await import('./vant-feedback')
+    const said: string[] = []
+    const ui = createVantFeedback({ announce: (text, urgency) => void said.push(`${urgency}:${text}`) })
+    ui.showToast({ title: '手机号输入有误', icon: 'none' })
+    ui.showToast({ title: '保存成功' })
+    ui.showToast({ title: '上传失败', icon: 'fail' })
+    ui.showLoading({ title: '登录中...' })
+    expect(said).toEqual(['alert:手机号输入有误', 'status:保存成功', 'alert:上传失败', 'status:登录中...'])
   })
 })
