@@ -6,7 +6,8 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import prettier from 'eslint-config-prettier'
 
-const BROWSER_ONLY = ['window', 'document', 'localStorage', 'fetch', 'history', 'location']
+const BROWSER_ONLY = ['window', 'document', 'localStorage', 'fetch', 'history', 'location', 'navigator', 'CSS']
+const GLOBAL_OBJECTS = '/^(globalThis|self|window)$/'
 
 export default tseslint.config(
   {
@@ -54,8 +55,35 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: `MemberExpression[object.name=/^(globalThis|self|window)$/][property.name=/^(${BROWSER_ONLY.join('|')})$/]`,
+          selector: `MemberExpression[object.name=${GLOBAL_OBJECTS}][property.name=/^(${BROWSER_ONLY.join('|')})$/]`,
           message: 'use the runtime (app/src/runtime/) instead of the browser globals',
+        },
+        {
+          selector: `MemberExpression[computed=true][object.name=${GLOBAL_OBJECTS}]`,
+          message: 'use the runtime (app/src/runtime/) instead of reading globals by name',
+        },
+        {
+          selector: `:matches(TSAsExpression, TSTypeAssertion) > Identifier.expression[name=${GLOBAL_OBJECTS}]`,
+          message: 'use the runtime (app/src/runtime/) instead of reading globals through a cast',
+        },
+      ],
+    },
+  },
+  {
+    // The web runtime's implementation and shell are wired in once, by main.ts; everything else
+    // sees the runtime through its interfaces (runtime/types.ts), so a test runtime can stand in.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/runtime/**', 'app/src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/runtime/web', '**/runtime/web/**', '**/runtime/shell', '**/runtime/shell/**'],
+              message: 'reach the runtime through runtime/types.ts; only main.ts wires in the web runtime',
+            },
+          ],
         },
       ],
     },

@@ -2,33 +2,24 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createApi } from './common/api'
 import { buildConfig } from './common/config'
-import { mobileFormat, usernameFormat } from './common/filters'
 import type { AppContext } from './common/page-context'
 import { createService } from './common/service'
+import { registry } from './pages/registry'
 import { APP_CONTEXT } from './runtime/page-host'
+import AppShell from './runtime/shell/app-shell.vue'
 import { createWebRuntime, WEB_SHELL } from './runtime/web/create-web-runtime'
 import './styles/index.css'
 
-/** The display filters, for templates: `$filters.usernameFormat(name)`. */
-const filters = { usernameFormat, mobileFormat }
-
-const web = createWebRuntime()
+// The one place where the app and the web runtime meet: the runtime is handed the app's pages,
+// the app's shared code is built on the runtime, and the shell draws the pages.
+const web = createWebRuntime(registry)
 const config = buildConfig(web.rt.system().origin)
 const service = createService(web.rt, config)
 const api = createApi(web.rt)
 const context: AppContext = { rt: web.rt, service, api, config }
 
-const app = createApp(App)
-app.config.globalProperties.$filters = filters
-app.config.globalProperties.$api = api
+const app = createApp(App, { shell: AppShell })
 app.provide(APP_CONTEXT, context)
 app.provide(WEB_SHELL, web.shell)
-web.start(context)
+web.start(config)
 app.mount('#app')
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $filters: typeof filters
-    $api: typeof api
-  }
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints } from '@ambrel/protocol'
-import { createTestContext } from '../runtime/test-runtime'
+import { createTestContext } from './test-context'
 
 // The fields an operation takes are checked when the app is type-checked: each call marked as
 // an expected error must fail to compile, or the type check fails on the unused directive.

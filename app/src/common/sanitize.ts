@@ -1,17 +1,7 @@
 import DOMPurify from 'dompurify'
 
-// DOMPurify needs a window. In the app that is the page's own; under jsdom tests
-// it is the test window. Built lazily so importing this module costs nothing.
-type Purifier = ReturnType<typeof DOMPurify>
-let purifier: Purifier | null = null
-
-function getPurifier(): Purifier | null {
-  if (purifier) return purifier
-  const win = (globalThis as { window?: Window }).window
-  if (!win) return null
-  purifier = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0])
-  return purifier
-}
+// DOMPurify binds itself to the window it is loaded in: the page's own in the app, the test
+// window under jsdom. Where there is none (page tests in Node) it reports itself unsupported.
 
 /**
  * Cleans editor-written HTML (article bodies, headlines, company names) before it is
@@ -21,9 +11,8 @@ function getPurifier(): Purifier | null {
  */
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
-  const p = getPurifier()
-  if (!p) return escapeText(html.replace(/<[^>]*>/g, ''))
-  return p.sanitize(html, {
+  if (!DOMPurify.isSupported) return escapeText(html.replace(/<[^>]*>/g, ''))
+  return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     ADD_ATTR: ['target'],
   })

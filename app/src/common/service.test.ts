@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, signature } from '@ambrel/protocol'
-import { createTestContext } from '../runtime/test-runtime'
+import { createTestContext } from './test-context'
 import { RequestError } from './request-service'
 
 const SEARCH = Endpoints.SearchNews

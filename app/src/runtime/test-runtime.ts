@@ -2,10 +2,6 @@
  * A runtime for page tests: replies are scripted, toasts and dialogs recorded,
  * timers run on a fake clock. Nothing here touches a browser.
  */
-import { createApi } from '../common/api'
-import type { AppConfig } from '../common/config'
-import type { PageContext } from '../common/page-context'
-import { createService } from '../common/service'
 import type {
   HttpRequest,
   ModalOptions,
@@ -116,6 +112,7 @@ export function createTestRuntime(
     []
   const pickerCalls: { pick(files: PickedFile[]): void; cancel(): void }[] = []
   const clock = createFakeClock()
+  const visibility = { visible: true, listeners: [] as ((visible: boolean) => void)[] }
   // Saved copies go through structuredClone, as IndexedDB would: nothing shares the page's objects.
   const savedMap = new Map<string, unknown>()
   const pictures = { kept: new Set<string>(), dropped: [] as string[] }
@@ -257,6 +254,10 @@ export function createTestRuntime(
         return value
       },
     },
+    visibility: {
+      isVisible: () => visibility.visible,
+      onChange: (listener) => void visibility.listeners.push(listener),
+    },
     log: (...parts) => void logs.push(parts),
   }
 
@@ -283,6 +284,11 @@ export function createTestRuntime(
     ui,
     oauthCalls,
     pickerCalls,
+    /** Shows or hides the app, as the phone does when the reader leaves it or comes back. */
+    setVisible(visible: boolean) {
+      visibility.visible = visible
+      visibility.listeners.forEach((listener) => listener(visible))
+    },
     /** The latest request, failing the test when there is none. */
     lastRequest(): PendingRequest {
       const last = requests[requests.length - 1]
@@ -318,29 +324,3 @@ export function createTestPageHandle() {
   }
   return { handle, state }
 }
-
-/** Everything a page module needs, on the test runtime. */
-export function createTestContext(
-  options: {
-    origin?: string
-    signKey?: string
-    windowHeight?: number
-    sampleData?: Record<string, unknown>
-    startData?: Record<string, unknown>
-  } = {},
-) {
-  const test = createTestRuntime(options)
-  const config: AppConfig = {
-    baseUrl: options.origin ?? 'http://test.local',
-    signKey: options.signKey ?? 'TestKeyTestKeyTestKeyTestKey1234',
-    weixinState: 'ambrel',
-    networkTimeout: 60000,
-  }
-  const service = createService(test.rt, config)
-  const api = createApi(test.rt, options.sampleData)
-  const page = createTestPageHandle()
-  const ctx: PageContext = { rt: test.rt, service, api, config, page: page.handle }
-  return { ...test, ctx, service, api, config, page: page.state }
-}
-
-export type TestContext = ReturnType<typeof createTestContext>

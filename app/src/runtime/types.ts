@@ -2,6 +2,7 @@
  * The phone runtime as pages see it: small interfaces with one web implementation
  * (`web/`) and one test implementation (`test-runtime.ts`).
  */
+import type { Component } from 'vue'
 
 /** Query options of a page, as the opener put them into the path. */
 export type Query = Record<string, string>
@@ -230,6 +231,14 @@ export interface StartData {
   take(name: string): unknown
 }
 
+/** The app's own visibility: shown, or sent to the background. */
+export interface AppVisibility {
+  /** Whether the app is on screen now. */
+  isVisible(): boolean
+  /** Calls `listener(true)` when the app comes on screen, `listener(false)` when it leaves. */
+  onChange(listener: (visible: boolean) => void): void
+}
+
 /** Everything the runtime gives the app. */
 export interface Runtime {
   nav: Navigation
@@ -245,6 +254,7 @@ export interface Runtime {
   clock: Clock
   system(): SystemInfo
   startData: StartData
+  visibility: AppVisibility
   /** The console log. */
   log(...parts: unknown[]): void
 }
@@ -280,4 +290,66 @@ export interface PageHooks {
   onNavigationBarButtonTap?(event: { index: number }): void
   /** What to share when the platform asks. */
   onShareAppMessage?(): { title: string; path: string }
+}
+
+/** How a page's title bar is drawn. */
+export type TitleBarKind = 'default' | 'transparent' | 'none'
+
+/** A title-bar button kind; each has its accessible name. */
+export type TitleButton = 'share' | 'favorite'
+
+/** A registered page and its window settings. */
+export interface PageConfig {
+  /** "pages/<family>/<page>". */
+  path: string
+  /** Title text; absent shows the default title, "" shows none. */
+  title?: string
+  /** The page's name where its title bar shows none: the browser tab and screen readers use it. */
+  label?: string
+  pullDownRefresh: boolean
+  titleBar: TitleBarKind
+  /** Title-bar buttons, numbered from 0 in this order. */
+  buttons?: TitleButton[]
+  /** False where the page must not bounce past its ends. */
+  bounce?: boolean
+  /** How the page comes in. */
+  animation?: 'slide-in-right' | 'slide-in-bottom'
+  /** Loads the page's component on demand. */
+  load: () => Promise<{ default: Component }>
+}
+
+/** Window settings every page shares unless its own say otherwise. */
+export interface WindowSettings {
+  titleBarBackground: string
+  titleBarTextStyle: 'white' | 'black'
+  /** The title of a page whose registry entry has none. */
+  defaultTitle: string
+  pageBackground: string
+  safeAreaBackground: string
+}
+
+/** One tab of the bottom tab bar. */
+export interface TabBarItem {
+  /** The tab page: "pages/<family>/<page>". */
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+/** The bottom tab bar. */
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  /** Height in px. */
+  height: number
+  list: readonly TabBarItem[]
+}
+
+/** What the app hands the runtime at start: its pages (the first is the entry page), windows and tabs. */
+export interface AppRegistry {
+  pages: readonly PageConfig[]
+  window: WindowSettings
+  tabBar: TabBarConfig
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { ArticleRecord } from '@ambrel/protocol'
 import { APP_CONTEXT } from '../../runtime/page-host'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import ArticleList from './article-list.vue'
 import { entryDuration } from './article-list'
 

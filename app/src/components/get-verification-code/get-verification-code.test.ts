@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT } from '../../runtime/page-host'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import GetVerificationCode from './get-verification-code.vue'
 
 describe('get-verification-code', () => {

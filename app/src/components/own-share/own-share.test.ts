@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { APP_CONTEXT } from '../../runtime/page-host'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import OwnShare from './own-share.vue'
 
 const data = {

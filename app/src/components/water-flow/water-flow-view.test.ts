@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CompanyRecord } from '@ambrel/protocol'
 import { PAGE_HOST } from '../../runtime/page-host'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import WaterFlow from './water-flow.vue'
 
 const company = (code: string, extra: Partial<CompanyRecord> = {}): CompanyRecord => ({

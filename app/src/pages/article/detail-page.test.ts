@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { articleSections, createDetailPage, emptyArticle, isSpecialTopic, widenImages } from './detail-page'
 
 const record = (extra: Partial<ArticleRecord> = {}): ArticleRecord => ({

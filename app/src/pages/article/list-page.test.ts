@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createListPage } from './list-page'
 
 const article = (id: number): ArticleRecord => ({

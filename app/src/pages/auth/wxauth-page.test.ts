@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createWxauthPage } from './wxauth-page'
 
 function setup(options: Record<string, string> = { code: 'wx-code', state: 'st-1' }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CompanyRecord } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createCompanyPage } from './company-page'
 
 const company = (code: string): CompanyRecord => ({

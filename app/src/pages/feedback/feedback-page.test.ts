@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createFeedbackPage, hasContent } from './feedback-page'
 
 function setup({ signedIn = true } = {}) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, HOME_FEED_BLOCK, type ArticleRecord } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createIndexPage } from './index-page'
 
 function article(id: number, extra: Partial<ArticleRecord> = {}): ArticleRecord {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WatchlistEntry } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createMyfocusEditPage, rowMarker } from './myfocus-edit-page'
 
 const entry = (code: string): WatchlistEntry => ({ id: 'comp' + code, val: code, title: code.toUpperCase() })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { PAGE_HOST } from '../../runtime/page-host'
 import type { PageHooks } from '../../runtime/types'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import MyfocusEdit from './myfocus-edit.vue'
 
 async function draw() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ArticleRecord, WatchlistEntry } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createMyfocusPage } from './myfocus-page'
 
 const article = (id: number, topic = '新能源'): ArticleRecord => ({

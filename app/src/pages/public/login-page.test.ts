@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { createLoginPage } from './login-page'
 
 const OWNER_DIALOG_EMPTY_NICKNAME =

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { APP_CONTEXT, PAGE_HOST, type PageHost } from '../../runtime/page-host'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import type { PageHooks } from '../../runtime/types'
 import Login from './login.vue'
 

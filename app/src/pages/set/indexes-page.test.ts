@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, type BrandGroup } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { splitUrl } from '../../runtime/page-url'
 import { brandFromOptions } from '../userinfo/userinfo-page'
 import { brandLogo, createIndexesPage, letterIndexAt } from './indexes-page'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, type ProfileRecord } from '@ambrel/protocol'
-import { createTestContext } from '../../runtime/test-runtime'
+import { createTestContext } from '../../common/test-context'
 import { pageUrl, splitUrl } from '../../runtime/page-url'
 import { brandFromOptions, brandToSave, createUserinfoPage, initialProfile } from './userinfo-page'
 

@@ -1,5 +1,3 @@
-import { windowSettings } from '../../common/pages'
-
 // Focus is left alone for the page the app opens with: the reader has not moved yet.
 let opening = true
 
@@ -34,9 +32,8 @@ export function restoreFocus(saved: HTMLElement | null, layer: HTMLElement | nul
   else focusPageTitle(layer)
 }
 
-/** The browser tab's text for a page: its title, then the app's name. */
-export function documentTitle(pageTitle: string | undefined): string {
-  const name = windowSettings.defaultTitle
+/** The browser tab's text for a page: its title, then the app's name (`name`). */
+export function documentTitle(pageTitle: string | undefined, name: string): string {
   const title = pageTitle?.trim()
   return title && title !== name ? `${title} - ${name}` : name
 }

@@ -1,12 +1,15 @@
 // The document around the app: its visibility and the start screen.
 
-/** Calls `listener(true)` when the document becomes visible, `listener(false)` when hidden. */
-export function onVisibilityChange(listener: (visible: boolean) => void): void {
-  document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
-}
+import type { AppVisibility } from '../types'
 
-/** Whether the document is visible now. */
-export const isDocumentVisible = () => document.visibilityState === 'visible'
+/** The app is visible while its document is. */
+export function createWebVisibility(): AppVisibility {
+  const isVisible = () => document.visibilityState === 'visible'
+  return {
+    isVisible,
+    onChange: (listener) => document.addEventListener('visibilitychange', () => listener(isVisible())),
+  }
+}
 
 /** Removes the start screen drawn by index.html, fading it out. */
 export function closeStartScreen(): void {

@@ -1,8 +1,6 @@
 import type { InjectionKey } from 'vue'
-import type { AppContext } from '../../common/page-context'
-import { findPage, isTabPage, pages } from '../../common/pages'
-import type { Runtime } from '../types'
-import { closeStartScreen } from './app-window'
+import type { AppRegistry, Runtime } from '../types'
+import { closeStartScreen, createWebVisibility } from './app-window'
 import { createWebClock } from './clock'
 import { createWebFeedback } from './feedback-ui'
 import { browserHistoryPort, createHistorySync } from './history-sync'
@@ -18,9 +16,12 @@ import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebTabBar, type TabItem } from './tab-bar'
 
-/** What the shell components draw: the page stack and the tab bar. */
+/** What the shell components draw: the page stack and the tab bar, as the registry sets them out. */
 export interface WebShell {
   nav: PageStack
+  registry: AppRegistry
+  /** Address of the entry page, the way home from a page opened on its own. */
+  entryUrl: string
   tabs: TabItem[]
   /** A newer build waiting to be switched to, for the update prompt. */
   update: PendingUpdate
@@ -30,13 +31,17 @@ export interface WebShell {
 export const WEB_SHELL: InjectionKey<WebShell> = Symbol('web-shell')
 
 /**
- * The runtime of the web edition. `start` is called once the shared code exists: it opens
- * the page the address names (or the entry page) and from then keeps the history in step.
+ * The runtime of the web edition, for the app's pages and tabs. `start` is called once the
+ * shared code exists: it opens the page the address names (or the entry page) and from then
+ * keeps the history in step.
  */
-export function createWebRuntime() {
+export function createWebRuntime(registry: AppRegistry) {
   const log = (...parts: unknown[]) => console.log(...parts)
-  const { nav, attachHistory } = createPageStack({ find: findPage, isTab: isTabPage, entryRoute: pages[0].path }, log)
-  const tabBar = createWebTabBar()
+  const entryRoute = registry.pages[0].path
+  const find = (route: string) => registry.pages.find((p) => p.path === route)
+  const isTab = (route: string) => registry.tabBar.list.some((t) => t.pagePath === route)
+  const { nav, attachHistory } = createPageStack({ find, isTab, entryRoute }, log)
+  const tabBar = createWebTabBar(registry.tabBar)
   const clock = createWebClock()
   let baseUrl = ''
 
@@ -55,12 +60,20 @@ export function createWebRuntime() {
     clock,
     system: createWebSystem(),
     startData: createWebStartData(),
+    visibility: createWebVisibility(),
     log,
   }
-  const shell: WebShell = { nav, tabs: tabBar.items, update: createPendingUpdate() }
+  const shell: WebShell = {
+    nav,
+    registry,
+    entryUrl: '/' + entryRoute,
+    tabs: tabBar.items,
+    update: createPendingUpdate(),
+  }
 
-  function start(app: AppContext): void {
-    baseUrl = app.config.baseUrl
+  /** Opens the first page; `baseUrl` is the backend's, where the WeChat authorisation starts. */
+  function start(app: { baseUrl: string }): void {
+    baseUrl = app.baseUrl
     const sync = createHistorySync(browserHistoryPort(), (move) => nav.follow(move), clock)
     attachHistory(sync)
     nav.onFirstReady(() => {

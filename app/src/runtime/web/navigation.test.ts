@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PageConfig } from '../../common/pages'
+import type { PageConfig } from '../types'
 import { pageUrl } from '../page-url'
 import { createFakeHistory } from './fake-history'
 import { createHistorySync } from './history-sync'

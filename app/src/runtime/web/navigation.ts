@@ -1,7 +1,6 @@
 import { computed, shallowReactive } from 'vue'
-import type { PageConfig } from '../../common/pages'
 import { splitUrl } from '../page-url'
-import type { Navigation, OpenPage, PageHooks } from '../types'
+import type { Navigation, OpenPage, PageConfig, PageHooks } from '../types'
 import type { HistoryMove, HistorySync } from './history-sync'
 import { callHook, createEntry, setShown, type PageEntry, type PageTransition } from './page-entry'
 

@@ -1,6 +1,5 @@
 import { nextTick, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
-import type { PageConfig } from '../../common/pages'
-import type { PageHandle, PageHooks, Query } from '../types'
+import type { PageConfig, PageHandle, PageHooks, Query } from '../types'
 
 /** How a page comes in or goes out. */
 export type PageTransition = 'right' | 'bottom' | 'none'

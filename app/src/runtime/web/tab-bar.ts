@@ -1,14 +1,8 @@
 import { reactive } from 'vue'
-import { tabBar } from '../../common/pages'
-import type { TabBar } from '../types'
+import type { TabBar, TabBarConfig, TabBarItem } from '../types'
 
-/** One tab as the shell draws it. */
-export interface TabItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
+/** One tab as the shell draws it: its icons may change at run time. */
+export type TabItem = TabBarItem
 
 /** A picture address as the tab bar shows it: registry paths are app-relative. */
 function asAddress(path: string): string {
@@ -16,7 +10,7 @@ function asAddress(path: string): string {
 }
 
 /** The four tabs, reactive so a run-time icon change redraws the bar. */
-export function createWebTabBar() {
+export function createWebTabBar(tabBar: TabBarConfig) {
   const items = reactive<TabItem[]>(tabBar.list.map((t) => ({ ...t })))
   const api: TabBar = {
     setTabBarItem(o) {

@@ -1,5 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
-import { trapFocus, type ModalFocusOptions } from '../web/modal-focus'
+import { trapFocus, type ModalFocusOptions } from './web/modal-focus'
 
 /**
  * Makes the element `target` holds behave as a modal dialog while `open` is true: focus moves
