@@ -19,6 +19,7 @@ interface Replies {
   Feedback: null
   GetFavorites: FavoritesData
   SaveFavorite: null
+  Logout: null
 }
 
 /** A signed form operation, by the key of its path in `Endpoints`. */

@@ -13,6 +13,8 @@ export const Endpoints = {
   Feedback: '/openapis.php/User/Feedback',
   GetFavorites: '/openapis.php/User/GetFavorites',
   SaveFavorite: '/openapis.php/User/SaveFavorite',
+  /** Ends the session of the token in `apiclient`; signed, no fields. */
+  Logout: '/openapis.php/User/Logout',
 } as const
 
 /** Path prefix shared by every operation. */

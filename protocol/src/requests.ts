@@ -131,4 +131,5 @@ export const requestSchemas = {
   Feedback: FeedbackRequest,
   GetFavorites: GetFavoritesRequest,
   SaveFavorite: SaveFavoriteRequest,
+  Logout: EmptyRequest,
 } satisfies Record<string, TSchema>

@@ -9,6 +9,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import underPressure from '@fastify/under-pressure'
+import cookie from '@fastify/cookie'
+import helmet from '@fastify/helmet'
 import { Status } from '@ambrel/protocol'
 import type { Config } from './config'
 import type { Context } from './context'
@@ -19,8 +21,13 @@ import envelope, { frameworkErrors, RETRY_AFTER_S } from './plugins/envelope'
 import draining from './plugins/draining'
 import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './plugins/connections'
 import { viewCounts } from './services/view-counts'
+import { refuseCrossSite } from './plugins/cross-site'
+import { databaseRateStore } from './plugins/rate-store'
+import { PERMISSIONS_POLICY, securityHeaders } from './plugins/security-headers'
+import { purgeExpired, PURGE_INTERVAL_MS } from './services/purge'
 import { loadServerSecret } from './services/secrets'
-import { outboxGateway, type SmsGateway } from './services/sms-gateway'
+import { httpSmsGateway, outboxGateway, type SmsGateway } from './services/sms-gateway'
+import { openPlatformProvider } from './services/wechat-open-platform'
 import { devWechatProvider, type WechatProvider } from './services/wechat-provider'
 import newsRoutes from './routes/news'
 import pubRoutes, { UPLOAD_LIMIT_BYTES } from './routes/pub'
@@ -34,9 +41,9 @@ export interface BuildOptions {
   config: Config
   /** The clock; tests move it to expire codes and sessions. */
   now?: () => number
-  /** Where SMS go; the outbox file by default. */
+  /** Where SMS go; by default the configured gateway, else the outbox file. */
   sms?: SmsGateway
-  /** Who vouches for WeChat users; the development stand-in by default. */
+  /** Who vouches for WeChat users; by default WeChat's open platform when configured, else the development stand-in. */
   wechat?: WechatProvider
   logger?: FastifyServerOptions['logger']
   /** Tighter time-outs (tests that wait for one); the service's own by default. */
@@ -156,27 +163,47 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const now = options.now ?? Date.now
   const secret = loadServerSecret(config.secret, config.dataDir)
-  const devWechat = options.wechat ? undefined : devWechatProvider(secret, now)
+  // The configuration refuses the stand-ins in production; only development builds one.
+  const realWechat = options.wechat ?? (config.wechat ? openPlatformProvider(config.wechat) : undefined)
+  const devWechat = realWechat ? undefined : devWechatProvider(secret, now)
   const ctx: Context = {
     config,
     store,
     now,
     secret,
     views,
-    sms: options.sms ?? outboxGateway(config.smsOutbox, now),
-    wechat: options.wechat ?? devWechat!,
+    sms: options.sms ?? (config.smsGateway ? httpSmsGateway(config.smsGateway) : outboxGateway(config.smsOutbox, now)),
+    wechat: realWechat ?? devWechat!,
     devWechat,
   }
   app.decorate('ctx', ctx)
 
+  // Expired credentials and unreferenced uploads go hourly; a failed run is retried at the next.
+  const purge = () =>
+    purgeExpired(ctx).then(
+      () => undefined,
+      (error: Error) => app.log.error({ err: error }, 'purge failed'),
+    )
+  const purgeTimer = setInterval(purge, PURGE_INTERVAL_MS)
+  purgeTimer.unref()
+  app.addHook('onReady', purge)
+  app.addHook('onClose', async () => clearInterval(purgeTimer))
+
   // Shutdown and overload first, so that a closing or overloaded service answers at once; then
-  // parsers and limits, the envelope for every answer, and the routes.
+  // the security headers and the cross-site refusal, parsers and limits, the envelope for every
+  // answer, and the routes.
   await app.register(draining)
   await app.register(underPressure, { ...LOAD_LIMITS, ...options.loadLimits, retryAfter: RETRY_AFTER_S })
+  await app.register(helmet, securityHeaders(config))
+  app.addHook('onRequest', async (_request, reply) => void reply.header('permissions-policy', PERMISSIONS_POLICY))
+  app.addHook('onRequest', refuseCrossSite)
+  await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that a limit holds however many processes serve.
+    store: databaseRateStore(store, secret, now) as never,
     errorResponseBuilder: () => ({
       statusCode: 429,
       status: Status.RATE_LIMITED,

@@ -34,6 +34,29 @@ export interface Config {
   sqliteSync: 'normal' | 'full'
   /** Connections one client address may hold open at once; 0 for no cap. */
   maxConnectionsPerAddress: number
+  /** `production` refuses every development stand-in; `development` is what a fresh clone runs. */
+  env: DeploymentMode
+  /** WeChat's open platform; absent means the development stand-in signs in demo users. */
+  wechat?: WechatSettings
+  /** An SMS gateway over HTTP; absent means messages go to the outbox file. */
+  smsGateway?: SmsGatewaySettings
+}
+
+export type DeploymentMode = 'development' | 'production'
+
+export interface WechatSettings {
+  appId: string
+  appSecret: string
+  /** Root of the OAuth API (code exchange, user info). */
+  apiUrl: string
+  /** WeChat's authorisation page, where the browser asks the reader for consent. */
+  authorizeUrl: string
+}
+
+export interface SmsGatewaySettings {
+  url: string
+  key: string
+  template: string
 }
 
 const PROXY_LIST =
@@ -52,8 +75,71 @@ export function readTrustProxy(value: string | undefined): boolean | number | st
 const SIGN_KEY_PATTERN = /^[A-Za-z0-9]{32}$/
 const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/
 
+function readMode(value: string | undefined): DeploymentMode {
+  if (!value || value === 'development') return 'development'
+  if (value === 'production') return 'production'
+  throw new Error('AMBREL_ENV must be development or production')
+}
+
+/** Settings that come as a group: all of them, or none (then the development stand-in serves). */
+function settingGroup(env: NodeJS.ProcessEnv, names: string[]): string[] | undefined {
+  const given = names.filter((name) => env[name])
+  if (given.length === 0) return undefined
+  const missing = names.filter((name) => !env[name])
+  if (missing.length > 0) throw new Error(`${given.join(', ')} set without ${missing.join(', ')}`)
+  return names.map((name) => env[name]!)
+}
+
+function httpUrl(name: string, value: string): string {
+  try {
+    const url = new URL(value)
+    if (url.protocol === 'https:' || url.protocol === 'http:') return value.replace(/\/+$/, '')
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} must be an http(s) address`)
+}
+
+function readWechat(env: NodeJS.ProcessEnv): WechatSettings | undefined {
+  const group = settingGroup(env, ['AMBREL_WECHAT_APPID', 'AMBREL_WECHAT_SECRET'])
+  if (!group) return undefined
+  return {
+    appId: group[0],
+    appSecret: group[1],
+    apiUrl: httpUrl('AMBREL_WECHAT_API_URL', env.AMBREL_WECHAT_API_URL || 'https://api.weixin.qq.com'),
+    authorizeUrl: httpUrl(
+      'AMBREL_WECHAT_AUTHORIZE_URL',
+      env.AMBREL_WECHAT_AUTHORIZE_URL || 'https://open.weixin.qq.com/connect/oauth2/authorize',
+    ),
+  }
+}
+
+function readSmsGateway(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
+  const group = settingGroup(env, ['AMBREL_SMS_URL', 'AMBREL_SMS_KEY', 'AMBREL_SMS_TEMPLATE'])
+  if (!group) return undefined
+  return { url: httpUrl('AMBREL_SMS_URL', group[0]), key: group[1], template: group[2] }
+}
+
+/**
+ * A deployment runs no development stand-in: each one left in place is named with the setting
+ * that replaces it, all at once, so that one failed start tells the whole story.
+ */
+function refuseDevelopmentDefaults(env: NodeJS.ProcessEnv, config: Config): void {
+  const missing: string[] = []
+  if (!env.AMBREL_SIGN_KEY || config.signKey === DEV_SIGN_KEY)
+    missing.push('AMBREL_SIGN_KEY (the development signing key is public)')
+  if (!config.wechat)
+    missing.push('AMBREL_WECHAT_APPID and AMBREL_WECHAT_SECRET (the development WeChat stand-in signs in anyone)')
+  if (!config.smsGateway)
+    missing.push('AMBREL_SMS_URL, AMBREL_SMS_KEY and AMBREL_SMS_TEMPLATE (the SMS outbox sends nothing)')
+  if (env.AMBREL_SMS_OUTBOX) missing.push('no AMBREL_SMS_OUTBOX (the development SMS outbox)')
+  if (!config.baseUrl) missing.push("AMBREL_BASE_URL (WeChat's authorisation returns to it)")
+  if (missing.length > 0) throw new Error(`AMBREL_ENV=production needs ${missing.join('; ')}`)
+}
+
 /** Reads the configuration from `env`, refusing values that would make the service unsafe or unusable. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = readMode(env.AMBREL_ENV)
   const dataDir = path.resolve(env.AMBREL_DATA_DIR || path.join(repoRoot, 'data'))
   const signKey = env.AMBREL_SIGN_KEY || DEV_SIGN_KEY
   if (!SIGN_KEY_PATTERN.test(signKey)) throw new Error('AMBREL_SIGN_KEY must be 32 letters or digits')
@@ -73,7 +159,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const maxConnections = Number(env.AMBREL_MAX_CONNECTIONS_PER_ADDRESS || 256)
   if (!Number.isInteger(maxConnections) || maxConnections < 0)
     throw new Error('AMBREL_MAX_CONNECTIONS_PER_ADDRESS must be a whole number (0 for no cap)')
-  return {
+  const config: Config = {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
@@ -90,5 +176,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     sqliteSync,
     maxConnectionsPerAddress: maxConnections,
+    env: mode,
+    wechat: readWechat(env),
+    smsGateway: readSmsGateway(env),
   }
+  if (mode === 'production') refuseDevelopmentDefaults(env, config)
+  return config
 }

@@ -47,6 +47,7 @@ describe.each(DATABASES)('The service on $name', (db) => {
       Feedback: {},
       GetFavorites: {},
       SaveFavorite: { id: 1, action: 'add' },
+      Logout: {},
     }
     for (const [key, fields] of Object.entries(required) as Array<[EndpointKey, Record<string, string | number>]>) {
       const reply = await t.post(Endpoints[key], { ...fields, car_compnay: 'bmw' })
@@ -72,7 +73,7 @@ describe.each(DATABASES)('The service on $name', (db) => {
     ['an unknown file', 'GET', '/no/such/file.js', 404],
   ])('answers %s with an envelope', async (_name, method, url, code) => {
     const t = await apps.build()
-    const res = await t.app.inject({ method: method as 'GET', url })
+    const res = await t.app.inject({ method: method as 'GET', url, headers: { apiclient: '' } })
     expect(res.statusCode).toBe(code)
     expect(res.json()).toEqual({ status: Status.NOT_FOUND, msg: '接口不存在', data: null })
   })
@@ -87,7 +88,7 @@ describe.each(DATABASES)('The service on $name', (db) => {
     const res = await t.app.inject({
       method: 'POST',
       url: Endpoints.SearchNews,
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, apiclient: '' },
       payload,
     })
     expect(res.statusCode).toBe(code)
@@ -117,7 +118,7 @@ describe.each(DATABASES)('The service on $name', (db) => {
     await t.app.inject({
       method: 'POST',
       url: Endpoints.SearchNews,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', apiclient: '' },
       payload: '{"cid":',
     })
     const lines = t.logs.map((line) => JSON.parse(line)).filter((l) => l.reqId !== undefined)

@@ -200,3 +200,13 @@ export async function authorise(t: TestApp, query = '') {
     cookie,
   }
 }
+
+/** A multipart body with one file part, as the avatar upload sends it. */
+export function multipart(field: string, filename: string, bytes: Buffer, type = 'image/png') {
+  const boundary = '----ambrel' + crypto.randomBytes(8).toString('hex')
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}

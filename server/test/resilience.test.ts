@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints } from '@ambrel/protocol'
-import { DATABASES, sign, testApps, type TestApp } from './helpers'
+import { DATABASES, sign, signIn, testApps, type TestApp } from './helpers'
 import { rawRequest, requestText } from './support/raw-http'
 
 const ERROR_LEVEL = 50
@@ -19,7 +19,8 @@ function expectEnvelope(body: string) {
 }
 
 const signedForm = (fields: Record<string, string>) => new URLSearchParams({ ...fields, sign: sign(fields) }).toString()
-const form = { 'content-type': 'application/x-www-form-urlencoded' }
+// The app sends `apiclient` on every operation; without it a POST is taken for a cross-site form.
+const form = { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' }
 const brokenMultipart =
   '--b\r\nContent-Disposition: form-data; name="ambfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'
 
@@ -34,15 +35,27 @@ describe('What the framework refuses, answered on the wire', () => {
     ['a form past the body limit', [requestText('POST', Endpoints.SearchNews, form, 'a='.padEnd(70_000, 'b'))], 413],
     [
       'a multipart upload cut short',
-      [requestText('POST', Endpoints.Upload, { 'content-type': 'multipart/form-data; boundary=b' }, brokenMultipart)],
+      [
+        requestText(
+          'POST',
+          Endpoints.Upload,
+          { 'content-type': 'multipart/form-data; boundary=b', apiclient: 'SIGNED_IN' },
+          brokenMultipart,
+        ),
+      ],
       400,
     ],
     ['GET for a POST operation', [requestText('GET', Endpoints.SearchNews)], 404],
     ['an operation that does not exist', [requestText('POST', '/openapis.php/News/Nothing', form, 'a=1')], 404],
   ])('%s: an envelope with its own HTTP status, logged below error', async (_name, chunks, code) => {
     const t = await apps.build()
+    // Uploads are refused before they are read unless a reader is signed in.
+    const token = chunks[0].includes('SIGNED_IN') ? (await signIn(t)).token : ''
     const port = await listening(t)
-    const answer = await rawRequest(port, chunks)
+    const answer = await rawRequest(
+      port,
+      chunks.map((c) => c.replace('SIGNED_IN', token)),
+    )
     expect(answer.code, t.logs.join('')).toBe(code)
     expect(answer.headers['content-type']).toMatch(/^application\/json/)
     expectEnvelope(answer.body)

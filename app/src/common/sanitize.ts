@@ -1,21 +1,59 @@
 import DOMPurify from 'dompurify'
+import { keptStyle } from './style-allowlist'
 
 // DOMPurify binds itself to the window it is loaded in: the page's own in the app, the test
 // window under jsdom. Where there is none (page tests in Node) it reports itself unsupported.
 
+/** What the current `sanitize` call asked for; the hook reads it (sanitising is synchronous). */
+let widening = false
+
+const CONFIG = {
+  // Bodies are paragraphs, headings, quotes, lists, pictures and links: nothing that runs,
+  // submits, embeds, or draws outside the text column.
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
+  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id'],
+}
+
+/** Rewrites what may stay of an element's attributes, on the parsed tree. */
+function rewriteAttributes(node: Element) {
+  if (typeof node.getAttribute !== 'function') return
+  const style = keptStyle(node.getAttribute('style') ?? '')
+  const wide = widening && node.tagName === 'IMG'
+  const all = [style, wide ? 'width: 100%' : ''].filter(Boolean).join('; ')
+  if (all) node.setAttribute('style', all)
+  else node.removeAttribute('style')
+  // A link in a body leaves the app, and the page it opens gets no hold on ours.
+  if (node.tagName === 'A' && node.hasAttribute('href')) {
+    // Removed first so that both come out in one order, however often the text is cleaned.
+    node.removeAttribute('rel')
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  }
+}
+
+let hooked = false
+
 /**
  * Cleans editor-written HTML (article bodies, headlines, company names) before it is
- * bound with v-html. Keeps paragraphs, inline styles, pictures and links; drops
- * scripts, event handlers and script urls. Without a DOM nothing can be parsed
- * safely, so the text comes back with every tag stripped and escaped.
+ * bound with v-html. Keeps paragraphs, pictures, links and a few harmless style
+ * properties; drops scripts, event handlers, script urls and anything that could
+ * cover the screen. With `widenPictures`, every picture is drawn at the full width
+ * of the text column: done on the parsed tree, never on the text. Without a DOM
+ * nothing can be parsed safely, so the text comes back with every tag stripped and escaped.
  */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string, options: { widenPictures?: boolean } = {}): string {
   if (!html) return ''
   if (!DOMPurify.isSupported) return escapeText(html.replace(/<[^>]*>/g, ''))
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    ADD_ATTR: ['target'],
-  })
+  if (!hooked) {
+    DOMPurify.addHook('afterSanitizeAttributes', rewriteAttributes)
+    hooked = true
+  }
+  widening = options.widenPictures === true
+  try {
+    return DOMPurify.sanitize(html, CONFIG)
+  } finally {
+    widening = false
+  }
 }
 
 function escapeText(text: string): string {

@@ -36,6 +36,7 @@ export interface PendingRequest {
 export interface PendingUpload {
   url: string
   name: string
+  header: Record<string, string>
   file: PickedFile
   reply(body: string, statusCode?: number): void
   fail(errMsg?: string): void
@@ -204,6 +205,7 @@ export function createTestRuntime(
         uploads.push({
           url: req.url,
           name: req.name,
+          header: req.header ?? {},
           file: req.file,
           reply: (data, statusCode = 200) => req.success({ statusCode, data }),
           fail: (errMsg = 'uploadFile:fail') => req.fail({ errMsg }),

@@ -135,6 +135,8 @@ export interface UploadRequest {
   file: PickedFile
   /** The form field name of the file part. */
   name: string
+  /** Request headers, such as the signed-in user's token. */
+  header?: Record<string, string>
   timeout: number
   success(reply: { statusCode: number; data: string }): void
   fail(error: TransportError): void

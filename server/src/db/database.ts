@@ -54,8 +54,11 @@ const pgTypes = (pg: typeof PG) => ({
 /** Opens SQLite in `dataDir`, or PostgreSQL when a URL is given. */
 export async function openStore(options: OpenOptions): Promise<Store> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema, options.log)
-  fs.mkdirSync(options.dataDir, { recursive: true })
-  const file = new SQLite(path.join(options.dataDir, 'ambrel.sqlite'))
+  const name = path.join(privateDataDir(options.dataDir), 'ambrel.sqlite')
+  // Created readable by our user only before SQLite opens it; its -wal and -shm files take the same mode.
+  fs.closeSync(fs.openSync(name, 'a', 0o600))
+  fs.chmodSync(name, 0o600)
+  const file = new SQLite(name)
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
@@ -66,6 +69,13 @@ export async function openStore(options: OpenOptions): Promise<Store> {
     dialect: 'sqlite',
     revision: { articles: 0 },
   }
+}
+
+/** The data directory, created (or tightened) so that only the server's user can enter it. */
+export function privateDataDir(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dir, 0o700)
+  return dir
 }
 
 /** How many distinct statements stay prepared; searches with many words are the only ones that vary much. */

@@ -213,12 +213,39 @@ const m0005_favorites: DialectMigration = () => ({
   },
 })
 
+// A bind token belongs to the browser that earned it; uploads are counted per user and kept
+// only while a profile names them; limiter windows are counted here so that every process sees them.
+const m0006_abuse_limits: DialectMigration = () => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('bind_tokens')
+      .addColumn('browser_hash', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema
+      .createTable('uploads')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('uploads_by_user').on('uploads').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('feedback_by_user').on('feedback').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('sms_codes_by_time').on('sms_codes').column('created_at').execute()
+    await db.schema
+      .createTable('rate_counts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+})
+
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_core', m0001_core],
   ['0002_keyword_search', m0002_keyword_search],
   ['0003_pair_index', m0003_pair_index],
   ['0004_title_words', m0004_title_words],
   ['0005_favorites', m0005_favorites],
+  ['0006_abuse_limits', m0006_abuse_limits],
 ]
 
 /**

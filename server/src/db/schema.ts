@@ -92,8 +92,24 @@ export interface WechatStateTable {
 export interface BindTokenTable {
   token_hash: string
   user_id: number
+  /** Digest of the authorisation cookie of the browser the token was issued to. */
+  browser_hash: Generated<string>
   expires_at: number
   used: Generated<number>
+}
+
+/** One row per stored upload, so that quotas can count them and unreferenced ones can go. */
+export interface UploadTable {
+  name: string
+  user_id: number
+  created_at: number
+}
+
+/** A limiter's count for one key in one time window, shared by every process on the database. */
+export interface RateCountTable {
+  key: string
+  count: number
+  expires_at: number
 }
 
 export interface FeedbackTable {
@@ -124,4 +140,6 @@ export interface Database {
   bind_tokens: BindTokenTable
   feedback: FeedbackTable
   favorites: FavoriteTable
+  uploads: UploadTable
+  rate_counts: RateCountTable
 }

@@ -13,13 +13,32 @@ export async function insertSession(
     .execute()
 }
 
-/** The user id of an unexpired session, if any. */
-export async function findSessionUser(store: Store, tokenHash: string, now: number): Promise<number | undefined> {
-  const row = await store.db
+/** The user and expiry of an unexpired session, if any. */
+export async function findSession(
+  store: Store,
+  tokenHash: string,
+  now: number,
+): Promise<{ user_id: number; expires_at: number } | undefined> {
+  return store.db
     .selectFrom('sessions')
-    .select('user_id')
+    .select(['user_id', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst()
-  return row?.user_id
+}
+
+/** Moves a session's end further out, never nearer. */
+export async function extendSession(store: Store, tokenHash: string, expiresAt: number): Promise<void> {
+  await store.db
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '<', expiresAt)
+    .execute()
+}
+
+/** Ends a session; answers whether there was one. */
+export async function deleteSession(store: Store, tokenHash: string): Promise<boolean> {
+  const result = await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }

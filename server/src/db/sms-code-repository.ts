@@ -26,6 +26,16 @@ export async function countCodesForClient(store: Store, clientKey: string, since
   return Number(row.n)
 }
 
+/** Codes sent to any number since `since`: the global cap. */
+export async function countCodesSince(store: Store, since: number): Promise<number> {
+  const row = await store.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /**
  * Claims the right to send to `phone` now, when its last send is at least `gap` ms old.
  * One statement, so two processes racing for the same number cannot both win.

@@ -33,27 +33,41 @@ export async function consumeState(
 export async function insertBindToken(
   store: Store,
   tokenHash: string,
+  browserHash: string,
   userId: number,
   expiresAt: number,
 ): Promise<void> {
   await store.db
     .insertInto('bind_tokens')
-    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+    .values({ token_hash: tokenHash, browser_hash: browserHash, user_id: userId, expires_at: expiresAt })
     .execute()
 }
 
-/** The WeChat user a live bind token belongs to. */
-export async function findBindToken(store: Store, tokenHash: string, now: number): Promise<number | undefined> {
+/** The WeChat user of a live bind token, when it was issued to this browser. */
+export async function findBindToken(
+  store: Store,
+  tokenHash: string,
+  browserHash: string,
+  now: number,
+): Promise<number | undefined> {
   const row = await store.db
     .selectFrom('bind_tokens')
     .select('user_id')
     .where('token_hash', '=', tokenHash)
+    .where('browser_hash', '=', browserHash)
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .executeTakeFirst()
   return row?.user_id
 }
 
-export async function consumeBindToken(store: Store, tokenHash: string): Promise<void> {
-  await store.db.updateTable('bind_tokens').set({ used: 1 }).where('token_hash', '=', tokenHash).execute()
+/** Uses up a bind token; true only for the first of two racing bindings. */
+export async function consumeBindToken(store: Store, tokenHash: string): Promise<boolean> {
+  const result = await store.db
+    .updateTable('bind_tokens')
+    .set({ used: 1 })
+    .where('token_hash', '=', tokenHash)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

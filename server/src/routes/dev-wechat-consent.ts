@@ -2,21 +2,21 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Status } from '@ambrel/protocol'
 import { refusal } from '../errors'
-import { demoIdentity } from '../services/wechat-provider'
+import type { DevWechatProvider } from '../services/wechat-provider'
+import { AUTHORISE_PER_MINUTE } from '../services/wechat-web'
 import { DEV_CONSENT_PATH, isAppPath, LOGIN_PAGE, RETURN_PAGE } from '../services/wechat-web'
 
 // The development stand-in for WeChat's own authorisation page: it asks the reader to let Ambrel
 // sign them in as a demo WeChat user, then returns to the app as WeChat would, with a code and
-// the state it was given. It knows nothing of the state; our authorise route issued it, and
-// User/Wxh5auth checks it against the browser's cookie, once.
+// the state it was given. The demo user is derived from the state, so every consent has its own
+// and none can be chosen; our authorise route issued the state, and User/Wxh5auth checks it
+// against the browser's cookie, once.
 
 const STATE = /^[A-Za-z0-9_-]{20,100}$/
-const DEV_USER = /^[A-Za-z0-9]{1,32}$/
 
 interface ConsentRequest {
   state: string
   redirect: string
-  devUser: string
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -29,12 +29,11 @@ function consentRequest(fields: unknown): ConsentRequest | null {
   const text = (name: string) => (typeof f[name] === 'string' ? (f[name] as string) : '')
   const state = text('state')
   const redirect = text('redirect')
-  const devUser = text('dev_user') || 'reader'
-  if (!STATE.test(state) || (redirect && !isAppPath(redirect)) || !DEV_USER.test(devUser)) return null
-  return { state, redirect, devUser }
+  if (!STATE.test(state) || (redirect && !isAppPath(redirect))) return null
+  return { state, redirect }
 }
 
-function consentPage(request: ConsentRequest, loginUrl: string, nonce: string): string {
+function consentPage(request: ConsentRequest, nickname: string, loginUrl: string, nonce: string): string {
   const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`
   return `<!doctype html>
 <html lang="zh-CN">
@@ -58,11 +57,10 @@ a.refuse{background:#fff;color:#222;border:1px solid #ddd}
 <h1>微信授权（开发环境）</h1>
 <p>这是开发环境中代替微信的授权页。</p>
 <p>Ambrel 请求以演示用户的身份登录：</p>
-<div class="who">${escapeHtml(demoIdentity(request.devUser).nickname)}</div>
+<div class="who">${escapeHtml(nickname)}</div>
 <form method="post" action="${DEV_CONSENT_PATH}">
 ${hidden('state', request.state)}
 ${hidden('redirect', request.redirect)}
-${hidden('dev_user', request.devUser)}
 <button type="submit">同意</button>
 </form>
 <a class="refuse" href="${escapeHtml(loginUrl)}">拒绝</a>
@@ -89,7 +87,7 @@ function securePage(reply: FastifyReply, nonce: string, baseUrl: string | undefi
 
 export default async function devWechatConsentRoutes(app: FastifyInstance) {
   const ctx = app.ctx
-  const devWechat = ctx.devWechat
+  const devWechat: DevWechatProvider | undefined = ctx.devWechat
   if (!devWechat) return
   const base = ctx.config.baseUrl ?? ''
 
@@ -98,15 +96,17 @@ export default async function devWechatConsentRoutes(app: FastifyInstance) {
     if (!consent) return refusal(Status.BAD_FIELD, '授权请求无效')
     const nonce = crypto.randomBytes(16).toString('base64')
     securePage(reply, nonce, ctx.config.baseUrl)
-    return reply.type('text/html; charset=utf-8').send(consentPage(consent, base + LOGIN_PAGE, nonce))
+    const nickname = devWechat.consentIdentity(consent.state).nickname
+    return reply.type('text/html; charset=utf-8').send(consentPage(consent, nickname, base + LOGIN_PAGE, nonce))
   })
 
   // "同意": a code for the demo user, back to the app with the state it came with.
-  app.post(DEV_CONSENT_PATH, async (request, reply) => {
+  const limit = { config: { rateLimit: { max: AUTHORISE_PER_MINUTE, timeWindow: '1 minute' } } }
+  app.post(DEV_CONSENT_PATH, limit, async (request, reply) => {
     const consent = consentRequest(request.body)
     if (!consent) return refusal(Status.BAD_FIELD, '授权请求无效')
     const query = new URLSearchParams({
-      code: devWechat.issueCode(demoIdentity(consent.devUser), 'web'),
+      code: devWechat.issueCode(devWechat.consentIdentity(consent.state), 'web'),
       state: consent.state,
     })
     if (consent.redirect) query.set('redirect', consent.redirect)

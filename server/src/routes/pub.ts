@@ -6,13 +6,24 @@ import { Endpoints, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
 import { EmptyRequest, GetsmscodeRequest } from '@ambrel/protocol/requests'
 import { ok, Refusal, refusal } from '../errors'
 import { listBrands } from '../db/catalogue-repository'
+import { countUploads, deleteUpload, insertUpload } from '../db/upload-repository'
 import { insertState } from '../db/wechat-repository'
 import { brandGroups } from '../records'
+import { requireUser } from '../plugins/session'
 import { checkSignature } from '../plugins/signed-form'
+import { reencodePicture } from '../services/avatar-picture'
 import { digest, randomToken } from '../services/secrets'
 import { normalisePhone, sendCode } from '../services/sms-codes'
 import { pictureKind } from '../services/pictures'
-import { BROWSER_COOKIE, DEV_CONSENT_PATH, isAppPath, STATE_LIFETIME_MS } from '../services/wechat-web'
+import {
+  AUTHORISE_PER_MINUTE,
+  BROWSER_COOKIE,
+  isAppPath,
+  RETURN_PAGE,
+  RETURN_ROUTE,
+  STATE_LIFETIME_MS,
+  webCookieOptions,
+} from '../services/wechat-web'
 import { uploadsDir, UPLOADS_PATH } from './uploads'
 import { writeFileAtomic } from '../services/atomic-file'
 import { isOutage } from '../services/outage'
@@ -21,6 +32,11 @@ import { isOutage } from '../services/outage'
 // the WeChat web authorisation (neither is a signed form).
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+/** Pictures one user may store in a day; only the profile editor uploads. */
+export const UPLOADS_PER_DAY = 20
+
+const DAY = 24 * 60 * 60 * 1000
+const CODE_OR_STATE = /^[A-Za-z0-9_\-.~]{1,512}$/
 
 /**
  * The multipart parser's own errors (a body cut short, a broken part header) carry no HTTP
@@ -39,7 +55,7 @@ function malformedUpload(error: unknown): unknown {
 export default async function pubRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   const dir = uploadsDir(ctx.config)
-  await fs.mkdir(dir, { recursive: true })
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 })
 
   await app.register(async (signed) => {
     signed.addHook('preValidation', checkSignature)
@@ -58,9 +74,10 @@ export default async function pubRoutes(app: FastifyInstance) {
     )
   })
 
-  // Unsigned and without a token, as the app sends it: what keeps it safe is the size limit,
-  // the check of the bytes and a name of our own choosing.
+  // Not a signed form, but it needs the uploader's token: each user has a daily quota, and what
+  // is stored is our own encoding of the picture, under a name of our own choosing.
   app.post(Endpoints.Upload, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+    const user = await requireUser(request)
     if (!request.isMultipart()) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
     let bytes: Buffer
     try {
@@ -74,32 +91,48 @@ export default async function pubRoutes(app: FastifyInstance) {
     }
     const kind = pictureKind(bytes)
     if (!kind) throw new Refusal(Status.BAD_FIELD, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+    const picture = await reencodePicture(bytes, kind)
+    const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`
+    // Claimed before it is counted, so that parallel uploads (in any process) cannot all slip under the quota.
+    await insertUpload(ctx.store, name, user.id, ctx.now())
+    if ((await countUploads(ctx.store, user.id, ctx.now() - DAY)) > UPLOADS_PER_DAY) {
+      await deleteUpload(ctx.store, name)
+      throw new Refusal(Status.RATE_LIMITED, `每天最多上传${UPLOADS_PER_DAY}张图片，请明天再试`)
+    }
     // Never a part of a picture under its final name, whatever a full disk or a crash cuts short.
-    await writeFileAtomic(path.join(dir, name), bytes)
+    await writeFileAtomic(path.join(dir, name), picture.bytes)
     return ok(UPLOADS_PATH + name, '上传成功')
   })
 
   // Starts the web authorisation: a fresh state, remembered with a digest of a browser cookie,
   // then on to the provider, whose consent page returns to the app with a code and the state.
-  app.get<{ Querystring: { redirect?: string; dev_user?: string } }>(WxAuthorize, async (request, reply) => {
+  const authoriseLimit = { config: { rateLimit: { max: AUTHORISE_PER_MINUTE, timeWindow: '1 minute' } } }
+  app.get<{ Querystring: { redirect?: string } }>(WxAuthorize, authoriseLimit, async (request, reply) => {
     const redirect = typeof request.query.redirect === 'string' ? request.query.redirect : ''
     if (redirect && !isAppPath(redirect)) return refusal(Status.BAD_FIELD, '返回地址无效')
-    if (!ctx.devWechat) return refusal(Status.FAILED, '微信授权暂不可用')
-    const devUser = typeof request.query.dev_user === 'string' ? request.query.dev_user : 'reader'
-    if (!/^[A-Za-z0-9]{1,32}$/.test(devUser)) return refusal(Status.BAD_FIELD, '参数 dev_user 格式错误')
 
     const state = randomToken()
     const browser = randomToken()
     await insertState(ctx.store, digest(state), digest(browser), ctx.now() + STATE_LIFETIME_MS)
-    const secure = (ctx.config.baseUrl ?? `${request.protocol}:`).startsWith('https:') ? '; Secure' : ''
-    reply.header(
-      'set-cookie',
-      `${BROWSER_COOKIE}=${browser}; Path=/openapis.php/; HttpOnly; SameSite=Lax; Max-Age=${STATE_LIFETIME_MS / 1000}${secure}`,
-    )
+    reply.setCookie(BROWSER_COOKIE, browser, webCookieOptions(ctx.config, request, STATE_LIFETIME_MS))
     reply.header('cache-control', 'no-store')
-    const query = new URLSearchParams({ state, dev_user: devUser })
-    if (redirect) query.set('redirect', redirect)
-    return reply.redirect(`${DEV_CONSENT_PATH}?${query}`, 302)
+    const origin = ctx.config.baseUrl ?? `${request.protocol}://${request.host}`
+    return reply.redirect(ctx.wechat.consentUrl(state, origin + RETURN_ROUTE, redirect), 302)
+  })
+
+  // WeChat returns here with its query before the app's "#": hand code and state on to the app's page.
+  app.get<{ Querystring: Record<string, unknown> }>(RETURN_ROUTE, authoriseLimit, async (request, reply) => {
+    const { code, state, redirect } = request.query
+    if (
+      typeof code !== 'string' ||
+      typeof state !== 'string' ||
+      !CODE_OR_STATE.test(code) ||
+      !CODE_OR_STATE.test(state)
+    )
+      return refusal(Status.BAD_FIELD, '授权请求无效')
+    const query = new URLSearchParams({ code, state })
+    if (typeof redirect === 'string' && isAppPath(redirect)) query.set('redirect', redirect)
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
+    return reply.redirect(`${ctx.config.baseUrl ?? ''}${RETURN_PAGE}?${query}`, 302)
   })
 }

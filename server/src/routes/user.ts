@@ -13,12 +13,12 @@ import {
 import type { Context } from '../context'
 import { ok, Refusal, refusal } from '../errors'
 import { avatarAddress, feedbackContent, nickname } from '../fields'
-import { issueToken, requireUser } from '../plugins/session'
+import { endSession, issueToken, requireUser } from '../plugins/session'
 import { checkSignature } from '../plugins/signed-form'
 import { findBrand } from '../db/catalogue-repository'
 import { findArticle } from '../db/article-repository'
 import { addFavorite, countFavorites, findFavorites, removeFavorite } from '../db/favorite-repository'
-import { insertFeedback } from '../db/feedback-repository'
+import { countFeedback, insertFeedback } from '../db/feedback-repository'
 import {
   createUser,
   findUserById,
@@ -33,12 +33,15 @@ import { defaultNickname, favoriteRecord, profileRecord, userRecord } from '../r
 import { checkCode, normalisePhone } from '../services/sms-codes'
 import { digest, randomToken } from '../services/secrets'
 import type { WechatIdentity } from '../services/wechat-provider'
-import { BIND_TOKEN_LIFETIME_MS, BROWSER_COOKIE } from '../services/wechat-web'
+import { BIND_TOKEN_LIFETIME_MS, BROWSER_COOKIE, webCookieOptions } from '../services/wechat-web'
 
 // /openapis.php/User/…: sign-in by SMS code and by WeChat, the profile, feedback. All signed.
 
 /** Saved articles per user: far more than anyone reads again, few enough to list on a phone. */
 export const FAVORITES_MAX = 1000
+/** Feedback one user may send in a day. */
+export const FEEDBACK_PER_DAY = 10
+const DAY = 24 * 60 * 60 * 1000
 
 /** The brand a save names, taken from our brand list rather than from the client. */
 async function chosenBrand(ctx: Context, { carid = 0, carpic = '' }: SaveRequest) {
@@ -51,12 +54,10 @@ async function chosenBrand(ctx: Context, { carid = 0, carpic = '' }: SaveRequest
   return { carid: brand.id, carname: brand.name, carpic: brand.pic }
 }
 
-function cookie(request: FastifyRequest, name: string): string {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...value] = part.trim().split('=')
-    if (key === name) return value.join('=')
-  }
-  return ''
+/** Digest of the browser's authorisation cookie, or the empty text when it has none. */
+function browserHash(request: FastifyRequest): string {
+  const browser = request.cookies[BROWSER_COOKIE]
+  return browser ? digest(browser) : ''
 }
 
 async function wechatUser(ctx: Context, identity: WechatIdentity): Promise<User> {
@@ -79,15 +80,21 @@ async function wechatUser(ctx: Context, identity: WechatIdentity): Promise<User>
 export default async function userRoutes(app: FastifyInstance) {
   const ctx = app.ctx
   app.addHook('preValidation', checkSignature)
+  // Replies here carry tokens and profiles: no cache along the way may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+  })
 
   const login = { schema: { body: LoginRequest }, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }
   app.post<{ Body: LoginRequest }>(Endpoints.Login, login, async (request) => {
     const { mobile, verifycode: code, bindtoken: bindToken = '' } = request.body
     const phone = normalisePhone(mobile)
 
-    // A dead bind token is refused before the code is looked at, so it costs no try.
+    // A dead bind token, or one issued to another browser, is refused before the code is looked
+    // at, so it costs no try.
     const bindHash = bindToken ? digest(bindToken) : ''
-    const wechatUserId = bindToken ? await findBindToken(ctx.store, bindHash, ctx.now()) : undefined
+    const browser = browserHash(request)
+    const wechatUserId = bindToken && browser ? await findBindToken(ctx.store, bindHash, browser, ctx.now()) : undefined
     if (bindToken && wechatUserId === undefined) throw new Refusal(Status.FAILED, '绑定已失效，请重新微信授权')
 
     const checked = await checkCode(ctx, phone, code)
@@ -118,25 +125,35 @@ export default async function userRoutes(app: FastifyInstance) {
       if (taken) return ownedBy(taken)
       throw new Refusal(Status.FAILED, '绑定失败，请重试')
     }
-    await consumeBindToken(ctx.store, bindHash)
+    if (!(await consumeBindToken(ctx.store, bindHash))) throw new Refusal(Status.FAILED, '绑定已失效，请重新微信授权')
     const user = (await findUserById(ctx.store, wechatUserId))!
     return ok(userRecord(user, await issueToken(ctx, user.id)), '绑定成功')
   })
 
-  app.post<{ Body: Wxh5authRequest }>(Endpoints.Wxh5auth, { schema: { body: Wxh5authRequest } }, async (request) => {
-    const { code, state } = request.body
-    const browser = cookie(request, BROWSER_COOKIE)
-    if (!browser || !(await consumeState(ctx.store, digest(state), digest(browser), ctx.now()))) {
-      throw new Refusal(Status.FAILED, '授权已失效')
-    }
-    const identity = await ctx.wechat.exchangeWebCode(code)
-    if (!identity) throw new Refusal(Status.FAILED, '微信授权失败')
-    const user = await wechatUser(ctx, identity)
-    if (user.mobile) return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
-    const bindToken = randomToken()
-    await insertBindToken(ctx.store, digest(bindToken), user.id, ctx.now() + BIND_TOKEN_LIFETIME_MS)
-    return refusal(Status.NEEDS_PHONE_BINDING, '请绑定手机号', bindToken)
-  })
+  app.post<{ Body: Wxh5authRequest }>(
+    Endpoints.Wxh5auth,
+    { schema: { body: Wxh5authRequest } },
+    async (request, reply) => {
+      const { code, state } = request.body
+      const browser = browserHash(request)
+      if (!browser || !(await consumeState(ctx.store, digest(state), browser, ctx.now()))) {
+        throw new Refusal(Status.FAILED, '授权已失效')
+      }
+      const identity = await ctx.wechat.exchangeWebCode(code)
+      if (!identity) throw new Refusal(Status.FAILED, '微信授权失败')
+      const user = await wechatUser(ctx, identity)
+      if (user.mobile) return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
+      const bindToken = randomToken()
+      await insertBindToken(ctx.store, digest(bindToken), browser, user.id, ctx.now() + BIND_TOKEN_LIFETIME_MS)
+      // The cookie now vouches for the bind token: it lives as long.
+      reply.setCookie(
+        BROWSER_COOKIE,
+        request.cookies[BROWSER_COOKIE]!,
+        webCookieOptions(ctx.config, request, BIND_TOKEN_LIFETIME_MS),
+      )
+      return refusal(Status.NEEDS_PHONE_BINDING, '请绑定手机号', bindToken)
+    },
+  )
 
   // The profile fields alone prove nothing; the OAuth credential in `code` is checked with
   // the provider, and the account is the one the provider names.
@@ -151,6 +168,11 @@ export default async function userRoutes(app: FastifyInstance) {
       return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
     },
   )
+
+  app.post(Endpoints.Logout, { schema: { body: EmptyRequest } }, async (request) => {
+    await endSession(request)
+    return ok(null, '已退出登录')
+  })
 
   app.post(Endpoints.GetUserInfo, { schema: { body: EmptyRequest } }, async (request) =>
     ok(profileRecord(await requireUser(request))),
@@ -172,6 +194,8 @@ export default async function userRoutes(app: FastifyInstance) {
   app.post<{ Body: FeedbackRequest }>(Endpoints.Feedback, { schema: { body: FeedbackRequest } }, async (request) => {
     const user = await requireUser(request)
     const content = feedbackContent(request.body.content)
+    if ((await countFeedback(ctx.store, user.id, ctx.now() - DAY)) >= FEEDBACK_PER_DAY)
+      throw new Refusal(Status.RATE_LIMITED, `每天最多提交${FEEDBACK_PER_DAY}条反馈，请明天再试`)
     await insertFeedback(ctx.store, user.id, request.body.type ?? 0, content, ctx.now())
     return ok(null, '提交成功')
   })

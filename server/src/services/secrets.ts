@@ -37,7 +37,7 @@ export function randomSmsCode(): string {
 export function loadServerSecret(configured: string | undefined, dataDir: string): string {
   if (configured) return configured
   const file = path.join(dataDir, 'server-secret')
-  fs.mkdirSync(dataDir, { recursive: true })
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const existing = readIfPresent(file)
   if (existing === undefined || existing.trim() === '') {
     try {

@@ -7,18 +7,25 @@ import {
   consumeCode,
   countCodesForClient,
   countCodesForPhone,
+  countCodesSince,
   findLiveCode,
   insertCode,
   voidOpenCodes,
 } from '../db/sms-code-repository'
 import { keyedDigest, randomSmsCode, sameText } from './secrets'
-import { smsCodeText } from './sms-gateway'
 
+/**
+ * Every limit on codes. The per-number ones are counted over an hour only, so that a stranger
+ * sending codes to someone else's number locks its owner out for an hour at most; floods are
+ * stopped by the per-address and global caps instead.
+ */
 export const SMS_RULES = {
   lifetimeMs: 5 * 60 * 1000,
   gapMs: 60 * 1000,
-  perPhonePerDay: 10,
+  perPhonePerHour: 5,
   perClientPerHour: 30,
+  perClientPerDay: 100,
+  globalPerHour: 2_000,
   maxAttempts: 5,
 }
 
@@ -37,11 +44,17 @@ const codeHash = (ctx: Context, phone: string, code: string) => keyedDigest(ctx.
 export async function sendCode(ctx: Context, phone: string, clientAddress: string): Promise<void> {
   const now = ctx.now()
   const clientKey = keyedDigest(ctx.secret, `client:${clientAddress}`)
-  if ((await countCodesForClient(ctx.store, clientKey, now - HOUR)) >= SMS_RULES.perClientPerHour) {
+  if (
+    (await countCodesForClient(ctx.store, clientKey, now - HOUR)) >= SMS_RULES.perClientPerHour ||
+    (await countCodesForClient(ctx.store, clientKey, now - DAY)) >= SMS_RULES.perClientPerDay
+  ) {
     throw new Refusal(Status.RATE_LIMITED, '当前网络获取验证码过于频繁，请稍后再试')
   }
-  if ((await countCodesForPhone(ctx.store, phone, now - DAY)) >= SMS_RULES.perPhonePerDay) {
-    throw new Refusal(Status.RATE_LIMITED, '该手机号今日获取验证码次数已达上限，请明天再试')
+  if ((await countCodesSince(ctx.store, now - HOUR)) >= SMS_RULES.globalPerHour) {
+    throw new Refusal(Status.RATE_LIMITED, '短信服务繁忙，请稍后再试')
+  }
+  if ((await countCodesForPhone(ctx.store, phone, now - HOUR)) >= SMS_RULES.perPhonePerHour) {
+    throw new Refusal(Status.RATE_LIMITED, '该手机号获取验证码次数过多，请1小时后再试')
   }
   if (!(await claimSendSlot(ctx.store, phone, now, SMS_RULES.gapMs))) {
     throw new Refusal(Status.RATE_LIMITED, '验证码发送太频繁，请60秒后再试')
@@ -56,7 +69,7 @@ export async function sendCode(ctx: Context, phone: string, clientAddress: strin
     expiresAt: now + SMS_RULES.lifetimeMs,
   })
   try {
-    await ctx.sms.send(phone, smsCodeText(code, SMS_RULES.lifetimeMs / 60_000))
+    await ctx.sms.send({ phone, code, minutes: SMS_RULES.lifetimeMs / 60_000 })
   } catch {
     await voidOpenCodes(ctx.store, phone)
     throw new Refusal(Status.FAILED, '短信发送失败，请稍后重试')

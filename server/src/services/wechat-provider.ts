@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { sameText } from './secrets'
+import { DEV_CONSENT_PATH } from './wechat-web'
 
 /** A WeChat user as the provider vouches for it. */
 export interface WechatIdentity {
@@ -10,8 +11,13 @@ export interface WechatIdentity {
   gender: number
 }
 
-/** What the backend needs of WeChat; a production implementation calls WeChat's OAuth API. */
+/** What the backend needs of WeChat; in a deployment, WeChat's open platform (`openPlatformProvider`). */
 export interface WechatProvider {
+  /**
+   * Where to send the browser to ask the reader's consent; the provider returns it to
+   * `returnUrl` (an absolute address) with a code and `state`. `redirect` is the app path to end on.
+   */
+  consentUrl(state: string, returnUrl: string, redirect: string): string
   /** The user a web authorisation code was issued to, or null for a code WeChat did not issue. */
   exchangeWebCode(code: string): Promise<WechatIdentity | null>
   /** The user an app sign-in credential belongs to, or null when it is not valid. */
@@ -21,6 +27,8 @@ export interface WechatProvider {
 /** The development provider also issues the codes that WeChat would. */
 export interface DevWechatProvider extends WechatProvider {
   issueCode(identity: WechatIdentity, kind: 'web' | 'app'): string
+  /** The demo user a consent signs in: its own for every state, so that no two visitors share one. */
+  consentIdentity(state: string): WechatIdentity
 }
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -59,6 +67,14 @@ export function devWechatProvider(secret: string, now: () => number = Date.now):
   }
 
   return {
+    consentUrl(state, _returnUrl, redirect) {
+      const query = new URLSearchParams({ state })
+      if (redirect) query.set('redirect', redirect)
+      return `${DEV_CONSENT_PATH}?${query}`
+    },
+    consentIdentity(state) {
+      return demoIdentity(crypto.createHmac('sha256', key).update(`consent:${state}`).digest('hex').slice(0, 8))
+    },
     issueCode(identity, kind) {
       const body = Buffer.from(JSON.stringify({ ...identity, exp: now() + CODE_LIFETIME_MS })).toString('base64url')
       return `dev${kind}.${body}.${mac(`dev${kind}.${body}`)}`

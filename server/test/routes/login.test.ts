@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
 import { DATABASES, MINUTE, signIn, testApps } from '../helpers'
+import { SMS_RULES } from '../../src/services/sms-codes'
 
 const PHONE = '13800138000'
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -53,31 +54,46 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     expect(t.outbox()).toHaveLength(2)
   })
 
-  it('caps codes per number per day and per client address per hour', async () => {
+  it('locks a number out for an hour at most, however many addresses ask for it', async () => {
     const t = await apps.build()
-    for (let i = 0; i < 10; i++) {
-      expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 }, { ip: `10.0.0.${i}` })).status).toBe(0)
+    const send = (ip: string) => t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 }, { ip })
+    for (let i = 0; i < SMS_RULES.perPhonePerHour; i++) {
+      expect((await send(`10.0.0.${i}`)).status).toBe(0)
       t.clock.advance(MINUTE)
     }
-    expect(await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).toMatchObject({
+    expect(await send('10.0.1.1')).toMatchObject({
       status: Status.RATE_LIMITED,
-      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+      msg: '该手机号获取验证码次数过多，请1小时后再试',
     })
-    t.clock.advance(24 * 60 * MINUTE)
-    expect((await t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 })).status).toBe(0)
+    // The owner can sign in again within the hour of the first code, whoever sent the rest.
+    t.clock.advance(60 * MINUTE - SMS_RULES.perPhonePerHour * MINUTE + 1)
+    expect((await send('10.0.1.1')).status).toBe(0)
+    expect(
+      (await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })).status,
+    ).toBe(0)
+  })
 
-    // Thirty numbers from one address within the hour, then the address is refused.
-    for (let i = 0; i < 30; i++) {
-      const phone = `139000000${String(i).padStart(2, '0')}`
-      expect((await t.post(Endpoints.Getsmscode, { phone, tempId: 1 }, { ip: '10.9.9.9' })).status).toBe(0)
+  it.each([
+    ['one address per hour', 'perClientPerHour', () => '10.9.9.9', 1],
+    ['one address per day', 'perClientPerDay', () => '10.9.9.9', 60],
+    ['all addresses together per hour', 'globalPerHour', (i: number) => `10.${i >> 8}.${i & 255}.1`, 1],
+  ] as const)('caps a flood of numbers from %s', async (_name, rule, address, minutesApart) => {
+    const cap = 12
+    const t = await apps.build()
+    const rules = { ...SMS_RULES }
+    Object.assign(SMS_RULES, { [rule]: cap })
+    try {
+      for (let i = 0; i < cap; i++) {
+        const phone = `139000000${String(i).padStart(2, '0')}`
+        expect((await t.post(Endpoints.Getsmscode, { phone, tempId: 1 }, { ip: address(i) })).status).toBe(0)
+        t.clock.advance(minutesApart * MINUTE)
+      }
+      const refused = await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: address(cap) })
+      expect(refused.status).toBe(Status.RATE_LIMITED)
+      expect(t.outbox()).toHaveLength(cap)
+    } finally {
+      Object.assign(SMS_RULES, rules)
     }
-    expect(await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.9' })).toMatchObject({
-      status: Status.RATE_LIMITED,
-      msg: '当前网络获取验证码过于频繁，请稍后再试',
-    })
-    expect((await t.post(Endpoints.Getsmscode, { phone: '13700000000', tempId: 1 }, { ip: '10.9.9.10' })).status).toBe(
-      0,
-    )
   })
 
   it.each([

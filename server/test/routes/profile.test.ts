@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
 import { DATABASES, signIn, testApps } from '../helpers'
-import { SESSION_LIFETIME_MS } from '../../src/plugins/session'
+import { SESSION_IDLE_MS } from '../../src/plugins/session'
 
 const SAVE = { nick_name: '车迷小王', avatar_image: '/static/missing-face1.png', carid: 0, carname: '', carpic: '' }
 
@@ -22,7 +22,7 @@ describe.each(DATABASES)('Profile and feedback on $name', (db) => {
         data: null,
       })
     }
-    t.clock.advance(SESSION_LIFETIME_MS)
+    t.clock.advance(SESSION_IDLE_MS)
     expect((await t.post(url, fields, { token })).msg).toBe('请先登录')
   })
 

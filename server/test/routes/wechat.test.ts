@@ -10,7 +10,7 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     const t = await apps.build()
     const { start, location, cookie, redirect, state } = await authorise(t, '?redirect=%2Fpages%2Fuser%2Fuser')
     expect(start.headers.location).toMatch(
-      /^\/dev-wechat\/authorize\?state=[A-Za-z0-9_-]{43}&dev_user=reader&redirect=%2Fpages%2Fuser%2Fuser$/,
+      /^\/dev-wechat\/authorize\?state=[A-Za-z0-9_-]{43}&redirect=%2Fpages%2Fuser%2Fuser$/,
     )
     expect(location).toMatch(/^\/#\/pages\/auth\/wxauth\?code=[^&]+&state=[^&]+&redirect=/)
     expect(state).toBe(new URL(String(start.headers.location), 'http://x').searchParams.get('state'))
@@ -20,7 +20,7 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
 
   it('shows a small, locked-down consent page that names the demo user', async () => {
     const t = await apps.build({ config: { baseUrl: 'https://ambrel.example/app' } })
-    const { page, location } = await authorise(t, '?dev_user=second')
+    const { page, location, state } = await authorise(t)
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
     const csp = String(page.headers['content-security-policy'])
@@ -31,7 +31,7 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     expect(page.headers['x-frame-options']).toBe('DENY')
     expect(page.headers['cache-control']).toBe('no-store')
     expect(page.body).toContain(`<style nonce="${nonce}">`)
-    expect(page.body).toContain('微信读者second')
+    expect(page.body).toContain(t.app.ctx.devWechat!.consentIdentity(state).nickname)
     expect(page.body).toContain('<button type="submit">同意</button>')
     expect(page.body).toContain('<a class="refuse" href="https://ambrel.example/app/#/pages/public/login">拒绝</a>')
     // Nothing from anywhere else: no scripts, pictures, fonts or style sheets.
@@ -43,8 +43,8 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     ['GET', 'no state', ''],
     ['GET', 'a state with markup', `state=${encodeURIComponent('"><script>x</script>' + 'a'.repeat(30))}`],
     ['GET', 'a foreign return path', `state=${'a'.repeat(43)}&redirect=${encodeURIComponent('//evil.example/')}`],
-    ['POST', 'no state', 'dev_user=reader'],
-    ['POST', 'a bad demo user', `state=${'a'.repeat(43)}&dev_user=${encodeURIComponent('<b>')}`],
+    ['POST', 'no state', 'redirect=%2F'],
+    ['POST', 'a foreign return path', `state=${'a'.repeat(43)}&redirect=${encodeURIComponent('//evil.example/')}`],
   ])('refuses a consent %s with %s', async (method, _name, fields) => {
     const t = await apps.build()
     const res =
@@ -92,36 +92,40 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     expect(reply.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
 
     await t.post(Endpoints.Getsmscode, { phone: '13900139000', tempId: 1 })
-    const bound = await t.post(Endpoints.Login, {
-      mobile: '13900139000',
-      verifycode: t.lastCode('13900139000'),
-      bindtoken: reply.data,
-    })
-    expect(bound.status).toBe(0)
-    expect(bound.data.nickname).toBe('微信读者reader')
-
-    const second = await authorise(t)
-    const known = await t.post(
-      Endpoints.Wxh5auth,
-      { code: second.code, state: second.state },
-      { cookie: second.cookie },
+    const bound = await t.post(
+      Endpoints.Login,
+      { mobile: '13900139000', verifycode: t.lastCode('13900139000'), bindtoken: reply.data },
+      { cookie: first.cookie },
     )
+    expect(bound.status).toBe(0)
+    const identity = t.app.ctx.devWechat!.consentIdentity(first.state)
+    expect(bound.data.nickname).toBe(identity.nickname)
+
+    // The same WeChat user authorising again (as WeChat would vouch for them) is now known.
+    const second = await authorise(t)
+    const code = t.app.ctx.devWechat!.issueCode(identity, 'web')
+    const known = await t.post(Endpoints.Wxh5auth, { code, state: second.state }, { cookie: second.cookie })
     expect(known.status).toBe(0)
-    expect(known.data).toMatchObject({ id: bound.data.id, nickname: '微信读者reader' })
+    expect(known.data).toMatchObject({ id: bound.data.id, nickname: identity.nickname })
     expect(known.data.token).toBeTruthy()
   })
 
   it('answers 2003 with the owner signed in, and keeps the bind token for another number', async () => {
     const t = await apps.build()
     const owner = await signIn(t, '13700137000')
-    const auth = await authorise(t, '?dev_user=second')
+    const auth = await authorise(t)
     const bindToken = (
       await t.post(Endpoints.Wxh5auth, { code: auth.code, state: auth.state }, { cookie: auth.cookie })
     ).data
     t.clock.advance(MINUTE)
     await t.post(Endpoints.Getsmscode, { phone: '13700137000', tempId: 1 })
     const code = t.lastCode('13700137000')
-    const reply = await t.post(Endpoints.Login, { mobile: '13700137000', verifycode: code, bindtoken: bindToken })
+    const withCookie = { cookie: auth.cookie }
+    const reply = await t.post(
+      Endpoints.Login,
+      { mobile: '13700137000', verifycode: code, bindtoken: bindToken },
+      withCookie,
+    )
     expect(reply.status).toBe(Status.PHONE_OWNED_BY_OTHER)
     expect(reply.data).toMatchObject({ nickname: owner.nickname })
     // Confirming the dialog stores this record: its token signs in as the owner.
@@ -131,11 +135,11 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
       0,
     )
     await t.post(Endpoints.Getsmscode, { phone: '13600136000', tempId: 1 })
-    const bound = await t.post(Endpoints.Login, {
-      mobile: '13600136000',
-      verifycode: t.lastCode('13600136000'),
-      bindtoken: bindToken,
-    })
+    const bound = await t.post(
+      Endpoints.Login,
+      { mobile: '13600136000', verifycode: t.lastCode('13600136000'), bindtoken: bindToken },
+      withCookie,
+    )
     expect(bound.status).toBe(0)
     expect(bound.data.id).not.toBe(owner.id)
   })

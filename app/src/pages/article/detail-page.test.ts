@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
 import { createTestContext } from '../../common/test-context'
-import { articleSections, createDetailPage, emptyArticle, isSpecialTopic, widenImages } from './detail-page'
+import { articleSections, createDetailPage, emptyArticle, isSpecialTopic } from './detail-page'
 
 const record = (extra: Partial<ArticleRecord> = {}): ArticleRecord => ({
   id: 7,
@@ -26,19 +26,7 @@ function open(options: Record<string, string> = { id: '7' }) {
   return { t, page }
 }
 
-describe('picture rewrite', () => {
-  it.each([
-    [
-      'three pictures',
-      '<img src="a"><p><img src="b"></p><img alt="c">',
-      '<img style="width:100%" src="a"><p><img style="width:100%" src="b"></p><img style="width:100%" alt="c">',
-    ],
-    ['no picture', '<p style="color:red">文</p>', '<p style="color:red">文</p>'],
-    ['upper case or a line break after the name', '<IMG src="a"><img\nsrc="b">', '<IMG src="a"><img\nsrc="b">'],
-  ])('%s', (_name, input, output) => {
-    expect(widenImages(input)).toBe(output)
-  })
-
+describe('special topics', () => {
   it.each([
     [1, true],
     ['1', true],
@@ -81,7 +69,7 @@ describe('article page load', () => {
       data: { list: [record({ ccontent: '<p>a</p><img src="/x.png" onerror="alert(1)"><script>alert(2)</script>' })] },
     })
     expect(t.ui.loading).toBeNull()
-    expect(page.state.detail.ccontent).toBe('<p>a</p><img style="width:100%" src="/x.png">')
+    expect(page.state.detail.ccontent).toBe('<p>a</p><img src="/x.png" style="width: 100%">')
     expect(t.page.title).toBe('新车上市')
     expect(page.state.shareTitle).toBe('新车上市')
     expect(page.state.shareImg).toBe('/static/covers/7.png')

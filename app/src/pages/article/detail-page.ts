@@ -23,11 +23,6 @@ export function emptyArticle(): Required<ArticleRecord> {
   }
 }
 
-/** Gives every body picture written as "<img " the full width of the text column. */
-export function widenImages(html: string): string {
-  return html.split('<img ').join('<img style="width:100%" ')
-}
-
 /** Both the number and the text "1" mark a special topic. */
 export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
   return String(article.is_zt) === '1'
@@ -86,8 +81,8 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
   /** Puts an article record on the screen, as it came from the backend or from a saved copy. */
   function show(record: ArticleRecord, savedAt: number | null) {
     const detail = completeArticle(record)
-    // Sanitised first: the rewrite only adds a fixed style to what is left.
-    detail.ccontent = widenImages(sanitizeHtml(detail.ccontent))
+    // Every picture gets the column's full width, set on the sanitised tree.
+    detail.ccontent = sanitizeHtml(detail.ccontent, { widenPictures: true })
     state.detail = detail
     state.view = 'ready'
     state.savedAt = savedAt

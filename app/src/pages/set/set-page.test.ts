@@ -24,12 +24,13 @@ describe('settings', () => {
     expect(t.navCalls).toEqual([])
   })
 
-  it('confirmed sign-out empties the record and goes back 200 ms later', () => {
+  it('confirmed sign-out ends the session with its token, empties the record and goes back 200 ms later', () => {
     const { t, page } = setup()
     page.toLogout()
     expect(t.modals[0].options).toMatchObject({ content: '确定要退出登录么', showCancel: true })
     expect(t.modals[0].options.title).toBeUndefined()
     t.modals[0].confirm()
+    expect(t.requests.map((r) => [r.path, r.header.apiclient])).toEqual([['/openapis.php/User/Logout', 'tok-1']])
     expect(t.ctx.service.HasLogin()).toBeFalsy()
     t.clock.advance(199)
     expect(t.navCalls).toEqual([])
@@ -44,6 +45,7 @@ describe('settings', () => {
     t.modals[0].cancel()
     t.clock.advance(1000)
     expect(t.ctx.service.HasLogin()).toBe('tok-1')
+    expect(t.requests).toEqual([])
     expect(t.navCalls).toEqual([])
   })
 })

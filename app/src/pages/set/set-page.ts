@@ -18,7 +18,7 @@ export function createSetPage({ rt, service, api }: PageContext) {
       showCancel: true,
       success({ confirm }) {
         if (!confirm) return
-        service.Logout()
+        service.SignOut()
         rt.clock.setTimeout(() => rt.nav.navigateBack(), BACK_DELAY)
       },
     })

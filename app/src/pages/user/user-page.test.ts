@@ -85,10 +85,11 @@ describe('pull-down of the lower panel', () => {
 })
 
 describe('sign-out', () => {
-  it('empties the stored record, shows "已退出" and opens the login page', () => {
+  it('ends the session on the server, empties the stored record, shows "已退出" and opens the login page', () => {
     const { t, page } = setup({ token: 'tok-1', nickname: 'x' })
     page.onLoad()
     page.toLogout()
+    expect(t.requests.at(-1)).toMatchObject({ path: '/openapis.php/User/Logout', header: { apiclient: 'tok-1' } })
     expect(t.storeMap.get('userInfo')).toBe('{}')
     expect(t.toasts).toMatchObject([{ title: '已退出', icon: 'success', duration: 2000 }])
     expect(t.navCalls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/public/login' })

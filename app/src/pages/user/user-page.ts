@@ -119,7 +119,7 @@ export function createUserPage({ rt, service }: PageContext) {
   }
 
   function toLogout() {
-    service.Logout()
+    service.SignOut()
     state.userInfo = {}
     rt.ui.showToast({ title: '已退出', icon: 'success', duration: 2000, success: () => rt.nav.navigateTo(LOGIN_PAGE) })
   }

@@ -154,13 +154,18 @@ describe('edits made on an earlier editor', () => {
 describe('ChooseImage', () => {
   const picked = { path: 'blob:x', name: 'face.png' }
 
-  it('uploads the one picture, unsigned and without the token, and shows the stored picture', () => {
+  it("uploads the one picture, unsigned but with the reader's token, and shows the stored picture", () => {
     const { t, page } = loaded()
     page.ChooseImage()
     t.pickerCalls[0].pick([picked])
     expect(t.uploads).toHaveLength(1)
     const up = t.uploads[0]
-    expect(up).toMatchObject({ url: 'http://test.local/openapis.php/Pub/Upload', name: 'ambfile', file: picked })
+    expect(up).toMatchObject({
+      url: 'http://test.local/openapis.php/Pub/Upload',
+      name: 'ambfile',
+      file: picked,
+      header: { apiclient: 'tok-1' },
+    })
     up.reply(JSON.stringify({ status: 0, msg: '上传成功', data: '/uploads/abc.png' }))
     expect(page.state.detail.avatar_image).toBe('http://test.local/uploads/abc.png')
     expect(t.requests).toHaveLength(1)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Endpoints, Status, UPLOAD_FIELD, type Envelope, type ProfileRecord } from '@ambrel/protocol'
+import { Endpoints, Status, TOKEN_HEADER, UPLOAD_FIELD, type Envelope, type ProfileRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import type { PickedFile, Query } from '../../runtime/types'
 
@@ -123,11 +123,13 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
   }
 
   function upload(file: PickedFile) {
-    // Unsigned and without the token: the upload takes nothing but the picture.
+    // Not signed, but with the token: only a signed-in reader may store a picture.
+    const token = service.GetUserInfo().token
     rt.net.uploadFile({
       url: config.baseUrl + Endpoints.Upload,
       file,
       name: UPLOAD_FIELD,
+      header: { [TOKEN_HEADER]: typeof token === 'string' ? token : '' },
       timeout: config.networkTimeout,
       success({ statusCode, data }) {
         const path = uploadedPath(statusCode, data)

@@ -45,7 +45,7 @@ export function createWebNetwork(): Network {
         .then((data) => {
           const form = new FormData()
           form.append(req.name, data, req.file.name || 'image')
-          return fetch(req.url, { method: 'POST', body: form, signal })
+          return fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
         })
         .then(async (response) => ({ statusCode: response.status, data: await response.text() }))
         .then(

@@ -1,0 +1,45 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Context } from '../context'
+import { deleteUpload, listUnreferencedUploads } from '../db/upload-repository'
+import { uploadsDir } from '../routes/uploads'
+
+/** How often the purge runs in each process. */
+export const PURGE_INTERVAL_MS = 60 * 60 * 1000
+/** An upload no profile names is kept this long (the reader may still save it). */
+export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
+/** SMS codes are kept this long after they were sent: the per-address and global caps count them. */
+const SMS_KEPT_MS = 24 * 60 * 60 * 1000
+const UPLOADS_PER_RUN = 500
+
+/**
+ * Removes what can no longer be used: expired states, bind tokens, sessions and limiter windows,
+ * old SMS codes, and uploads that no profile shows. Safe to run in several processes at once.
+ */
+export async function purgeExpired(ctx: Context): Promise<{ uploads: number }> {
+  const now = ctx.now()
+  const db = ctx.store.db
+  await db.deleteFrom('wechat_states').where('expires_at', '<=', now).execute()
+  await db
+    .deleteFrom('bind_tokens')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used', '=', 1)]))
+    .execute()
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('rate_counts').where('expires_at', '<=', now).execute()
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', now - SMS_KEPT_MS)
+    .execute()
+  await db
+    .deleteFrom('sms_phone_slots')
+    .where('last_sent_at', '<', now - SMS_KEPT_MS)
+    .execute()
+
+  const dir = uploadsDir(ctx.config)
+  const names = await listUnreferencedUploads(ctx.store, now - UPLOAD_GRACE_MS, UPLOADS_PER_RUN)
+  for (const name of names) {
+    await fs.rm(path.join(dir, name), { force: true })
+    await deleteUpload(ctx.store, name)
+  }
+  return { uploads: names.length }
+}
