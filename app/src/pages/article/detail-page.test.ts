@@ -155,7 +155,7 @@ describe('article page offline', () => {
     await t.settle()
     expect(page.state.view).toBe('ready')
     expect(page.state.savedAt).toBe(60_000)
-    expect(page.state.detail.ccontent).toBe('<p>正文<img style="width:100%" src="/static/covers/7-2.png"></p>')
+    expect(page.state.detail.ccontent).toBe('<p>正文<img src="/static/covers/7-2.png" style="width: 100%"></p>')
     expect(t.page.title).toBe('新车上市')
     expect([...t.pictures.kept]).toEqual(['/static/covers/7.png', '/static/covers/7-2.png'])
   })
