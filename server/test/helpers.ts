@@ -71,7 +71,16 @@ export function testApps(db: { name: string; url?: string }) {
 
   async function start(config: Config, extra: Extra, clock: TestApp['clock'], logs: string[]): Promise<TestApp> {
     const stream = { write: (line: string) => void logs.push(line) }
-    const app = await buildApp({ ...extra, config, now: () => clock.now, logger: loggerOptions('debug', stream) })
+    // Tests share a busy machine: a stalled event loop there is no overload of the service, so
+    // only tests that ask for the load limits get them.
+    const loadLimits = { maxEventLoopDelay: 0, maxEventLoopUtilization: 0, ...extra.loadLimits }
+    const app = await buildApp({
+      ...extra,
+      loadLimits,
+      config,
+      now: () => clock.now,
+      logger: loggerOptions('debug', stream),
+    })
     const t: TestApp = {
       app,
       config,
