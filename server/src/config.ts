@@ -183,3 +183,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (mode === 'production') refuseDevelopmentDefaults(env, config)
   return config
 }
+
+/** The configuration for a starting process; a refused one ends it with the reason alone, no stack. */
+export function configOrExit(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return readConfig(env)
+  } catch (error) {
+    process.stderr.write(`ambrel: ${(error as Error).message}\n`)
+    process.exit(1)
+  }
+}

@@ -1,5 +1,5 @@
 import closeWithGrace from 'close-with-grace'
-import { readConfig } from './config'
+import { configOrExit } from './config'
 import { build } from './app'
 
 /** A closing process that has not finished within this is ended (milliseconds). */
@@ -9,7 +9,7 @@ const CLOSE_GRACE_MS = 10_000
 // stop. Closing stops accepting, answers what is in flight (the draining plugin logs what it
 // waits for), writes the counted readings and closes the database, then exits 0; a fault that
 // reaches the top closes the same way and exits 1.
-const config = readConfig()
+const config = configOrExit()
 const app = await build({ config })
 if (config.databaseUrl && !config.secret) {
   app.log.warn('DATABASE_URL is set without AMBREL_SECRET: processes on other machines will not share SMS code hashes')

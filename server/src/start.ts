@@ -1,13 +1,13 @@
 import cluster from 'node:cluster'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { readConfig } from './config'
+import { configOrExit } from './config'
 import { runWorkers } from './cluster'
 
 // The command that starts the service: the server in this process, or with AMBREL_WORKERS above 1
 // a primary that starts and watches that many server processes, each running `server` (.ts under
 // tsx in development, .js when compiled).
-const config = readConfig()
+const config = configOrExit()
 if (config.workers > 1) {
   const here = fileURLToPath(import.meta.url)
   cluster.setupPrimary({ exec: path.join(path.dirname(here), 'server' + path.extname(here)) })

@@ -1,5 +1,11 @@
+import { spawnSync } from 'node:child_process'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEV_SIGN_KEY } from '@ambrel/protocol'
 import { readConfig, readTrustProxy } from '../src/config'
+
+const serverDir = path.resolve(import.meta.dirname, '..')
 
 describe('AMBREL_TRUST_PROXY', () => {
   it.each([
@@ -35,5 +41,59 @@ describe('AMBREL_WORKERS', () => {
 
   it.each([['0'], ['-2'], ['1.5'], ['many'], ['65']])('refuses %j', (value) => {
     expect(() => readConfig({ AMBREL_WORKERS: value })).toThrow(/AMBREL_WORKERS/)
+  })
+})
+
+describe('AMBREL_ENV=production', () => {
+  const deployment = {
+    AMBREL_ENV: 'production',
+    AMBREL_SIGN_KEY: 'Prod0123456789abcdefghijklmnopqr',
+    AMBREL_BASE_URL: 'https://ambrel.example',
+    AMBREL_WECHAT_APPID: 'wx0123456789abcdef',
+    AMBREL_WECHAT_SECRET: 'wechat-secret',
+    AMBREL_SMS_URL: 'https://sms.example/send',
+    AMBREL_SMS_KEY: 'sms-key',
+    AMBREL_SMS_TEMPLATE: 'SMS_0001',
+  }
+
+  it('starts with every development stand-in replaced', () => {
+    expect(readConfig(deployment)).toMatchObject({ env: 'production', wechat: { appId: 'wx0123456789abcdef' } })
+  })
+
+  it.each([
+    ['the development signing key', { AMBREL_SIGN_KEY: undefined }, 'AMBREL_SIGN_KEY'],
+    ['the development signing key set by hand', { AMBREL_SIGN_KEY: DEV_SIGN_KEY }, 'AMBREL_SIGN_KEY'],
+    ['the WeChat stand-in', { AMBREL_WECHAT_APPID: undefined, AMBREL_WECHAT_SECRET: undefined }, 'AMBREL_WECHAT_APPID'],
+    [
+      'the SMS outbox',
+      { AMBREL_SMS_URL: undefined, AMBREL_SMS_KEY: undefined, AMBREL_SMS_TEMPLATE: undefined },
+      'AMBREL_SMS_URL',
+    ],
+    ['an SMS outbox set by hand', { AMBREL_SMS_OUTBOX: '/tmp/outbox.jsonl' }, 'AMBREL_SMS_OUTBOX'],
+    ['no base URL', { AMBREL_BASE_URL: undefined }, 'AMBREL_BASE_URL'],
+  ])('refuses %s and names the setting', (_name, change, setting) => {
+    expect(() => readConfig({ ...deployment, ...change })).toThrow(setting)
+  })
+
+  it.each([
+    [{ AMBREL_WECHAT_APPID: 'wx1' }, 'AMBREL_WECHAT_APPID set without AMBREL_WECHAT_SECRET'],
+    [{ AMBREL_SMS_URL: 'https://sms.example', AMBREL_SMS_KEY: 'k' }, 'without AMBREL_SMS_TEMPLATE'],
+    [{ AMBREL_SMS_URL: 'ftp://sms.example', AMBREL_SMS_KEY: 'k', AMBREL_SMS_TEMPLATE: 't' }, 'AMBREL_SMS_URL must be'],
+    [{ AMBREL_ENV: 'prod' }, 'AMBREL_ENV must be development or production'],
+  ])('refuses half a provider or a mistyped mode: %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message)
+  })
+
+  it('refuses to start the server process, naming what is missing, without a stack trace', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/start.ts')], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH, AMBREL_ENV: 'production', AMBREL_DATA_DIR: os.tmpdir() },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(result.status).toBe(1)
+    for (const setting of ['AMBREL_SIGN_KEY', 'AMBREL_WECHAT_APPID', 'AMBREL_SMS_URL', 'AMBREL_BASE_URL'])
+      expect(result.stderr).toContain(setting)
+    expect(result.stderr).not.toMatch(/\n\s+at /)
   })
 })

@@ -18,14 +18,3 @@ export async function listFeedback(store: Store, userId: number) {
     .orderBy('id')
     .execute()
 }
-
-/** How much feedback a user sent since `since`. */
-export async function countFeedback(store: Store, userId: number, since: number): Promise<number> {
-  const row = await store.db
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}

@@ -213,8 +213,8 @@ const m0005_favorites: DialectMigration = () => ({
   },
 })
 
-// A bind token belongs to the browser that earned it; uploads are counted per user and kept
-// only while a profile names them; limiter windows are counted here so that every process sees them.
+// A bind token belongs to the browser that earned it; uploads are kept only while a profile
+// names them; limits (per address, per user and day) are counted here so that every process sees them.
 const m0006_abuse_limits: DialectMigration = () => ({
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -227,8 +227,7 @@ const m0006_abuse_limits: DialectMigration = () => ({
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('uploads_by_user').on('uploads').columns(['user_id', 'created_at']).execute()
-    await db.schema.createIndex('feedback_by_user').on('feedback').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('uploads_by_time').on('uploads').column('created_at').execute()
     await db.schema.createIndex('sms_codes_by_time').on('sms_codes').column('created_at').execute()
     await db.schema
       .createTable('rate_counts')

@@ -98,14 +98,14 @@ export interface BindTokenTable {
   used: Generated<number>
 }
 
-/** One row per stored upload, so that quotas can count them and unreferenced ones can go. */
+/** One row per stored upload, so that the ones no profile names can go. */
 export interface UploadTable {
   name: string
   user_id: number
   created_at: number
 }
 
-/** A limiter's count for one key in one time window, shared by every process on the database. */
+/** A count for one key in one time window (limiters, daily quotas), shared by every process on the database. */
 export interface RateCountTable {
   key: string
   count: number

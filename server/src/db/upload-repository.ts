@@ -9,17 +9,6 @@ export async function deleteUpload(store: Store, name: string): Promise<void> {
   await store.db.deleteFrom('uploads').where('name', '=', name).execute()
 }
 
-/** How many pictures a user stored since `since`. */
-export async function countUploads(store: Store, userId: number, since: number): Promise<number> {
-  const row = await store.db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** Uploads stored before `before` that no profile shows as its portrait, oldest first. */
 export async function listUnreferencedUploads(store: Store, before: number, limit: number): Promise<string[]> {
   const rows = await store.db

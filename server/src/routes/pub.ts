@@ -6,7 +6,8 @@ import { Endpoints, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
 import { EmptyRequest, GetsmscodeRequest } from '@ambrel/protocol/requests'
 import { ok, Refusal, refusal } from '../errors'
 import { listBrands } from '../db/catalogue-repository'
-import { countUploads, deleteUpload, insertUpload } from '../db/upload-repository'
+import { countHit } from '../db/rate-count-repository'
+import { insertUpload } from '../db/upload-repository'
 import { insertState } from '../db/wechat-repository'
 import { brandGroups } from '../records'
 import { requireUser } from '../plugins/session'
@@ -93,12 +94,10 @@ export default async function pubRoutes(app: FastifyInstance) {
     if (!kind) throw new Refusal(Status.BAD_FIELD, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
     const picture = await reencodePicture(bytes, kind)
     const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`
-    // Claimed before it is counted, so that parallel uploads (in any process) cannot all slip under the quota.
-    await insertUpload(ctx.store, name, user.id, ctx.now())
-    if ((await countUploads(ctx.store, user.id, ctx.now() - DAY)) > UPLOADS_PER_DAY) {
-      await deleteUpload(ctx.store, name)
+    // One atomic count per user and day, so that parallel uploads in any process cannot slip past it.
+    if ((await countHit(ctx.store, `upload:${user.id}`, ctx.now(), DAY)).count > UPLOADS_PER_DAY)
       throw new Refusal(Status.RATE_LIMITED, `每天最多上传${UPLOADS_PER_DAY}张图片，请明天再试`)
-    }
+    await insertUpload(ctx.store, name, user.id, ctx.now())
     // Never a part of a picture under its final name, whatever a full disk or a crash cuts short.
     await writeFileAtomic(path.join(dir, name), picture.bytes)
     return ok(UPLOADS_PATH + name, '上传成功')

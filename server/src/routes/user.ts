@@ -18,7 +18,8 @@ import { checkSignature } from '../plugins/signed-form'
 import { findBrand } from '../db/catalogue-repository'
 import { findArticle } from '../db/article-repository'
 import { addFavorite, countFavorites, findFavorites, removeFavorite } from '../db/favorite-repository'
-import { countFeedback, insertFeedback } from '../db/feedback-repository'
+import { insertFeedback } from '../db/feedback-repository'
+import { countHit } from '../db/rate-count-repository'
 import {
   createUser,
   findUserById,
@@ -194,7 +195,7 @@ export default async function userRoutes(app: FastifyInstance) {
   app.post<{ Body: FeedbackRequest }>(Endpoints.Feedback, { schema: { body: FeedbackRequest } }, async (request) => {
     const user = await requireUser(request)
     const content = feedbackContent(request.body.content)
-    if ((await countFeedback(ctx.store, user.id, ctx.now() - DAY)) >= FEEDBACK_PER_DAY)
+    if ((await countHit(ctx.store, `feedback:${user.id}`, ctx.now(), DAY)).count > FEEDBACK_PER_DAY)
       throw new Refusal(Status.RATE_LIMITED, `每天最多提交${FEEDBACK_PER_DAY}条反馈，请明天再试`)
     await insertFeedback(ctx.store, user.id, request.body.type ?? 0, content, ctx.now())
     return ok(null, '提交成功')
