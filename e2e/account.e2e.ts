@@ -184,6 +184,8 @@ describe('the reader\u2019s account', () => {
     await feedback.getByRole('button', { name: '提 交' }).click()
     await expectToast(page, '内容不能为空')
     await feedback.locator('textarea').fill('希望增加新能源车型的专题')
+    await expect.poll(() => feedback.locator('.feedback__count').textContent()).toContain('12/2000')
+    await h.screenshot('feedback-count')
     await feedback.getByRole('button', { name: '提 交' }).click()
     await expectToast(page, '提交成功')
     await expect(feedback.locator('textarea').inputValue()).resolves.toBe('希望增加新能源车型的专题')

@@ -78,3 +78,27 @@ describe('feedback submit', () => {
     expect(t.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/public/login' }])
   })
 })
+
+describe('feedback length', () => {
+  it.each([
+    ['', '0/2000', false],
+    ['好', '1/2000', false],
+    // A character outside the basic plane is one character, as the server counts it.
+    ['🚗'.repeat(2000), '2000/2000', false],
+    ['字'.repeat(2001), '2001/2000', true],
+  ])('%#: the count reads %s as the reader types', (text, count, tooLong) => {
+    const { page } = setup()
+    page.state.content = text
+    expect(page.state.count).toBe(count)
+    expect(page.state.tooLong).toBe(tooLong)
+  })
+
+  it('a text over the limit is refused before sending, and kept', () => {
+    const { t, page } = setup()
+    page.state.content = '字'.repeat(2001)
+    page.submit()
+    expect(t.toasts).toEqual([{ title: '内容不能超过2000个字', icon: 'none', duration: 2000 }])
+    expect(t.requests).toEqual([])
+    expect(page.state.content).toHaveLength(2001)
+  })
+})

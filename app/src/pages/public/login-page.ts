@@ -24,6 +24,8 @@ export function createLoginPage({ rt, service, api }: PageContext) {
     mobileLoginBtnText: '手机号登录',
     bindToken: '',
     positionTop: 1000,
+    /** A sign-in is on its way: a second tap would spend the same code again and be refused. */
+    signingIn: false,
   })
 
   /** Every exit restarts the stack: at home, or at the page below (path only) unless that is the authorisation. */
@@ -73,6 +75,7 @@ export function createLoginPage({ rt, service, api }: PageContext) {
   }
 
   function toLogin(): void {
+    if (state.signingIn) return
     if (!isPhoneNumber(state.mobile)) {
       api.msg('手机号输入有误')
       return
@@ -82,11 +85,14 @@ export function createLoginPage({ rt, service, api }: PageContext) {
       return
     }
     rt.ui.showLoading({ title: '登录中...' })
+    state.signingIn = true
     service.NRequest({
       url: Endpoints.Login,
       data: { mobile: state.mobile, verifycode: state.verifycode, bindtoken: state.bindToken },
       success({ data: reply }) {
         rt.ui.hideLoading()
+        // Signed in, the page is about to leave: it stays held until then.
+        if (reply.status !== Status.OK) state.signingIn = false
         // The reply carries a token or a bind owner's record: its status alone goes to the log.
         if (reply.status === Status.OK) signedIn(asUserRecord(reply.data))
         else if (reply.status === Status.PHONE_OWNED_BY_OTHER) askOwnerLogin(asUserRecord(reply.data))
@@ -96,6 +102,7 @@ export function createLoginPage({ rt, service, api }: PageContext) {
         }
       },
       fail() {
+        state.signingIn = false
         rt.ui.hideLoading()
         service.ShowMsg(NETWORK_ERROR)
       },

@@ -150,9 +150,15 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
     })
   }
 
+  /** A save is on its way; a second tap meanwhile sends nothing. */
+  let saving = false
+
   function Save() {
+    if (saving) return
     const { detail } = state
     const brand = brandToSave(state, detail)
+    // Signed out, the request opens the login page and never answers: nothing to hold back.
+    saving = Boolean(service.HasLogin())
     service.RRequest({
       url: Endpoints.Save,
       data: {
@@ -162,6 +168,7 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
         carid: Number(brand.carid),
         gender: detail.gender === 1 ? 1 : 0,
       },
+      complete: () => void (saving = false),
       success({ data }) {
         if (data.status === Status.OK) {
           service.Login(data.data)
