@@ -262,4 +262,42 @@ describe('news reading in a browser', () => {
     expect(await sentDuring(() => tab('#名车').click())).toEqual([])
     expect(Math.abs((await at()) - second)).toBeLessThanOrEqual(1)
   })
+
+  it('the search box clears by touch, mouse and keyboard, from a 44 × 44 px control', async () => {
+    const page = await h.openApp('#/')
+    await onTop(page, HOME)
+    const input = page.locator(`${layer(HOME)} .feed__search input`)
+    const clear = page.locator(`${layer(HOME)} .feed__search`).getByRole('button', { name: '清除搜索词' })
+    await page
+      .locator(`${layer(HOME)} .news-card`)
+      .first()
+      .waitFor()
+    await page.waitForTimeout(1000)
+    await input.fill('奥迪')
+    const box = (await clear.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(44)
+    expect(box.height).toBeGreaterThanOrEqual(44)
+    // What a finger lands on near the mark is the control, not the text field.
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+      [box.x + box.width - 4, box.y + 4],
+    )
+    expect(hit).toBe('清除搜索词')
+    await h.screenshot('feed-search-clear')
+
+    await clear.tap()
+    await expect.poll(() => input.inputValue()).toBe('')
+    await expect.poll(() => clear.count()).toBe(0)
+
+    await input.fill('宝马')
+    await clear.click()
+    await expect.poll(() => input.inputValue()).toBe('')
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await input.fill('比亚迪')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => clear.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => input.inputValue()).toBe('')
+  })
 })
