@@ -300,4 +300,32 @@ describe('news reading in a browser', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => input.inputValue()).toBe('')
   })
+
+  it('without a share sheet the link is copied, said so, and the panel closes', async () => {
+    await h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl })
+    const page = await h.openApp('#/pages/article/detail?id=1')
+    await onTop(page, 'pages/article/detail')
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    const article = page.locator(layer('pages/article/detail'))
+    const panel = article.locator('.own-share')
+    const toast = page.locator('.van-toast:visible')
+
+    await page.locator(`${TOP} [aria-label="分享"]`).click()
+    await panel.waitFor()
+    await panel.getByRole('button', { name: '微信' }).click()
+    await expect.poll(() => toast.innerText()).toBe('链接已复制')
+    await panel.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/#/pages/article/detail?id=1')
+    await toast.waitFor({ state: 'hidden', timeout: 5000 })
+
+    // A browser that cannot copy either says why.
+    await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true }))
+    await page.locator(`${TOP} [aria-label="分享"]`).click()
+    await panel.waitFor()
+    await panel.getByRole('button', { name: 'QQ' }).click()
+    await expect.poll(() => toast.innerText()).toBe('此浏览器不能复制链接，请从地址栏复制')
+    await panel.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    await h.screenshot('share-copy-refused')
+  })
 })

@@ -168,6 +168,15 @@ export interface ShareRequest {
   href: string
 }
 
+/**
+ * What a share reports back. `copied` is set only where the link was copied instead of shared:
+ * true once it is on the clipboard, false when copying failed.
+ */
+export interface ShareResult {
+  errMsg: string
+  copied?: boolean
+}
+
 /** The phone's share service. */
 export interface ShareService {
   share(request: ShareRequest & { success(result: unknown): void; fail(result: unknown): void }): void

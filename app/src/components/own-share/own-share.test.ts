@@ -57,6 +57,31 @@ describe('own-share panel', () => {
     w.unmount()
   })
 
+  it.each([
+    ['copied', 'success', { errMsg: 'share:ok', copied: true }, '链接已复制'],
+    [
+      'not copyable here',
+      'fail',
+      { errMsg: 'share:fail not supported', copied: false },
+      '此浏览器不能复制链接，请从地址栏复制',
+    ],
+    [
+      'refused by the clipboard',
+      'fail',
+      { errMsg: 'share:fail denied', copied: false },
+      '复制链接失败，请从地址栏复制',
+    ],
+  ] as const)('a link %s instead of shared is told and closes the panel', async (_name, outcome, result, notice) => {
+    const { t, w } = mountPanel()
+    await w.findAll('.own-share__target')[0].trigger('click')
+    t.shares[0][outcome](result)
+    await nextTick()
+    expect(t.toasts).toEqual([{ title: notice, icon: 'none' }])
+    expect(w.props('show')).toBe(false)
+    expect(w.emitted(outcome === 'success' ? 'shareSuccess' : 'shareFail')).toEqual([[result]])
+    w.unmount()
+  })
+
   it('a refusal is a one-button dialog and sends nothing', async () => {
     const { t, w } = mountPanel({ ...data, shareImage: '', shareSummary: '' })
     await w.findAll('.own-share__target')[0].trigger('click')

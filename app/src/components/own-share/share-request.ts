@@ -1,4 +1,4 @@
-import type { ShareRequest } from '../../runtime/types'
+import type { ShareRequest, ShareResult } from '../../runtime/types'
 
 /** The panel's three targets, in the order shown. */
 export type ShareTarget = 'weixin' | 'timeline' | 'qq'
@@ -45,4 +45,16 @@ export function buildShareRequest(target: ShareTarget, data: ShareData): ShareDe
     return { refusal: '分享文字到 QQ 时，title 必选' }
   }
   return { request }
+}
+
+/**
+ * What the panel tells the reader when the link was copied instead of shared (no share sheet
+ * here), or why it could not be; undefined after a real share, which the panel leaves alone.
+ */
+export function copyNotice(result: unknown): string | undefined {
+  const copied = (result as Partial<ShareResult> | null)?.copied
+  if (copied === true) return '链接已复制'
+  if (copied !== false) return undefined
+  const why = String((result as Partial<ShareResult>).errMsg ?? '')
+  return why.includes('not supported') ? '此浏览器不能复制链接，请从地址栏复制' : '复制链接失败，请从地址栏复制'
 }

@@ -36,21 +36,26 @@ describe('web share', () => {
       'fail',
       'share:fail cancel',
     ],
-    ['no share sheet and no clipboard', {}, 'fail', 'share:fail not supported'],
+    ['no share sheet and no clipboard', {}, 'fail', 'share:fail not supported', false],
     [
       'a refused clipboard',
       { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } as unknown as Clipboard },
       'fail',
       'share:fail Error: denied',
+      false,
     ],
-  ])('reports %s as a failure', async (_name, nav, outcome, errMsg) => {
-    expect(await share(nav as Partial<Navigator>)).toEqual([outcome, { errMsg }])
+  ])('reports %s as a failure', async (_name, nav, outcome, errMsg, copied?: boolean) => {
+    expect(await share(nav as Partial<Navigator>)).toEqual([
+      outcome,
+      { errMsg, ...(copied === undefined ? {} : { copied }) },
+    ])
   })
 
   it('copies the link where there is no share sheet', async () => {
     const writeText = vi.fn(async () => {})
-    const [outcome] = await share({ clipboard: { writeText } as unknown as Clipboard })
+    const [outcome, result] = await share({ clipboard: { writeText } as unknown as Clipboard })
     expect(outcome).toBe('success')
+    expect(result).toEqual({ errMsg: 'share:ok', copied: true })
     expect(writeText).toHaveBeenCalledWith('标题 ' + request.href)
   })
 })

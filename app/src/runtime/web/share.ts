@@ -1,4 +1,4 @@
-import type { ShareService } from '../types'
+import type { ShareResult, ShareService } from '../types'
 
 /**
  * Sharing on the web: the browser's share sheet where it has one, else the link is copied.
@@ -22,10 +22,10 @@ export function createWebShare(): ShareService {
         return
       }
       const copied = [title, url || text].filter(Boolean).join(' ')
-      if (!nav.clipboard?.writeText) return req.fail({ errMsg: 'share:fail not supported' })
+      if (!nav.clipboard?.writeText) return req.fail({ errMsg: 'share:fail not supported', copied: false })
       nav.clipboard.writeText(copied).then(
-        () => req.success({ errMsg: 'share:ok', copied: true }),
-        (error: unknown) => req.fail({ errMsg: `share:fail ${String(error)}` }),
+        () => req.success({ errMsg: 'share:ok', copied: true } satisfies ShareResult),
+        (error: unknown) => req.fail({ errMsg: `share:fail ${String(error)}`, copied: false } satisfies ShareResult),
       )
     },
   }
