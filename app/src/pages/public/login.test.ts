@@ -35,6 +35,10 @@ describe('login screen', () => {
     await wrapper.get('#login-code').trigger('keydown', { key: 'Enter' })
     expect(t.requests).toHaveLength(2)
     expect(t.lastRequest().fields).toMatchObject({ mobile: '13812345678', verifycode: '123456', bindtoken: 'bt' })
+    // The button sends too, once the sign-in before it has been answered.
+    await wrapper.get('.login__submit').trigger('click')
+    expect(t.requests).toHaveLength(2)
+    t.lastRequest().reply({ status: 1, msg: '验证码错误', data: null })
     await wrapper.get('.login__submit').trigger('click')
     expect(t.requests).toHaveLength(3)
   })
