@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints } from '@ambrel/protocol'
 import { createVerificationCode } from '../components/get-verification-code/verification-code'
-import { createTestContext, type TestContext } from '../runtime/test-runtime'
+import { createTestContext, type TestContext } from '../common/test-context'
 import { createFeedbackPage } from './feedback/feedback-page'
 import { createLoginPage } from './public/login-page'
 import { createUserinfoPage } from './userinfo/userinfo-page'
