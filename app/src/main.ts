@@ -7,7 +7,8 @@ import { createService } from './common/service'
 import { registry } from './pages/registry'
 import { APP_CONTEXT } from './runtime/page-host'
 import AppShell from './runtime/shell/app-shell.vue'
-import { createWebRuntime, WEB_SHELL } from './runtime/web/create-web-runtime'
+import { createWebRuntime } from './runtime/web/create-web-runtime'
+import { WEB_SHELL } from './runtime/web/web-shell'
 import './styles/index.css'
 
 // The one place where the app and the web runtime meet: the runtime is handed the app's pages,

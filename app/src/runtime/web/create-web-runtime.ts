@@ -1,34 +1,20 @@
-import type { InjectionKey } from 'vue'
 import type { AppRegistry, Runtime } from '../types'
 import { closeStartScreen, createWebVisibility } from './app-window'
 import { createWebClock } from './clock'
 import { createWebFeedback } from './feedback-ui'
 import { browserHistoryPort, createHistorySync } from './history-sync'
 import { createWebImagePicker } from './image-picker'
-import { createPageStack, type PageStack } from './navigation'
+import { createPageStack } from './navigation'
 import { createWebNetwork } from './network'
 import { createWebOAuth } from './oauth'
-import { createPendingUpdate, registerServiceWorker, type PendingUpdate } from './service-worker'
+import { createPendingUpdate, registerServiceWorker } from './service-worker'
 import { createWebPictureCache, createWebSavedStore } from './saved-store'
 import { createWebShare } from './share'
 import { createWebStartData } from './start-data'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
-import { createWebTabBar, type TabItem } from './tab-bar'
-
-/** What the shell components draw: the page stack and the tab bar, as the registry sets them out. */
-export interface WebShell {
-  nav: PageStack
-  registry: AppRegistry
-  /** Address of the entry page, the way home from a page opened on its own. */
-  entryUrl: string
-  tabs: TabItem[]
-  /** A newer build waiting to be switched to, for the update prompt. */
-  update: PendingUpdate
-}
-
-/** Provided at the root for the shell components. */
-export const WEB_SHELL: InjectionKey<WebShell> = Symbol('web-shell')
+import { createWebTabBar } from './tab-bar'
+import type { WebShell } from './web-shell'
 
 /**
  * The runtime of the web edition, for the app's pages and tabs. `start` is called once the

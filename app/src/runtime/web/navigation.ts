@@ -1,8 +1,9 @@
 import { computed, shallowReactive } from 'vue'
 import { splitUrl } from '../page-url'
-import type { Navigation, OpenPage, PageConfig, PageHooks } from '../types'
-import type { HistoryMove, HistorySync } from './history-sync'
+import type { OpenPage, PageConfig } from '../types'
+import type { HistorySync } from './history-sync'
 import { callHook, createEntry, setShown, type PageEntry, type PageTransition } from './page-entry'
+import type { PageStack } from './web-shell'
 
 /** What the stack needs to know of the page registry. */
 export interface PageRegistry {
@@ -21,24 +22,6 @@ function notFoundPage(route: string): PageConfig {
     titleBar: 'default',
     load: () => import('../shell/not-found-page.vue'),
   }
-}
-
-/** The web page stack: the `Navigation` pages use, plus what the shell draws and reports. */
-export interface PageStack extends Navigation {
-  /** Open pages, bottom first. */
-  readonly stack: readonly PageEntry[]
-  /** Every mounted page: live tab pages not on the stack, then the stack. */
-  readonly layers: { readonly value: readonly PageEntry[] }
-  /** Opens the first page: `url` from the link the app was opened with, or the entry page. */
-  start(url: string): void
-  /** Hands over the page object `usePage` built, then loads and shows it. */
-  register(entry: PageEntry, page: PageHooks & object): void
-  /** The page's first draw is done. */
-  drawn(entry: PageEntry): void
-  /** Follows a traversal the reader made in the browser. */
-  follow(move: HistoryMove): void
-  /** Called once, when the first page has been drawn. */
-  onFirstReady(callback: () => void): void
 }
 
 /** Builds the stack over `registry`; `history` is attached once both exist. */
