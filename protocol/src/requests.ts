@@ -1,5 +1,5 @@
 import { Type, type Static, type TNumberOptions, type TSchema, type TStringOptions } from 'typebox'
-import { CATEGORY_IDS } from './endpoints'
+import { CATEGORY_IDS, type Endpoints } from './endpoints'
 import { PHONE_PATTERN, SMS_CODE_PATTERN } from './phone'
 
 // Each request's fields as one TypeBox constant: the app is typed with it, the server validates
@@ -117,7 +117,7 @@ export const SaveFavoriteRequest = fields({
 })
 export type SaveFavoriteRequest = Static<typeof SaveFavoriteRequest>
 
-/** The request schema of every signed operation, by the key of its path in `Endpoints`. */
+/** The request schema of every signed operation, by the key of its path in `Endpoints` (all but the upload). */
 export const requestSchemas = {
   SearchNews: SearchNewsRequest,
   GetCompanyList: EmptyRequest,
@@ -132,4 +132,4 @@ export const requestSchemas = {
   GetFavorites: GetFavoritesRequest,
   SaveFavorite: SaveFavoriteRequest,
   Logout: EmptyRequest,
-} satisfies Record<string, TSchema>
+} satisfies Record<Exclude<keyof typeof Endpoints, 'Upload'>, TSchema>
