@@ -92,6 +92,8 @@ export interface HarnessOptions {
    * @default 'block'
    */
   serviceWorkers?: 'allow' | 'block'
+  /** The built web edition to serve. @default app/dist */
+  appDir?: string
 }
 
 /** Starts the server and the browser. */
@@ -109,7 +111,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       HOST: '127.0.0.1',
       AMBREL_DATA_DIR: dataDir,
       AMBREL_SMS_OUTBOX: smsOutbox,
-      AMBREL_APP_DIR: path.join(root, 'app/dist'),
+      AMBREL_APP_DIR: options.appDir ?? path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -41,7 +41,8 @@ describe('companies and watchlist', () => {
     // The watchlist first, with nothing followed yet.
     await tab(page, '自选')
     const focus = await layerOf(page, 'pages/myfocus/myfocus')
-    await expect.poll(() => focus.locator('.load-more').textContent()).toBe('没有更多数据了')
+    // Nothing followed: the feed says how to follow, in place of the list and its footer.
+    await expect.poll(() => focus.locator('.page-state').textContent()).toContain('还没有关注任何话题或公司')
     const before = await cardTitles(focus)
 
     await tab(page, '公司')

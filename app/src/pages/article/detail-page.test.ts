@@ -95,6 +95,12 @@ describe('article page load', () => {
       'dead',
     ],
     [
+      'a malformed id',
+      (r: { reply(d: unknown): void }) => r.reply({ status: 1002, msg: '文章不存在', data: null }),
+      [],
+      'dead',
+    ],
+    [
       'an empty list',
       (r: { reply(d: unknown): void }) => r.reply({ status: 0, msg: '', data: { list: [] } }),
       [],

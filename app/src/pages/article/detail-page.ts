@@ -118,8 +118,9 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
           void service.saved.saveArticle(first)
           return
         }
-        // An id that names nothing (or a reply naming no article) is a dead article.
-        if (reply.status === Status.OK || reply.status === Status.NOT_FOUND) {
+        // An id that names nothing, a malformed id (the only field sent) or a reply naming no
+        // article: a dead article.
+        if (reply.status === Status.OK || reply.status === Status.NOT_FOUND || reply.status === Status.BAD_FIELD) {
           state.view = 'dead'
           state.savedAt = null
           return
