@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { LoadingType } from '../components/load-more/load-more'
-import type { ViewKind } from '../components/page-state/page-state'
+import { UNKNOWN_SAVED_AT, type ViewKind } from '../components/page-state/page-state'
 import type { PageHandle, Runtime } from '../runtime/types'
 import type { SavedCopies } from './saved-copies'
 
@@ -30,8 +30,12 @@ export interface PagedListState<T> {
 
 /** How a fetch reports back; exactly one of these, once. */
 export interface PageOutcome<T> {
-  /** A page arrived. `end` says nothing follows; by default an empty page is the end. */
-  ok(items: T[], end?: boolean): void
+  /**
+   * A page arrived. `end` says nothing follows; by default an empty page is the end. An
+   * `unconfirmed` first page (one the start page carried, maybe kept offline for days) is shown
+   * but not saved as the reader's copy; `confirm` or `unconfirmed` on the list settles it.
+   */
+  ok(items: T[], end?: boolean, unconfirmed?: boolean): void
   /** The backend answered with a non-zero status. */
   refused(status: number, msg: string): void
   /** No reply could be obtained. */
@@ -132,7 +136,7 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
       if (mode === 'refresh' && state.items.length > 0) options.onRefreshKept?.()
     }
     fetch(page, {
-      ok(items, last = items.length === 0) {
+      ok(items, last = items.length === 0, unconfirmed = false) {
         end(() => {
           if (page === 1) {
             state.items = []
@@ -142,7 +146,7 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
           state.error = null
           if (items.length > 0) state.items.push(...items)
           state.loadingType = last ? 'nomore' : 'more'
-          if (savedKey !== null) void options.saved!.copies.saveList(savedKey, items)
+          if (savedKey !== null && !unconfirmed) void options.saved!.copies.saveList(savedKey, items)
           if (!last) fillWindow(mine)
         })
       },
@@ -164,17 +168,42 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
     return true
   }
 
-  /** The first page could not be fetched and nothing is shown: the saved copy, if there is one. */
-  function showSavedCopy(key: string, mine: number) {
+  /**
+   * The first page could not be fetched: the saved copy, if there is one, takes the place of
+   * what is shown (nothing, or an unconfirmed page); `orElse` runs when there is none.
+   */
+  function showSavedCopy(key: string, mine: number, orElse?: () => void) {
+    const shown = state.items
     void options.saved!.copies.loadList<T[]>(key).then((saved) => {
-      if (!saved || !Array.isArray(saved.value) || saved.value.length === 0) return
       // Something newer got onto the screen meanwhile.
-      if (mine !== generation || state.inFlight || state.items.length > 0) return
+      if (mine !== generation || state.inFlight || state.items !== shown) return
+      if (!saved || !Array.isArray(saved.value) || saved.value.length === 0) return orElse?.()
       state.items = saved.value
       state.savedAt = saved.savedAt
       state.page = 2
       state.loadingType = 'more'
     })
+  }
+
+  /** The first page shown was confirmed by a fresh one (`items`, already on screen): it is saved. */
+  function confirm(items: T[]) {
+    const key = options.saved?.key() ?? null
+    if (key !== null) void options.saved!.copies.saveList(key, items)
+  }
+
+  /**
+   * The first page shown could not be confirmed: the saved copy takes its place with the time it
+   * was saved, or, with none, what is shown is marked as an old copy of unknown age.
+   */
+  function unconfirmed() {
+    const mine = generation
+    state.error = { kind: 'failed' }
+    const markOld = () => {
+      if (mine === generation && state.savedAt === null) state.savedAt = UNKNOWN_SAVED_AT
+    }
+    const key = options.saved?.key() ?? null
+    if (key === null) markOld()
+    else showSavedCopy(key, mine, markOld)
   }
 
   /** Empties the list at once, for a new question (a search word) rather than a refresh. */
@@ -194,7 +223,7 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
     })
   }
 
-  return { state, load, reset }
+  return { state, load, reset, confirm, unconfirmed }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>

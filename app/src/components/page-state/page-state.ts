@@ -21,7 +21,11 @@ export function savedAtText(savedAt: number, now: number): string {
   return `${year}${at.getMonth() + 1}月${at.getDate()}日 ${time}`
 }
 
+/** `savedAt` of entries known to be an old copy, but not from when (a start page kept offline). */
+export const UNKNOWN_SAVED_AT = 0
+
 /** The offline banner's line over a saved copy. */
 export function offlineBannerText(savedAt: number, now: number): string {
+  if (savedAt === UNKNOWN_SAVED_AT) return '网络不可用，以下是之前保存的内容'
   return `网络不可用，以下是${savedAtText(savedAt, now)}保存的内容`
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, HOME_FEED_BLOCK, type ArticleRecord } from '@ambrel/protocol'
 import { createTestContext } from '../../common/test-context'
+import { UNKNOWN_SAVED_AT } from '../../components/page-state/page-state'
 import { createIndexPage } from './index-page'
 
 function article(id: number, extra: Partial<ArticleRecord> = {}): ArticleRecord {
@@ -117,6 +118,37 @@ describe('home feed from the start page', () => {
     expect(page.state.newsList[0].items).toEqual([])
     t.lastRequest().reply(ok([article(4)]))
     expect(ids(page.state.newsList[0].items)).toEqual([4])
+  })
+
+  it('offline, a carried page (kept by the service worker) gives way to the reader’s newer saved copy', async () => {
+    const t = createTestContext({ startData: { [HOME_FEED_BLOCK]: ok([article(1)], [article(90)]) } })
+    const first = createIndexPage(t.ctx)
+    first.onLoad()
+    t.clock.advance(5000)
+    t.lastRequest().reply(ok([article(3)], [article(93)]))
+    await t.settle()
+    expect(t.savedMap.get('list:feed:1')).toMatchObject({ value: [article(3)], savedAt: 5000 })
+
+    // The next start offline carries the same old page again.
+    t.rt.startData = createTestContext({
+      startData: { [HOME_FEED_BLOCK]: ok([article(1)], [article(90)]) },
+    }).rt.startData
+    const again = createIndexPage(t.ctx)
+    again.onLoad()
+    t.lastRequest().fail()
+    await t.settle()
+    expect(ids(again.state.newsList[0].items)).toEqual([3])
+    expect(again.state.newsList[0].savedAt).toBe(5000)
+    expect(ids(again.state.carouselList)).toEqual([93])
+  })
+
+  it('offline with no saved copy, a carried page stays, marked as an old copy, and is not saved', async () => {
+    const { t, page } = fromStartPage(ok([article(1)]))
+    t.lastRequest().fail()
+    await t.settle()
+    expect(ids(page.state.newsList[0].items)).toEqual([1])
+    expect(page.state.newsList[0].savedAt).toBe(UNKNOWN_SAVED_AT)
+    expect(t.savedMap.has('list:feed:1')).toBe(false)
   })
 
   it('uses the carried page once: a pull-down asks the backend', () => {

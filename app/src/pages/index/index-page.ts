@@ -97,19 +97,20 @@ export function createIndexPage(ctx: PageContext) {
   })
   let feeds: CategoryFeed[] = []
 
-  function takeCarousel(focusList: ArticleRecord[] | undefined) {
+  function takeCarousel(focusList: ArticleRecord[] | undefined, save = true) {
     if (!Array.isArray(focusList)) return
     state.carouselList = focusList
     state.swiperLength = focusList.length
     if (state.swiperCurrent >= state.swiperLength) state.swiperCurrent = 0
-    void service.saved.saveList(CAROUSEL_KEY, focusList)
+    if (save) void service.saved.saveList(CAROUSEL_KEY, focusList)
   }
 
-  /** The first page could not be fetched: the carousel saved with it, if none is shown. */
-  function takeSavedCarousel() {
-    if (state.carouselList.length > 0) return
+  /** The first page could not be fetched: the carousel saved with it, if none is shown (or `instead`). */
+  function takeSavedCarousel(instead = false) {
+    if (state.carouselList.length > 0 && !instead) return
+    const shown = state.carouselList
     void service.saved.loadList<ArticleRecord[]>(CAROUSEL_KEY).then((saved) => {
-      if (saved && Array.isArray(saved.value) && state.carouselList.length === 0) {
+      if (saved && Array.isArray(saved.value) && saved.value.length > 0 && state.carouselList === shown) {
         state.carouselList = saved.value
         state.swiperLength = saved.value.length
       }
@@ -127,8 +128,8 @@ export function createIndexPage(ctx: PageContext) {
   ): boolean {
     const first = startFeed(rt.startData.take(HOME_FEED_BLOCK))
     if (!first) return false
-    takeCarousel(first.focusList)
-    outcome.ok(first.list)
+    takeCarousel(first.focusList, false)
+    outcome.ok(first.list, undefined, true)
     const shown = feed.list.state.items.slice()
     fetchNewsPage(
       ctx,
@@ -138,9 +139,15 @@ export function createIndexPage(ctx: PageContext) {
           const current = feed.list.state.items
           if (current.length !== shown.length || current.some((item, i) => item !== shown[i])) return
           if (!sameRecords(items, shown)) current.splice(0, current.length, ...items)
+          feed.list.confirm(items)
         },
         refused() {},
-        failed() {},
+        // Offline the start page is the one the service worker kept: the reader's own saved copy
+        // is newer, or what is shown is marked as old.
+        failed() {
+          takeSavedCarousel(true)
+          feed.list.unconfirmed()
+        },
       },
       {
         label: 'SearchNews',
