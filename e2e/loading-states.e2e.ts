@@ -18,7 +18,7 @@ async function slowBackend(page: Page, ms: number): Promise<void> {
 }
 
 describe('loading and failure states', () => {
-  it('the home feed draws a skeleton in the boxes of the cards to come: no layout shift', async () => {
+  it('the home feed draws a skeleton in the boxes of the cards to come: no layout shift, cold start included', async () => {
     const page = await h.context.newPage()
     await page.addInitScript(() => {
       const w = window as unknown as { cls: number }
@@ -31,10 +31,14 @@ describe('loading and failure states', () => {
     await slowBackend(page, 2000)
     await page.goto(h.baseUrl + '/')
     const home = await pageOnTop(page, 'pages/index/index')
-    await home.locator('.skeleton').waitFor()
+    // The first page travels with the start page; another category waits on the slow backend.
+    await home.locator('.news-card').first().waitFor()
     await page.locator('#start-screen').waitFor({ state: 'detached' })
+    await home.getByRole('button', { name: '#名车' }).click()
+    await home.locator('.skeleton').waitFor()
     await page.screenshot({ path: path.join(artifactsDir, 'loading-home-skeleton.png') })
-    await home.locator('.news-card').first().waitFor({ timeout: 10_000 })
+    await home.locator('.skeleton').waitFor({ state: 'detached', timeout: 10_000 })
+    await home.locator('.news-card').first().waitFor()
     await page.waitForTimeout(1500)
     const cls = await page.evaluate(() => (window as unknown as { cls: number }).cls)
     expect(cls).toBeLessThanOrEqual(0.02)
