@@ -3,6 +3,9 @@ import { shallowRef, type ShallowRef } from 'vue'
 /** How often an open app asks whether a new build was deployed, besides each return to it. */
 const UPDATE_CHECK_MS = 30 * 60 * 1000
 
+/** Caches of the worker written before Workbox: nothing reads them any more. */
+const LEGACY_CACHES = ['ambrel-shell-v1', 'ambrel-assets-v1']
+
 /** A new build that is installed and waiting: `apply` switches to it and reloads. */
 export type PendingUpdate = ShallowRef<(() => void) | null>
 
@@ -28,6 +31,7 @@ export function registerServiceWorker(pending: PendingUpdate): void {
 
   const register = async () => {
     const registration = await container.register('/sw.js')
+    for (const name of LEGACY_CACHES) void caches.delete(name).catch(() => {})
     if (registration.waiting && container.controller) offer(registration.waiting)
     registration.addEventListener('updatefound', () => {
       const installing = registration.installing
