@@ -101,11 +101,14 @@ describe('saved copies', () => {
   it('an article opened again becomes the newest and is not evicted', async () => {
     const t = createTestRuntime()
     const saved = createSavedCopies(t.rt)
-    await saved.saveArticle(article(1))
+    await saved.saveArticle(article(1, { ccontent: '<p>旧</p>' }))
     t.clock.advance(20 * DAY)
-    await saved.saveArticle(article(1))
+    await saved.saveArticle(article(1, { ccontent: '<p>新</p>', pronews: [article(2)] }))
     t.clock.advance(20 * DAY)
     expect((await saved.loadArticle(1))?.savedAt).toBe(20 * DAY)
-    expect((await saved.savedArticles()).map((e) => e.id)).toEqual(['1'])
+    const [entry, ...rest] = await saved.savedArticles()
+    expect(rest).toEqual([])
+    // Listed without the body, so a reading history needs no article read whole.
+    expect(entry.brief).toEqual(article(1))
   })
 })

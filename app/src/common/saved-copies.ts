@@ -13,11 +13,23 @@ export interface Saved<T> {
   savedAt: number
 }
 
-/** One saved article as the index lists it: enough to evict it and its pictures. */
+/** One saved article as the index lists it: enough to list it (reading history) and to evict it. */
 export interface SavedArticleEntry {
   id: string
   savedAt: number
   pictures: string[]
+  /** The article as a list entry shows it, without its body or lists. */
+  brief?: ArticleRecord
+}
+
+/** An article without what only its own page shows. */
+function briefOf({
+  ccontent: _body,
+  zt_details: _collection,
+  pronews: _related,
+  ...brief
+}: ArticleRecord): ArticleRecord {
+  return brief
 }
 
 const INDEX_KEY = 'articles'
@@ -98,7 +110,7 @@ export function createSavedCopies(rt: Pick<Runtime, 'saved' | 'pictures' | 'cloc
         const pictures = articlePictures(article)
         await rt.saved.set(articleKey(id), { value: article, savedAt: now })
         const others = (await readIndex()).filter((entry) => entry.id !== id)
-        const { keep, drop } = evictArticles([{ id, savedAt: now, pictures }, ...others], now)
+        const { keep, drop } = evictArticles([{ id, savedAt: now, pictures, brief: briefOf(article) }, ...others], now)
         await rt.saved.set(INDEX_KEY, keep)
         for (const entry of drop) await rt.saved.del(articleKey(entry.id))
         const stillShown = new Set(keep.flatMap((entry) => entry.pictures))
@@ -114,7 +126,7 @@ export function createSavedCopies(rt: Pick<Runtime, 'saved' | 'pictures' | 'cloc
       return read<ArticleRecord>(articleKey(id))
     },
 
-    /** The saved articles, newest first, without their bodies. */
+    /** The saved articles, newest first, as list entries (without their bodies). */
     async savedArticles(): Promise<SavedArticleEntry[]> {
       return evictArticles(await readIndex(), rt.clock.now()).keep
     },
