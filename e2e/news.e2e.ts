@@ -328,4 +328,45 @@ describe('news reading in a browser', () => {
     await page.waitForTimeout(300)
     await h.screenshot('share-copy-refused')
   })
+
+  it('the carousel moves under a mouse drag as under a finger; only a tap opens the article', async () => {
+    const page = await h.openApp('#/')
+    await onTop(page, HOME)
+    const counter = page.locator(`${layer(HOME)} .feed__counter`)
+    await counter.waitFor()
+    const carousel = page.locator(`${layer(HOME)} .carousel`)
+    const box = (await carousel.boundingBox())!
+    const y = box.y + box.height / 2
+    const slide = () => counter.innerText().then((t) => Number(t.split('/')[0]))
+    // The slider advances by itself every few seconds: a drag must move it within one of those.
+    const dragOnce = async (drag: () => Promise<void>) => {
+      const before = await slide()
+      await drag()
+      await expect.poll(slide, { timeout: 1500 }).not.toBe(before)
+      await page.waitForTimeout(500)
+      expect(await page.evaluate(() => location.hash)).not.toContain('pages/article/detail')
+    }
+
+    await dragOnce(async () => {
+      await page.mouse.move(box.x + box.width - 40, y)
+      await page.mouse.down()
+      await page.mouse.move(box.x + 60, y, { steps: 8 })
+      await page.mouse.up()
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await dragOnce(async () => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: box.x + box.width - 40, y }],
+      })
+      for (let i = 1; i <= 8; i++) {
+        const x = box.x + box.width - 40 - ((box.width - 100) * i) / 8
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    })
+
+    await page.mouse.click(box.x + box.width / 2, y)
+    await onTop(page, 'pages/article/detail')
+  })
 })

@@ -2,6 +2,7 @@ import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { callHook, type PageEntry } from '../web/page-entry'
 import { createPullDown } from '../web/pull-down'
 import { createReachBottom } from '../web/reach-bottom'
+import { usePointerDrag } from '../use-pointer-drag'
 
 const easeInOut = (p: number) => (p < 0.5 ? 4 * p * p * p : 1 - (-2 * p + 2) ** 3 / 2)
 
@@ -58,55 +59,22 @@ export function usePageScroll(el: Ref<HTMLElement | null>, entry: PageEntry, wit
     cleanups.push(() => box.removeEventListener(type, fn, options))
   }
 
-  /** Touch for fingers, pointer events for the mouse; a pull stops the page's own scrolling. */
-  function wirePullDown(box: HTMLElement): void {
-    if (!pull) return
-    listen(box, 'touchstart', (e) => pull.begin(e.touches[0].clientY, box.scrollTop), { passive: true })
-    listen(
-      box,
-      'touchmove',
-      (e) => {
-        if (pull.move(e.touches[0].clientY) && e.cancelable) e.preventDefault()
+  // Fingers and the mouse alike; a pull stops the page's own scrolling.
+  if (pull)
+    usePointerDrag(
+      el,
+      {
+        start: (p) => pull.begin(p.y, el.value?.scrollTop ?? 0),
+        move: (p) => pull.move(p.y),
+        end: () => pull.end(),
       },
-      { passive: false },
+      { blockScroll: true },
     )
-    listen(box, 'touchend', () => pull.end())
-    listen(box, 'touchcancel', () => pull.end())
-    let mouseDown = false
-    listen(box, 'pointerdown', (e) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return
-      mouseDown = true
-      pull.begin(e.clientY, box.scrollTop)
-    })
-    // Dragging a picture or link at the top of the page is a pull, not the browser's drag and drop.
-    listen(box, 'dragstart', (e) => {
-      if (mouseDown && box.scrollTop <= 0) e.preventDefault()
-    })
-    listen(box, 'pointermove', (e) => {
-      if (!mouseDown || !pull.move(e.clientY)) return
-      e.preventDefault()
-      if (!box.hasPointerCapture(e.pointerId)) box.setPointerCapture(e.pointerId)
-    })
-    const release = () => {
-      if (!mouseDown) return
-      mouseDown = false
-      const pulled = pull.state.distance > 5
-      pull.end()
-      // The click that ends a mouse pull is not a tap on whatever lies under the pointer.
-      if (!pulled) return
-      const swallow = (e: Event) => e.stopPropagation()
-      box.addEventListener('click', swallow, { capture: true, once: true })
-      setTimeout(() => box.removeEventListener('click', swallow, { capture: true }), 300)
-    }
-    listen(box, 'pointerup', release)
-    listen(box, 'pointercancel', release)
-  }
 
   onMounted(() => {
     const box = el.value
     if (!box) return
     listen(box, 'scroll', onScroll, { passive: true })
-    wirePullDown(box)
     entry.scroller = scrollTo
     entry.fillsWindow = () => box.scrollHeight > box.clientHeight + 1
     if (entry.pendingScroll) {
