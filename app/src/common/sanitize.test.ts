@@ -18,6 +18,8 @@ describe('sanitizeHtml', () => {
       /position|z-index|inset/,
     ],
     ['a picture sized past the column', '<img src="/a.png" width="5000" style="width:5000px">', /5000/],
+    ['a picture from a data: URL', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', /data:/],
+    ['a dialog drawn over the page', '<dialog open>x</dialog><div popover>y</div>', /dialog|popover/],
     ['a background picture', '<p style="color:red;background:url(https://evil.example/t.png)">x</p>', /url|background/],
   ])('removes %s', (_name, input, forbidden) => {
     expect(sanitizeHtml(input)).not.toMatch(forbidden)

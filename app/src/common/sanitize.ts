@@ -10,13 +10,28 @@ let widening = false
 const CONFIG = {
   // Bodies are paragraphs, headings, quotes, lists, pictures and links: nothing that runs,
   // submits, embeds, or draws outside the text column.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
-  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'iframe',
+    'object',
+    'embed',
+    'svg',
+    'math',
+    'dialog',
+  ],
+  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id', 'popover'],
 }
 
 /** Rewrites what may stay of an element's attributes, on the parsed tree. */
 function rewriteAttributes(node: Element) {
   if (typeof node.getAttribute !== 'function') return
+  // Pictures and links come from addresses only: a data: URL is a document of its own.
+  for (const name of ['src', 'href']) if (/^\s*data:/i.test(node.getAttribute(name) ?? '')) node.removeAttribute(name)
   const style = keptStyle(node.getAttribute('style') ?? '')
   const wide = widening && node.tagName === 'IMG'
   const all = [style, wide ? 'width: 100%' : ''].filter(Boolean).join('; ')
