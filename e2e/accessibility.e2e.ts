@@ -7,34 +7,9 @@ import { describe, expect, it } from 'vitest'
 import { axeViolations, describeViolations, expectAccessible } from './axe'
 import { useHarness } from './harness'
 import { pageOnTop, signInWithCode, topPage } from './reader'
+import { ARTICLE, OPEN_SCREENS, SIGNED_IN_SCREENS } from './screens'
 
 const h = useHarness()
-
-const ARTICLE = 'pages/article/detail?id=1'
-/** Screens anyone can open, by link. */
-const OPEN_SCREENS: [string, string][] = [
-  ['home feed', 'pages/index/index'],
-  ['article', ARTICLE],
-  ['topic list', 'pages/article/list?topic=' + encodeURIComponent('新能源')],
-  ['company list', 'pages/article/list?company=beijing&cname=' + encodeURIComponent('北京汽车')],
-  ['company directory', 'pages/company/company'],
-  ['watchlist', 'pages/myfocus/myfocus'],
-  ['watchlist editor', 'pages/myfocus/myfocus-edit'],
-  ['login', 'pages/public/login'],
-  ['agreement', 'pages/protocol/user-regulation'],
-  ['about', 'pages/protocol/aboutUs'],
-  ['settings', 'pages/set/set'],
-  ['feedback', 'pages/feedback/feedback'],
-  ['page not found', 'pages/nowhere/nothing'],
-]
-/** Screens that show the reader's own data. */
-const SIGNED_IN_SCREENS: [string, string][] = [
-  ['user centre', 'pages/user/user'],
-  ['profile editor', 'pages/userinfo/userinfo'],
-  ['brand picker', 'pages/set/indexes'],
-  ['settings', 'pages/set/set'],
-  ['feedback', 'pages/feedback/feedback'],
-]
 
 const routeOf = (link: string) => link.split('?')[0]
 

@@ -20,8 +20,9 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'", "'unsafe-inline'"],
-        // blob: for the picture just picked, shown before it is uploaded.
-        'img-src': ["'self'", ...base, 'blob:'],
+        // data: for the app's own inline icons (a picture cannot run script; bodies never keep
+        // data: URLs), blob: for the picture just picked, shown before it is uploaded.
+        'img-src': ["'self'", ...base, 'data:', 'blob:'],
         'font-src': ["'self'"],
         'connect-src': ["'self'", ...base],
         'worker-src': ["'self'"],

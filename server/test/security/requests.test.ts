@@ -82,7 +82,7 @@ describe.each(DATABASES)('Requests from elsewhere on $name', (db) => {
       "object-src 'none'",
       "base-uri 'none'",
       "frame-ancestors 'none'",
-      "img-src 'self' https://cdn.ambrel.example blob:",
+      "img-src 'self' https://cdn.ambrel.example data: blob:",
     ])
       expect(csp).toContain(directive)
     expect(csp).not.toMatch(/script-src[^;]*(unsafe|\*)/)
