@@ -1,0 +1,147 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import { createServer } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Endpoints, Status } from '@ambrel/protocol'
+import { FIXTURE_CATALOGUE, sign, SIGN_KEY } from '../helpers'
+import { dropSchema } from '../../src/db/database'
+import { UPLOADS_PER_DAY } from '../../src/routes/pub'
+import { SMS_RULES } from '../../src/services/sms-codes'
+
+// Two real server processes on one PostgreSQL database, as a deployment with several runs them:
+// what one issues or counts, the other must see.
+
+const databaseUrl = process.env.AMBREL_TEST_DATABASE_URL
+const serverDir = path.resolve(import.meta.dirname, '../..')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
+  const schema = `test_${crypto.randomBytes(6).toString('hex')}`
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-two-'))
+  const outbox = path.join(root, 'sms-outbox.jsonl')
+  const servers: Array<{ process: ChildProcess; url: string }> = []
+
+  async function start(name: string) {
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        PATH: process.env.PATH,
+        PORT: String(port),
+        DATABASE_URL: databaseUrl,
+        AMBREL_DATABASE_SCHEMA: schema,
+        AMBREL_SECRET: 'one-secret-shared-by-both-processes',
+        AMBREL_SIGN_KEY: SIGN_KEY,
+        AMBREL_DATA_DIR: path.join(root, name),
+        AMBREL_SMS_OUTBOX: outbox,
+        AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE,
+        AMBREL_APP_DIR: path.join(root, 'no-app'),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    const url = `http://127.0.0.1:${port}`
+    for (let i = 0; i < 150; i++) {
+      if (child.exitCode !== null) throw new Error(`server ${name} exited with ${child.exitCode}`)
+      if (
+        await fetch(url + '/health').then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    servers.push({ process: child, url })
+    return url
+  }
+
+  let a = ''
+  let b = ''
+  beforeAll(async () => {
+    ;[a, b] = await Promise.all([start('a'), start('b')])
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const s of servers) s.process.kill('SIGTERM')
+    await Promise.all(
+      servers.map((s) => new Promise((r) => (s.process.exitCode !== null ? r(null) : s.process.once('exit', r)))),
+    )
+    await dropSchema(databaseUrl!, schema)
+    fs.rmSync(root, { recursive: true, force: true })
+  })
+
+  async function post(base: string, url: string, fields: Record<string, string>, token = '') {
+    const reply = await fetch(base + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: token },
+      body: new URLSearchParams({ ...fields, sign: sign(fields) }),
+    })
+    return reply.json()
+  }
+
+  const lastCode = (phone: string) => {
+    const lines = fs
+      .readFileSync(outbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+    return /\d{6}/.exec(lines.filter((m) => m.phone === phone).pop()!.text)![0]
+  }
+
+  async function signIn(base: string, phone: string) {
+    expect((await post(base, Endpoints.Getsmscode, { phone, tempId: '1' })).status).toBe(0)
+    const reply = await post(base, Endpoints.Login, { mobile: phone, verifycode: lastCode(phone), bindtoken: '' })
+    expect(reply.status).toBe(0)
+    return reply.data.token as string
+  }
+
+  it('accepts a token one issued in the other, and refuses it in both once the other revoked it', async () => {
+    const token = await signIn(a, '13800138000')
+    expect((await post(b, Endpoints.GetUserInfo, {}, token)).status).toBe(0)
+    expect((await post(b, Endpoints.Logout, {}, token)).status).toBe(0)
+    for (const base of [a, b]) expect((await post(base, Endpoints.GetUserInfo, {}, token)).msg).toBe('请先登录')
+  })
+
+  it('counts one user’s uploads across both', async () => {
+    const upload = async (base: string, token: string) => {
+      const form = new FormData()
+      form.append('ambfile', new Blob([PNG], { type: 'image/png' }), 'a.png')
+      const reply = await fetch(base + Endpoints.Upload, { method: 'POST', body: form, headers: { apiclient: token } })
+      return (await reply.json()).status as number
+    }
+    const token = await signIn(b, '13700137000')
+    const statuses = await Promise.all(
+      Array.from({ length: UPLOADS_PER_DAY + 4 }, (_, i) => upload(i % 2 ? a : b, token)),
+    )
+    expect(statuses.filter((s) => s === 0)).toHaveLength(UPLOADS_PER_DAY)
+  })
+
+  it('counts one address’s SMS codes across both', async () => {
+    const replies = []
+    for (let i = 0; i <= SMS_RULES.perClientPerHour; i++) {
+      const phone = `139000001${String(i).padStart(2, '0')}`
+      replies.push((await post(i % 2 ? a : b, Endpoints.Getsmscode, { phone, tempId: '1' })).status)
+    }
+    // The sign-ins of the tests before had two codes sent to this address.
+    expect(replies.filter((s) => s === 0)).toHaveLength(SMS_RULES.perClientPerHour - 2)
+    expect(replies.at(-1)).toBe(Status.RATE_LIMITED)
+  })
+})
