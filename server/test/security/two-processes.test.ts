@@ -94,7 +94,7 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: token },
       body: new URLSearchParams({ ...fields, sign: sign(fields) }),
     })
-    return reply.json()
+    return (await reply.json()) as { status: number; msg: string; data: any }
   }
 
   const lastCode = (phone: string) => {
