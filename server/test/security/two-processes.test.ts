@@ -125,7 +125,7 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
       const form = new FormData()
       form.append('ambfile', new Blob([PNG], { type: 'image/png' }), 'a.png')
       const reply = await fetch(base + Endpoints.Upload, { method: 'POST', body: form, headers: { apiclient: token } })
-      return (await reply.json()).status as number
+      return ((await reply.json()) as { status: number }).status
     }
     const token = await signIn(b, '13700137000')
     const statuses = await Promise.all(
