@@ -285,6 +285,8 @@ describe('shipped catalogue and pictures', () => {
           [480, 360],
           [480, 600],
         ]
+      if (path.startsWith('covers/128/')) return [[128, 72]]
+      if (path.startsWith('covers/256/')) return [[256, 144]]
       return [[640, 360]]
     }
     for (const path of jobs.keys()) {

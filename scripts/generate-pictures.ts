@@ -26,6 +26,7 @@ import {
   type TabIcon,
 } from './generate-pictures/art'
 import type { Canvas } from './generate-pictures/draw'
+import { COVER_FULL_WIDTH, COVER_WIDTHS, coverCopy } from '../app/src/common/cover-sizes'
 import {
   readCatalogue as readCatalogueFiles,
   type Catalogue as CatalogueFiles,
@@ -150,7 +151,11 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
       const tall = hash(name) % 3 === 0
       add(m[1], () => cover(name, 480, tall ? 600 : 360))
     } else {
-      add(m[1], () => cover(name, 640, 360))
+      add(m[1], () => cover(name, COVER_FULL_WIDTH, 360))
+      // The same scene drawn again at the sizes lists show it at (16:9, so a 72 px high box is filled).
+      for (const width of COVER_WIDTHS) {
+        add(coverCopy(name, width).slice('/static/'.length), () => cover(name, width, (width * 9) / 16))
+      }
     }
   }
   for (const a of cat.articles) {

@@ -14,6 +14,17 @@ describe('lazy-image', () => {
     expect(w.get('img').attributes('src')).toBe('/static/covers/2.png')
   })
 
+  it('offers a cover in its smaller copies when told the width it is drawn at, and nothing else', async () => {
+    const w = mount(LazyImage, { props: { src: '/static/covers/a001.png', sizes: '128px' } })
+    expect(w.get('img').attributes('sizes')).toBe('128px')
+    expect(w.get('img').attributes('srcset')).toContain('/static/covers/256/a001.png 256w')
+    await w.setProps({ src: '/static/logo.png' })
+    expect(w.get('img').attributes()).not.toHaveProperty('srcset')
+    expect(w.get('img').attributes()).not.toHaveProperty('sizes')
+    const plain = mount(LazyImage, { props: { src: '/static/covers/a001.png' } })
+    expect(plain.get('img').attributes()).not.toHaveProperty('srcset')
+  })
+
   it('draws no picture for an empty address', () => {
     const w = mount(LazyImage, { props: { src: '' } })
     expect(w.find('img').exists()).toBe(false)
