@@ -111,12 +111,10 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
  * are about to be.
  */
 export const LOAD_LIMITS = {
-  maxEventLoopDelay: 200,
-  maxEventLoopUtilization: 0.98,
-  eventLoopUtilizationMode: 'interval' as const,
+  maxEventLoopDelay: 20,
   maxHeapUsedBytes: 1_024 * 1_024 * 1_024,
   maxRssBytes: 1_536 * 1_024 * 1_024,
-  sampleInterval: 250,
+  sampleInterval: 50,
 }
 
 /** Trusts the nearest `hops` proxies, as Fastify does for a number (which its types leave out). */

@@ -30,7 +30,7 @@ closeWithGrace(
 )
 
 try {
-  await app.listen({ port: config.port, host: config.host })
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 })
 } catch (error) {
   app.log.error({ err: error }, 'could not listen')
   process.exit(1)
