@@ -1,7 +1,17 @@
 // Signed-in readers for the scenarios, through the real SMS flow (the development outbox).
 import fs from 'node:fs'
 import path from 'node:path'
-import { loopback, signedPost } from './client'
+import { isBusy, loopback, signedPost, type Answer } from './client'
+import { sleep } from './server-process'
+
+/** A request that a busy server is asked again, after the pause it asks for, as the app's readers would. */
+async function patiently(send: () => Promise<Answer>): Promise<Answer> {
+  for (let attempt = 0; ; attempt++) {
+    const answer = await send()
+    if (!isBusy(answer) || attempt === 10) return answer
+    await sleep(500)
+  }
+}
 
 /** A signed-in reader. */
 export interface Reader {
@@ -15,7 +25,9 @@ export async function signInReaders(base: string, dataDir: string, count: number
   for (let i = first; i < first + count; i++) {
     const phone = `1380013${String(i).padStart(4, '0')}`
     const localAddress = loopback(200 + i)
-    const sent = await signedPost(base, '/openapis.php/Pub/Getsmscode', { phone, tempId: 1 }, { localAddress })
+    const sent = await patiently(() =>
+      signedPost(base, '/openapis.php/Pub/Getsmscode', { phone, tempId: 1 }, { localAddress }),
+    )
     if (sent.envelope?.status !== 0) throw new Error(`SMS refused for ${phone}: ${sent.body}`)
     const outbox = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
     const text = outbox
@@ -23,11 +35,13 @@ export async function signInReaders(base: string, dataDir: string, count: number
       .filter((m) => m.phone === phone)
       .pop().text as string
     const code = /\d{6}/.exec(text)![0]
-    const login = await signedPost(
-      base,
-      '/openapis.php/User/Login',
-      { mobile: phone, verifycode: code, bindtoken: '' },
-      { localAddress },
+    const login = await patiently(() =>
+      signedPost(
+        base,
+        '/openapis.php/User/Login',
+        { mobile: phone, verifycode: code, bindtoken: '' },
+        { localAddress },
+      ),
     )
     const token = (login.envelope?.data as { token?: string } | undefined)?.token
     if (!token) throw new Error(`login refused for ${phone}: ${login.body}`)

@@ -8,7 +8,6 @@ import Fastify, {
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import underPressure from '@fastify/under-pressure'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import { Status } from '@ambrel/protocol'
@@ -17,10 +16,12 @@ import type { Context } from './context'
 import { openStore } from './db/database'
 import { migrate } from './db/migrations'
 import { seedIfEmpty } from './catalogue/seed'
-import envelope, { frameworkErrors, RETRY_AFTER_S } from './plugins/envelope'
+import envelope, { frameworkErrors } from './plugins/envelope'
+import loadShedding, { LOAD_LIMITS } from './plugins/load-shedding'
 import draining from './plugins/draining'
 import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './plugins/connections'
 import { viewCounts } from './services/view-counts'
+import { isOutage } from './services/outage'
 import { refuseCrossSite } from './plugins/cross-site'
 import { databaseRateStore } from './plugins/rate-store'
 import { PERMISSIONS_POLICY, securityHeaders } from './plugins/security-headers'
@@ -105,18 +106,6 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   }
 }
 
-/**
- * Past these, requests are answered 503 "busy" at once instead of waiting in a queue: an event
- * loop this late or this busy means answers are already slow, and memory this high means they
- * are about to be.
- */
-export const LOAD_LIMITS = {
-  maxEventLoopDelay: 20,
-  maxHeapUsedBytes: 1_024 * 1_024 * 1_024,
-  maxRssBytes: 1_536 * 1_024 * 1_024,
-  sampleInterval: 50,
-}
-
 /** Trusts the nearest `hops` proxies, as Fastify does for a number (which its types leave out). */
 const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops
 
@@ -180,7 +169,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const purge = () =>
     purgeExpired(ctx).then(
       () => undefined,
-      (error: Error) => app.log.error({ err: error }, 'purge failed'),
+      // The database or the disk away is no fault of ours: the next run catches up.
+      (error: Error) =>
+        isOutage(error)
+          ? app.log.warn({ reason: error.message }, 'purge postponed')
+          : app.log.error({ err: error }, 'purge failed'),
     )
   const purgeTimer = setInterval(purge, PURGE_INTERVAL_MS)
   purgeTimer.unref()
@@ -191,7 +184,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // the security headers and the cross-site refusal, parsers and limits, the envelope for every
   // answer, and the routes.
   await app.register(draining)
-  await app.register(underPressure, { ...LOAD_LIMITS, ...options.loadLimits, retryAfter: RETRY_AFTER_S })
+  await app.register(loadShedding, { ...LOAD_LIMITS, ...options.loadLimits })
   await app.register(helmet, securityHeaders(config))
   app.addHook('onRequest', async (_request, reply) => void reply.header('permissions-policy', PERMISSIONS_POLICY))
   app.addHook('onRequest', refuseCrossSite)

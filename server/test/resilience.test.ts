@@ -100,7 +100,7 @@ describe('Overload', () => {
 
   it('answers 503 busy with Retry-After past the limits, and still answers /health', async () => {
     // A heap limit of one byte: always past it.
-    const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10 } })
+    const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10, warmUpMs: 0 } })
     await t.app.ready()
     await new Promise((r) => setTimeout(r, 50))
     const busy = await t.app.inject({ method: 'POST', url: Endpoints.SearchNews, headers: form, payload: 'cid=1' })
