@@ -20,13 +20,13 @@ export interface Scenario {
 export const SCENARIOS: Scenario[] = [
   {
     name: 'crash-sqlite',
-    full: () => crashScenario({ database: 'sqlite', kills: 20, minWrites: 1_000, readers: 8 }),
+    full: () => crashScenario({ database: 'sqlite', kills: 20, minWrites: 1_000, readers: 60 }),
     quick: () => crashScenario({ database: 'sqlite', kills: 3, minWrites: 100, readers: 4 }),
   },
   {
     name: 'crash-postgres',
     postgres: true,
-    full: () => crashScenario({ database: 'postgres', kills: 20, minWrites: 1_000, readers: 8 }),
+    full: () => crashScenario({ database: 'postgres', kills: 20, minWrites: 1_000, readers: 60 }),
     quick: () => crashScenario({ database: 'postgres', kills: 2, minWrites: 100, readers: 4 }),
   },
   {

@@ -6,8 +6,8 @@ import { tempDir } from './server-process'
 
 export interface SmallDisk {
   dir: string
-  /** Fills every free byte with a file of its own. */
-  fill(): void
+  /** Fills every free byte with a file of its own, or all but `leaveBytes` of them. */
+  fill(leaveBytes?: number): void
   /** Removes that file. */
   free(): void
   remove(): void
@@ -29,7 +29,7 @@ export function mountSmallDisk(megabytes: number): SmallDisk {
   const filler = path.join(dir, 'filler')
   return {
     dir,
-    fill() {
+    fill(leaveBytes = 0) {
       const fd = fs.openSync(filler, 'a')
       try {
         for (const size of [1 << 20, 1 << 12, 1]) {
@@ -43,6 +43,7 @@ export function mountSmallDisk(megabytes: number): SmallDisk {
             }
           }
         }
+        if (leaveBytes > 0) fs.ftruncateSync(fd, Math.max(0, fs.fstatSync(fd).size - leaveBytes))
       } finally {
         fs.closeSync(fd)
       }

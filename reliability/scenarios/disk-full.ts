@@ -55,21 +55,25 @@ export async function diskFullScenario() {
     r.check(leftSecret === -1 || leftSecret >= 32, `the failed start left a secret of ${leftSecret} characters`)
     r.check(articles.envelope?.status === 0, 'the next start did not serve articles')
 
-    const [reader] = await signInReaders(server.base, dataDir, 1)
+    // Feedback is capped per reader and day: a few readers take turns.
+    const readers = await signInReaders(server.base, dataDir, 5)
     const png = tinyPng()
-    const upload = () =>
+    const upload = (picture = png) =>
       request(server.base, '/openapis.php/Pub/Upload', {
-        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-        body: uploadBody(png),
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, apiclient: readers[0].token },
+        body: uploadBody(picture),
       })
     const feedback = (n: number) =>
       signedPost(
         server.base,
         '/openapis.php/User/Feedback',
         { content: '好'.repeat(1990) + n, type: 0 },
-        { token: reader.token },
+        { token: readers[Math.abs(n) % readers.length].token },
       )
-    r.check((await upload()).envelope?.status === 0, 'an upload failed before the disk filled')
+    const acknowledged = new Set<string>()
+    const first = await upload()
+    if (first.envelope?.status === 0) acknowledged.add(String(first.envelope.data))
+    r.check(first.envelope?.status === 0, 'an upload failed before the disk filled')
 
     disk.fill()
     let written = 0
@@ -83,8 +87,15 @@ export async function diskFullScenario() {
     const feed = await signedPost(server.base, '/openapis.php/News/SearchNews', { cid: 2, page: 1, iszt: 0 })
     const health = await request(server.base, '/health', { method: 'GET' })
     const failedUpload = await upload()
+    // Room for the database's rows but not for a picture: the picture's own write is what fails.
+    disk.free()
+    disk.fill(64 * 1024)
+    const bigUpload = await upload(tinyPng(400))
+    disk.fill()
     const uploads = fs.readdirSync(path.join(dataDir, 'uploads'))
-    const partial = uploads.filter((name) => fs.statSync(path.join(dataDir, 'uploads', name)).size !== png.length)
+    // Every picture stored is one whose upload was answered with its name: anything else (an
+    // empty file, a part of a picture, a temporary file) is what a cut-short write left.
+    const partial = uploads.filter((name) => !acknowledged.has('/uploads/' + name))
     r.figure('writes before the disk said no', written)
     r.figure('a write on the full disk', refusal ? `${refusal.code} "${refusal.envelope?.msg}"` : 'never refused')
     r.figure(
@@ -92,7 +103,10 @@ export async function diskFullScenario() {
       `${read.envelope?.status === 0 ? 'read' : 'FAILED'} / ${feed.envelope?.status === 0 ? 'read' : 'FAILED'}`,
     )
     r.figure('/health while full', `${health.code} ${JSON.stringify(health.envelope?.data)}`)
-    r.figure('upload while full / partial files', `${failedUpload.code} / ${partial.length}`)
+    r.figure(
+      'upload while full / when only the picture misses room / partial files',
+      `${failedUpload.code} / ${bigUpload.code} / ${partial.length}`,
+    )
     r.check(refusal !== undefined && isBusy(refusal), 'a write on the full disk was not refused with the busy envelope')
     r.check(read.envelope?.status === 0 && feed.envelope?.status === 0, 'articles were not readable on the full disk')
     r.check(
@@ -100,6 +114,7 @@ export async function diskFullScenario() {
       '/health did not say the disk is full',
     )
     r.check(isBusy(failedUpload), 'an upload on the full disk was not refused with the busy envelope')
+    r.check(isBusy(bigUpload), `an upload with no room for its picture answered ${bigUpload.code}`)
     r.check(partial.length === 0, `${partial.length} partial uploads left: ${partial.join(', ')}`)
 
     disk.free()

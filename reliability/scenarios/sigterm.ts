@@ -1,5 +1,6 @@
 // SIGTERM while hundreds of requests are still arriving (uploads and feedback whose bodies are
 // still on their way): every one is answered, and the process exits 0 within 10 s.
+import crypto from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
 import zlib from 'node:zlib'
@@ -13,8 +14,8 @@ export interface SigtermOptions {
   inFlight: number
 }
 
-/** A small valid PNG: one grey pixel. */
-export function tinyPng(): Buffer {
+/** A valid grey PNG of `side` × `side` pixels of noise (so that it hardly compresses); one pixel by default. */
+export function tinyPng(side = 1): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type), data])
     const length = Buffer.alloc(4)
@@ -24,14 +25,17 @@ export function tinyPng(): Buffer {
     return Buffer.concat([length, body, crc])
   }
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(1, 0)
-  header.writeUInt32BE(1, 4)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
   header[8] = 8
   header[9] = 0
+  const rows = Buffer.concat(
+    Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), crypto.randomBytes(side)])),
+  )
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.from([0, 128]))),
+    chunk('IDAT', zlib.deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
@@ -58,7 +62,8 @@ export async function sigtermScenario(options: SigtermOptions) {
   const r = recorder('SIGTERM with requests in flight')
   const dataDir = tempDir('term')
   const server = await startServer({ dataDir })
-  const [reader] = await signInReaders(server.base, dataDir, 1)
+  // Feedback and uploads are capped per reader and day: enough readers to stay under both.
+  const readers = await signInReaders(server.base, dataDir, Math.ceil(options.inFlight / 10))
   const png = tinyPng()
   const boundary = 'reliability'
   const upload = Buffer.concat([
@@ -68,18 +73,20 @@ export async function sigtermScenario(options: SigtermOptions) {
     png,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const uploadHead = `POST /openapis.php/Pub/Upload HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${upload.length}\r\n\r\n`
+  const uploadHead = (token: string) =>
+    `POST /openapis.php/Pub/Upload HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\napiclient: ${token}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${upload.length}\r\n\r\n`
   const answers: Array<Promise<string>> = []
   for (let i = 0; i < options.inFlight; i++) {
-    // Every fifth is feedback from the signed-in reader, the rest uploads; spread over addresses
-    // (the upload's rate limit and the connection cap count per address).
+    // Every fifth is feedback, the rest uploads, each reader sending five of each at most; spread
+    // over addresses (the upload's rate limit and the connection cap count per address).
+    const { token } = readers[Math.floor(i / 10)]
     if (i % 5 === 0) {
       const body = Buffer.from(
         formEncode(signFields({ content: `term-${i}`, type: 0 }, process.env.AMBREL_SIGN_KEY || DEV_SIGN_KEY)),
       )
-      const head = `POST /openapis.php/User/Feedback HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\ncontent-type: application/x-www-form-urlencoded\r\napiclient: ${reader.token}\r\ncontent-length: ${body.length}\r\n\r\n`
+      const head = `POST /openapis.php/User/Feedback HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\ncontent-type: application/x-www-form-urlencoded\r\napiclient: ${token}\r\ncontent-length: ${body.length}\r\n\r\n`
       answers.push(slowRequest(server.port, loopback(i % 40), head, body, 1_500))
-    } else answers.push(slowRequest(server.port, loopback(i % 40), uploadHead, upload, 1_500))
+    } else answers.push(slowRequest(server.port, loopback(i % 40), uploadHead(token), upload, 1_500))
   }
   // Readers on keep-alive connections too, asking one request after another across the signal.
   const keepAliveAfter = { answered: 0, refused: 0, cut: 0 }
