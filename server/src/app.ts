@@ -18,6 +18,7 @@ import { migrate } from './db/migrations'
 import { seedIfEmpty } from './catalogue/seed'
 import envelope, { frameworkErrors } from './plugins/envelope'
 import loadShedding, { LOAD_LIMITS } from './plugins/load-shedding'
+import session from './plugins/session'
 import draining from './plugins/draining'
 import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './plugins/connections'
 import { viewCounts } from './services/view-counts'
@@ -203,6 +204,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }),
   })
   await app.register(envelope)
+  await app.register(session)
 
   // One plugin per URL module under /openapis.php/; each checks the signature of its signed forms
   // before anything else reads them.

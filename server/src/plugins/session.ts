@@ -1,52 +1,19 @@
-import type { FastifyRequest } from 'fastify'
-import { Status, TOKEN_HEADER } from '@ambrel/protocol'
-import { Refusal } from '../errors'
-import { deleteSession, extendSession, findSession, insertSession } from '../db/session-repository'
-import { findUserById, type User } from '../db/user-repository'
-import { digest, randomToken } from '../services/secrets'
-import type { Context } from '../context'
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser, type SignedInUser } from '../services/sessions'
 
-/** A sign-in ends after this long without use. */
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
-/** A session's end is moved out at most this often, so that reads seldom write. */
-export const SESSION_REFRESH_MS = 60 * 60 * 1000
-
-/** Starts a session; the token is handed out once and only its digest is kept. */
-export async function issueToken(ctx: Context, userId: number): Promise<string> {
-  const token = randomToken()
-  const now = ctx.now()
-  await insertSession(ctx.store, digest(token), userId, now, now + SESSION_IDLE_MS)
-  return token
-}
-
-/** The token in a request's `apiclient` header, or the empty text for one we could not have issued. */
-function requestToken(request: FastifyRequest): string {
-  const header = request.headers[TOKEN_HEADER]
-  const token = typeof header === 'string' ? header.trim() : ''
-  // Tokens we issue are 43 URL-safe characters; anything else cannot name a session.
-  return /^[A-Za-z0-9_-]{20,100}$/.test(token) ? token : ''
-}
-
-/** The signed-in user of a request, from the token in its `apiclient` header; each use keeps the session alive. */
-export async function requireUser(request: FastifyRequest): Promise<User & { token: string }> {
-  const token = requestToken(request)
-  const ctx = request.server.ctx
-  if (token) {
-    const now = ctx.now()
-    const hash = digest(token)
-    const session = await findSession(ctx.store, hash, now)
-    const user = session && (await findUserById(ctx.store, session.user_id))
-    if (session && user) {
-      if (session.expires_at < now + SESSION_IDLE_MS - SESSION_REFRESH_MS)
-        await extendSession(ctx.store, hash, now + SESSION_IDLE_MS)
-      return { ...user, token }
-    }
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, from the token in the `apiclient` header; refuses the request without one. */
+    signedInUser(): Promise<SignedInUser>
   }
-  throw new Refusal(Status.NOT_SIGNED_IN, '请先登录')
 }
 
-/** Ends the request's session, so that its token is refused from now on, in every process. */
-export async function endSession(request: FastifyRequest): Promise<void> {
-  const user = await requireUser(request)
-  await deleteSession(request.server.ctx.store, digest(user.token))
+/** Gives every request its session check, for the operations that need a signed-in user. */
+async function sessionPlugin(app: FastifyInstance) {
+  app.decorateRequest('signedInUser', function (this: FastifyRequest) {
+    return requireUser(this)
+  })
 }
+
+export default fp(sessionPlugin, { name: 'session' })

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hasValidSignature, Status, type Md5Hex } from '@ambrel/protocol'
 import { Refusal } from '../errors'
 
@@ -22,9 +23,9 @@ export function formFields(body: unknown): Record<string, string> {
 /**
  * Checks `sign` before anything else looks at a request, then leaves the body to the route's
  * schema as the signed fields: `sign` taken out, and empty fields too, which the signature does
- * not cover and which count as not sent. Registered as a preValidation hook on every signed form.
+ * not cover and which count as not sent.
  */
-export async function checkSignature(request: FastifyRequest): Promise<void> {
+async function checkSignature(request: FastifyRequest): Promise<void> {
   const form = formFields(request.body)
   if (!form.sign) throw new Refusal(Status.BAD_SIGNATURE, '缺少签名')
   if (!hasValidSignature(form, request.server.ctx.config.signKey, nativeMd5))
@@ -33,3 +34,13 @@ export async function checkSignature(request: FastifyRequest): Promise<void> {
   for (const [name, value] of Object.entries(form)) if (name !== 'sign' && value !== '') fields[name] = value
   request.body = fields
 }
+
+/**
+ * Every route the registering plugin declares after it is a signed form: the signature is
+ * checked first, before the route's schema reads any field.
+ */
+async function signedFormPlugin(app: FastifyInstance) {
+  app.addHook('preValidation', checkSignature)
+}
+
+export default fp(signedFormPlugin, { name: 'signed-form' })

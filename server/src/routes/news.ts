@@ -16,7 +16,7 @@ import { listCompanies } from '../db/catalogue-repository'
 import { searchArticles } from '../db/keyword-search'
 import { articleRecord, companyRecord, fullArticleRecord } from '../records'
 import { parseFocusInfo } from '../services/focus-info'
-import { checkSignature } from '../plugins/signed-form'
+import signedForm from '../plugins/signed-form'
 import { briefCache } from '../services/brief-cache'
 
 /** Far past the end of any catalogue: such a page is empty without asking the database. */
@@ -57,7 +57,7 @@ const ARTICLE_CACHE_ENTRIES = 2_000
 
 export default async function newsRoutes(app: FastifyInstance) {
   const { store, now, views } = app.ctx
-  app.addHook('preValidation', checkSignature)
+  await app.register(signedForm)
   // The same few feed pages (the home feed's first above all) are asked for again and again and
   // change only with an import, so their answers are kept as sent for a moment. Searches and
   // watchlists vary too much to gain from it.

@@ -10,8 +10,7 @@ import { countHit } from '../db/rate-count-repository'
 import { insertUpload } from '../db/upload-repository'
 import { insertState } from '../db/wechat-repository'
 import { brandGroups } from '../records'
-import { requireUser } from '../plugins/session'
-import { checkSignature } from '../plugins/signed-form'
+import signedForm from '../plugins/signed-form'
 import { reencodePicture } from '../services/avatar-picture'
 import { digest, randomToken } from '../services/secrets'
 import { normalisePhone, sendCode } from '../services/sms-codes'
@@ -59,7 +58,7 @@ export default async function pubRoutes(app: FastifyInstance) {
   await fs.mkdir(dir, { recursive: true, mode: 0o700 })
 
   await app.register(async (signed) => {
-    signed.addHook('preValidation', checkSignature)
+    await signed.register(signedForm)
     // Limited by the counts in the database (per number and per address), which hold across processes.
     signed.post<{ Body: GetsmscodeRequest }>(
       Endpoints.Getsmscode,
@@ -78,7 +77,7 @@ export default async function pubRoutes(app: FastifyInstance) {
   // Not a signed form, but it needs the uploader's token: each user has a daily quota, and what
   // is stored is our own encoding of the picture, under a name of our own choosing.
   app.post(Endpoints.Upload, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
-    const user = await requireUser(request)
+    const user = await request.signedInUser()
     if (!request.isMultipart()) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
     let bytes: Buffer
     try {

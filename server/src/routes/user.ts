@@ -13,8 +13,8 @@ import {
 import type { Context } from '../context'
 import { ok, Refusal, refusal } from '../errors'
 import { avatarAddress, feedbackContent, nickname } from '../fields'
-import { endSession, issueToken, requireUser } from '../plugins/session'
-import { checkSignature } from '../plugins/signed-form'
+import { endSession, issueToken } from '../services/sessions'
+import signedForm from '../plugins/signed-form'
 import { findBrand } from '../db/catalogue-repository'
 import { findArticle } from '../db/article-repository'
 import { addFavorite, countFavorites, findFavorites, removeFavorite } from '../db/favorite-repository'
@@ -80,7 +80,7 @@ async function wechatUser(ctx: Context, identity: WechatIdentity): Promise<User>
 /** The User operations. */
 export default async function userRoutes(app: FastifyInstance) {
   const ctx = app.ctx
-  app.addHook('preValidation', checkSignature)
+  await app.register(signedForm)
   // Replies here carry tokens and profiles: no cache along the way may keep them.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -171,16 +171,16 @@ export default async function userRoutes(app: FastifyInstance) {
   )
 
   app.post(Endpoints.Logout, { schema: { body: EmptyRequest } }, async (request) => {
-    await endSession(request)
+    await endSession(ctx, await request.signedInUser())
     return ok(null, '已退出登录')
   })
 
   app.post(Endpoints.GetUserInfo, { schema: { body: EmptyRequest } }, async (request) =>
-    ok(profileRecord(await requireUser(request))),
+    ok(profileRecord(await request.signedInUser())),
   )
 
   app.post<{ Body: SaveRequest }>(Endpoints.Save, { schema: { body: SaveRequest } }, async (request) => {
-    const user = await requireUser(request)
+    const user = await request.signedInUser()
     const form = request.body
     const fields = {
       nickname: nickname(form.nick_name),
@@ -193,7 +193,7 @@ export default async function userRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: FeedbackRequest }>(Endpoints.Feedback, { schema: { body: FeedbackRequest } }, async (request) => {
-    const user = await requireUser(request)
+    const user = await request.signedInUser()
     const content = feedbackContent(request.body.content)
     if ((await countHit(ctx.store, `feedback:${user.id}`, ctx.now(), DAY)).count > FEEDBACK_PER_DAY)
       throw new Refusal(Status.RATE_LIMITED, `每天最多提交${FEEDBACK_PER_DAY}条反馈，请明天再试`)
@@ -205,7 +205,7 @@ export default async function userRoutes(app: FastifyInstance) {
     Endpoints.GetFavorites,
     { schema: { body: GetFavoritesRequest } },
     async (request) => {
-      const user = await requireUser(request)
+      const user = await request.signedInUser()
       const page = request.body.page ?? 1
       // Past the last possible page the answer is empty without asking the database.
       const rows = page > FAVORITES_MAX ? [] : await findFavorites(ctx.store, user.id, page)
@@ -218,7 +218,7 @@ export default async function userRoutes(app: FastifyInstance) {
     Endpoints.SaveFavorite,
     { schema: { body: SaveFavoriteRequest } },
     async (request) => {
-      const user = await requireUser(request)
+      const user = await request.signedInUser()
       const { id, action, time } = request.body
       if (action === 'remove') {
         await removeFavorite(ctx.store, user.id, id)

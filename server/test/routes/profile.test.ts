@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
 import { DATABASES, signIn, testApps } from '../helpers'
-import { SESSION_IDLE_MS } from '../../src/plugins/session'
+import { SESSION_IDLE_MS } from '../../src/services/sessions'
 
 const SAVE = { nick_name: '车迷小王', avatar_image: '/static/missing-face1.png', carid: 0, carname: '', carpic: '' }
 

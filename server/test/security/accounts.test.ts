@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status, WxAuthorize } from '@ambrel/protocol'
 import { authorise, DATABASES, MINUTE, signIn, testApps, type TestApp } from '../helpers'
-import { SESSION_IDLE_MS } from '../../src/plugins/session'
+import { SESSION_IDLE_MS } from '../../src/services/sessions'
 import { AUTHORISE_PER_MINUTE } from '../../src/services/wechat-web'
 import { FEEDBACK_PER_DAY } from '../../src/routes/user'
 
