@@ -15,6 +15,7 @@ import type { Config } from './config'
 import type { Context } from './context'
 import { openStore } from './db/database'
 import { migrate } from './db/migrations'
+import { ensureSearchIndex } from './db/search-index'
 import { seedIfEmpty } from './catalogue/seed'
 import envelope, { frameworkErrors } from './plugins/envelope'
 import loadShedding, { LOAD_LIMITS } from './plugins/load-shedding'
@@ -144,6 +145,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await store.db.destroy()
   })
   await migrate(store)
+  await ensureSearchIndex(store)
   const seeding = await seedIfEmpty(store, config.catalogueDir)
   if (seeding === 'seeded') app.log.info({ catalogueDir: config.catalogueDir }, 'seeded the demonstration catalogue')
   if (seeding === 'no-catalogue')

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { readConfig } from './config'
 import { openStore } from './db/database'
 import { migrate } from './db/migrations'
+import { ensureSearchIndex } from './db/search-index'
 import { readArticles } from './catalogue/catalogue-files'
 import { importArticles } from './catalogue/seed'
 
@@ -17,6 +18,7 @@ async function main(args: string[]) {
   const store = await openStore(config)
   try {
     await migrate(store)
+    await ensureSearchIndex(store)
     await importArticles(store, articles)
     console.log(`imported ${articles.length} articles`)
   } finally {

@@ -69,42 +69,58 @@ export async function indexArticles(
 // Enough rows per statement to be quick, few enough for SQLite's bound-variable limit.
 const BATCH = 200
 
-/** Creates the index and fills it from the stored articles; a migration runs it, before the typed schema holds. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the database untyped
-export async function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  if (dialect === 'sqlite') {
-    // unicode61 takes each index word as one token and folds case; diacritics stay, as the exact match keeps them.
-    // The title has a column of its own, so that title matches can be walked apart from the rest.
-    await sql`CREATE VIRTUAL TABLE articles_search USING fts5(title, words, tags, content='', contentless_delete=1,
-      tokenize='unicode61 remove_diacritics 0', prefix='1')`.execute(db)
-  } else {
-    await sql`ALTER TABLE articles ADD COLUMN search_words tsvector`.execute(db)
-  }
-  for (let after = 0; ;) {
-    const batch = await db
-      .selectFrom('articles')
-      .select(['id', 'published_at', 'cid', 'recommended', 'title', 'body_text'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(BATCH)
+/**
+ * Which rules made the index words: raise it with any change to what `indexArticles` writes
+ * (the words of `search-words.ts`, the tags, the sort key), and the server rebuilds the index
+ * from the stored articles at its next start.
+ */
+export const SEARCH_INDEX_VERSION = 1
+
+/**
+ * Fills the keyword index from the stored articles when the words in it were made by other rules
+ * than these, or by none noted (a database the migrations just brought up to date). Answers
+ * whether it rebuilt. Several processes starting at once rebuild it once.
+ */
+export async function ensureSearchIndex(store: Store): Promise<boolean> {
+  const current = () =>
+    store.db.selectFrom('search_index_state').select('version').where('id', '=', 1).executeTakeFirst()
+  if ((await current())?.version === SEARCH_INDEX_VERSION) return false
+  return store.db.transaction().execute(async (tx) => {
+    if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7264173502)`.execute(tx)
+    const state = await tx.selectFrom('search_index_state').select('version').where('id', '=', 1).executeTakeFirst()
+    if (state?.version === SEARCH_INDEX_VERSION) return false
+    if (store.dialect === 'sqlite')
+      await sql`INSERT INTO articles_search(articles_search) VALUES ('delete-all')`.execute(tx)
+    for (let after = 0; ;) {
+      const batch = await tx
+        .selectFrom('articles')
+        .select(['id', 'published_at', 'cid', 'recommended', 'title', 'body_text'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute()
+      if (batch.length === 0) break
+      await indexArticles(
+        tx,
+        store.dialect,
+        batch.map((r) => ({
+          id: r.id,
+          date: r.published_at,
+          cid: r.cid,
+          recommended: r.recommended === 1,
+          title: r.title,
+          bodyText: r.body_text,
+        })),
+      )
+      after = batch[batch.length - 1].id
+    }
+    await tx
+      .insertInto('search_index_state')
+      .values({ id: 1, version: SEARCH_INDEX_VERSION })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ version: SEARCH_INDEX_VERSION }))
       .execute()
-    if (batch.length === 0) break
-    await indexArticles(
-      db,
-      dialect,
-      batch.map((r) => ({
-        id: r.id,
-        date: r.published_at,
-        cid: r.cid,
-        recommended: r.recommended === 1,
-        title: r.title,
-        bodyText: r.body_text,
-      })),
-    )
-    after = batch[batch.length - 1].id
-  }
-  if (dialect === 'postgres')
-    await sql`CREATE INDEX articles_search_words ON articles USING gin (search_words)`.execute(db)
+    return true
+  })
 }
 
 /**

@@ -60,8 +60,16 @@ export async function setMobileIfFree(store: Store, id: number, mobile: string):
   try {
     const result = await store.db.updateTable('users').set({ mobile }).where('id', '=', id).executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
-  } catch {
-    // The unique index refused it: another account took the number in between.
-    return false
+  } catch (error) {
+    // The unique index refused it: another account took the number in between. Any other
+    // error is a failure of the database and is not to be read as "taken".
+    if (isUniqueViolation(error)) return false
+    throw error
   }
+}
+
+/** Whether a write was refused by a unique index: SQLite's constraint code, PostgreSQL's SQLSTATE 23505. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

@@ -1,0 +1,6 @@
+/** The `article_collections` table. */
+export interface ArticleCollectionTable {
+  topic_id: number
+  article_id: number
+  position: number
+}

@@ -1,0 +1,22 @@
+import type { Generated } from 'kysely'
+
+/** The `articles` table. */
+export interface ArticleTable {
+  id: Generated<number>
+  /** Stable key from the catalogue or an import file; imports update by it. */
+  key: string
+  cid: number
+  recommended: number
+  carousel: number
+  title: string
+  thumbnail: string
+  topic: string
+  company: string
+  views: number
+  /** "YYYY-MM-DD HH:MM": sorts as text and is shown unchanged. */
+  published_at: string
+  is_zt: number
+  content: string
+  /** The body without markup, which keyword search reads. */
+  body_text: string
+}

@@ -1,0 +1,53 @@
+// One file per table, merged into `Database` here. Times are milliseconds since the epoch;
+// flags are 0/1 integers so that both SQLite and PostgreSQL store them the same way.
+import type { ArticleTable } from './articles'
+import type { ArticleCollectionTable } from './article-collections'
+import type { CompanyTable } from './companies'
+import type { BrandTable } from './brands'
+import type { UserTable } from './users'
+import type { SessionTable } from './sessions'
+import type { SmsCodeTable } from './sms-codes'
+import type { SmsPhoneSlotTable } from './sms-phone-slots'
+import type { WechatStateTable } from './wechat-states'
+import type { BindTokenTable } from './bind-tokens'
+import type { FeedbackTable } from './feedback'
+import type { FavoriteTable } from './favorites'
+import type { UploadTable } from './uploads'
+import type { RateCountTable } from './rate-counts'
+import type { SearchIndexStateTable } from './search-index-state'
+
+export type {
+  ArticleTable,
+  ArticleCollectionTable,
+  CompanyTable,
+  BrandTable,
+  UserTable,
+  SessionTable,
+  SmsCodeTable,
+  SmsPhoneSlotTable,
+  WechatStateTable,
+  BindTokenTable,
+  FeedbackTable,
+  FavoriteTable,
+  UploadTable,
+  RateCountTable,
+  SearchIndexStateTable,
+}
+
+export interface Database {
+  articles: ArticleTable
+  article_collections: ArticleCollectionTable
+  companies: CompanyTable
+  brands: BrandTable
+  users: UserTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  sms_phone_slots: SmsPhoneSlotTable
+  wechat_states: WechatStateTable
+  bind_tokens: BindTokenTable
+  feedback: FeedbackTable
+  favorites: FavoriteTable
+  uploads: UploadTable
+  rate_counts: RateCountTable
+  search_index_state: SearchIndexStateTable
+}

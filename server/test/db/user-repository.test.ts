@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { DATABASES, testApps } from '../helpers'
+import { sql } from 'kysely'
+import { createUser, setMobileIfFree } from '../../src/db/user-repository'
+
+describe.each(DATABASES)('Binding a number on $name', (db) => {
+  const apps = testApps(db)
+
+  it('binds a free number, reports one another account holds as taken, and a failing database as a failure', async () => {
+    const t = await apps.build()
+    const { store } = t.app.ctx
+    const holder = await createUser(store, { mobile: '13800138000', nickname: 'a' }, 0)
+    const wechat = await createUser(store, { nickname: 'b', wechatOpenId: 'o-1' }, 0)
+    expect(holder.id).not.toBe(wechat.id)
+    expect(await setMobileIfFree(store, wechat.id, '13800138001')).toBe(true)
+    expect(await setMobileIfFree(store, wechat.id, '13800138000')).toBe(false)
+
+    // A write the database refuses for a reason other than the unique index.
+    if (store.dialect === 'sqlite') {
+      await sql`CREATE TRIGGER users_frozen BEFORE UPDATE OF mobile ON users BEGIN SELECT RAISE(ABORT, 'frozen'); END`.execute(
+        store.db,
+      )
+    } else {
+      await sql`CREATE FUNCTION users_frozen() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'frozen'; END $$ LANGUAGE plpgsql`.execute(
+        store.db,
+      )
+      await sql`CREATE TRIGGER users_frozen BEFORE UPDATE OF mobile ON users FOR EACH ROW EXECUTE FUNCTION users_frozen()`.execute(
+        store.db,
+      )
+    }
+    await expect(setMobileIfFree(store, wechat.id, '13800138002')).rejects.toThrow(/frozen/)
+  })
+})

@@ -1,0 +1,65 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { Endpoints } from '@ambrel/protocol'
+import { DATABASES, testApps } from './helpers'
+import { dropSchema, openStore } from '../src/db/database'
+import { MIGRATIONS, migrate } from '../src/db/migrations'
+
+// A database from before the keyword index (migrated through 0002, articles stored), then
+// started by today's server.
+describe.each(DATABASES)('An upgraded database on $name', (db) => {
+  const apps = testApps(db)
+  const cleanup: Array<() => Promise<void>> = []
+  afterEach(async () => {
+    for (const c of cleanup.splice(0)) await c()
+  })
+
+  async function olderDatabase(titles: string[]) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-upgrade-'))
+    const databaseSchema = db.url ? `test_${crypto.randomBytes(6).toString('hex')}` : undefined
+    cleanup.push(async () => {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (db.url && databaseSchema) await dropSchema(db.url, databaseSchema)
+    })
+    const store = await openStore({ dataDir, databaseUrl: db.url, databaseSchema })
+    await migrate(store, MIGRATIONS.slice(0, 2))
+    for (const [i, title] of titles.entries()) {
+      await store.db
+        .insertInto('articles')
+        .values({
+          key: `old-${i}`,
+          cid: 2,
+          recommended: 0,
+          carousel: 0,
+          title,
+          thumbnail: '/static/logo.png',
+          topic: '',
+          company: '',
+          views: 0,
+          published_at: `2026-11-0${i + 1} 08:00`,
+          is_zt: 0,
+          content: `<p>${title}。</p>`,
+          body_text: `${title}。`,
+        })
+        .execute()
+    }
+    await store.db.destroy()
+    return { dataDir, databaseSchema }
+  }
+
+  it('finds the articles it already held by keyword, once and after a restart', async () => {
+    const older = await olderDatabase(['氢能重卡车队上路', '港口换电站开张'])
+    const t = await apps.build({ config: older })
+    const search = async (keyword: string) =>
+      (await t.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword })).data.list.map(
+        (a: { ctitle: string }) => a.ctitle,
+      )
+    expect(await search('氢能')).toEqual(['氢能重卡车队上路'])
+    expect(await search('换电')).toEqual(['港口换电站开张'])
+    const again = await t.restart()
+    expect((await again.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword: '港口' })).data.list).toHaveLength(1)
+  })
+})
