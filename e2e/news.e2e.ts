@@ -160,7 +160,7 @@ describe('news reading in a browser', () => {
     expect(expected.length).toBeLessThan(titlesBefore.length)
     expect(await page.locator(`${layer(HOME)} .feed__counter`).count()).toBe(0)
 
-    await page.locator(`${layer(HOME)} .van-search__action`).click()
+    await page.locator(layer(HOME)).getByRole('button', { name: '取消' }).click()
     await page.locator(`${layer(HOME)} .feed__counter`).waitFor()
     await expect.poll(async () => (await feedTitles(page)).slice(0, 3)).toEqual(titlesBefore.slice(0, 3))
   })

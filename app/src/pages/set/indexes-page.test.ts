@@ -3,7 +3,7 @@ import { Endpoints, type BrandGroup } from '@ambrel/protocol'
 import { createTestContext } from '../../common/test-context'
 import { splitUrl } from '../../runtime/page-url'
 import { brandFromOptions } from '../userinfo/userinfo-page'
-import { brandLogo, createIndexesPage, letterIndexAt } from './indexes-page'
+import { brandLogo, createIndexesPage, letterAfterKey, letterIndexAt } from './indexes-page'
 
 const groups: BrandGroup[] = ['A', 'B', 'C', 'D', 'F'].map((name, i) => ({
   name,
@@ -32,6 +32,31 @@ describe('letter index under the finger', () => {
     { y: 200, index: -1, why: 'just below the last entry' },
   ])('y=$y: $index ($why)', ({ y, index }) => {
     expect(letterIndexAt(y, 100, 5)).toBe(index)
+  })
+})
+
+describe('letter bar by keyboard', () => {
+  it.each([
+    { key: 'ArrowDown', from: 1, to: 2 },
+    { key: 'ArrowRight', from: 1, to: 2 },
+    { key: 'ArrowDown', from: 4, to: 4, why: 'stays on the last letter' },
+    { key: 'ArrowUp', from: 0, to: 0, why: 'stays on the first letter' },
+    { key: 'ArrowLeft', from: 3, to: 2 },
+    { key: 'Home', from: 3, to: 0 },
+    { key: 'End', from: 1, to: 4 },
+    { key: 'a', from: 1, to: null, why: "other keys are not the bar's" },
+  ])('$key from $from: $to', ({ key, from, to }) => {
+    expect(letterAfterKey(key, from, 5)).toBe(to)
+  })
+
+  it('a letter chosen by key jumps the list there at once, each time, with no bubble', () => {
+    const { page } = setup()
+    page.jumpTo(3)
+    expect(page.state).toMatchObject({ listCur: 'D', listCurID: 'D', hidden: true, jumps: 1 })
+    page.jumpTo(3)
+    expect(page.state.jumps).toBe(2)
+    page.jumpTo(9)
+    expect(page.state).toMatchObject({ listCurID: 'D', jumps: 2 })
   })
 })
 

@@ -18,6 +18,25 @@ export function letterIndexAt(y: number, boxTop: number, count: number): number 
   return index < count ? index : -1
 }
 
+/** Where an arrow, Home or End key moves on the letter bar from `index`; null for other keys. */
+export function letterAfterKey(key: string, index: number, count: number): number | null {
+  const last = count - 1
+  switch (key) {
+    case 'ArrowDown':
+    case 'ArrowRight':
+      return Math.min(last, index + 1)
+    case 'ArrowUp':
+    case 'ArrowLeft':
+      return Math.max(0, index - 1)
+    case 'Home':
+      return 0
+    case 'End':
+      return last
+    default:
+      return null
+  }
+}
+
 /** The element id of a group, which the list scrolls to. */
 export function groupElementId(letter: string): string {
   return 'indexes-' + letter
@@ -85,6 +104,15 @@ export function createIndexesPage({ rt, service }: PageContext) {
     state.jumps++
   }
 
+  /** A letter chosen by keyboard: the list jumps to its group, with no bubble. */
+  function jumpTo(index: number) {
+    const group = state.list[index]
+    if (!group) return
+    state.listCur = group.name
+    state.listCurID = group.name
+    state.jumps++
+  }
+
   function itemSelected(brand: BrandRecord) {
     // The picture path is encoded here and once more by the page url; the editor decodes both.
     rt.nav.navigateTo(
@@ -96,7 +124,7 @@ export function createIndexesPage({ rt, service }: PageContext) {
     )
   }
 
-  return { state, onLoad, setBoxTop, getCur, setCur, tStart, tMove, tEnd, itemSelected }
+  return { state, onLoad, setBoxTop, getCur, setCur, tStart, tMove, tEnd, jumpTo, itemSelected }
 }
 
 export type IndexesPage = ReturnType<typeof createIndexesPage>
