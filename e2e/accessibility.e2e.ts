@@ -6,20 +6,14 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { axeViolations, describeViolations, expectAccessible } from './axe'
 import { useHarness } from './harness'
-import { pageOnTop, signInWithCode, topPage } from './reader'
+import { openScreen, pageOnTop, signInWithCode, topPage } from './reader'
 import { ARTICLE, OPEN_SCREENS, SIGNED_IN_SCREENS } from './screens'
 
 const h = useHarness()
 
 const routeOf = (link: string) => link.split('?')[0]
 
-async function open(page: Page, link: string): Promise<void> {
-  await h.openApp('#/' + link)
-  await page.locator('#start-screen').waitFor({ state: 'detached' })
-  await page.locator('.page-layer').first().waitFor()
-  // Lists: wait for their first entries so that what is checked is what the reader reads.
-  await page.waitForLoadState('networkidle')
-}
+const open = (page: Page, link: string) => openScreen(h, link)
 
 /** Checks every screen before failing, so that one run lists all that is wrong. */
 async function checkScreens(screens: [string, string][], signedIn: string): Promise<void> {

@@ -29,3 +29,12 @@ export async function signInWithCode(h: Harness, page: Page, phone: string): Pro
   await login.getByRole('button', { name: '手机号登录' }).click()
   await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'visible', timeout: 5000 })
 }
+
+/** Opens the app at `link` ("pages/...") and waits until the page has what it asked the server for. */
+export async function openScreen(h: Harness, link: string): Promise<Page> {
+  const page = await h.openApp('#/' + link)
+  await page.locator('#start-screen').waitFor({ state: 'detached' })
+  await page.locator('.page-layer').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  return page
+}

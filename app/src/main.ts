@@ -5,6 +5,7 @@ import { buildConfig } from './common/config'
 import type { AppContext } from './common/page-context'
 import { createService } from './common/service'
 import { registry } from './pages/registry'
+import { applyStoredTextSize } from './common/text-size'
 import { APP_CONTEXT } from './runtime/page-host'
 import AppShell from './runtime/shell/app-shell.vue'
 import { createWebRuntime } from './runtime/web/create-web-runtime'
@@ -14,6 +15,8 @@ import './styles/index.css'
 // The one place where the app and the web runtime meet: the runtime is handed the app's pages,
 // the app's shared code is built on the runtime, and the shell draws the pages.
 const web = createWebRuntime(registry)
+// Before the first page is drawn, so nothing is laid out twice.
+applyStoredTextSize(web.rt)
 const config = buildConfig(web.rt.system().origin)
 const service = createService(web.rt, config)
 const api = createApi(web.rt)

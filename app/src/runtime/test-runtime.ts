@@ -98,6 +98,7 @@ export function createTestRuntime(
   const storeMap = new Map<string, string>()
   const requests: PendingRequest[] = []
   const uploads: PendingUpload[] = []
+  const textScales: number[] = []
   const toasts: ToastOptions[] = []
   const modals: RecordedModal[] = []
   const shares: (ShareRequest & { success(r: unknown): void; fail(r: unknown): void })[] = []
@@ -249,6 +250,7 @@ export function createTestRuntime(
       statusBarHeight: 20,
       origin: options.origin ?? 'http://test.local',
     }),
+    appearance: { setTextScale: (scale) => void textScales.push(scale) },
     startData: {
       take(name) {
         const value = startData.get(name)
@@ -273,6 +275,8 @@ export function createTestRuntime(
     settle: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
     requests,
     uploads,
+    /** Every text scale the app set, in order. */
+    textScales,
     toasts,
     modals,
     shares,

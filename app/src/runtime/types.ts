@@ -251,6 +251,12 @@ export interface AppVisibility {
 }
 
 /** Everything the runtime gives the app. */
+/** How the whole app is drawn, as the reader set it. */
+export interface Appearance {
+  /** Scales every text, and every size given in rem, by `scale`; 1 is the reader's own system size. */
+  setTextScale(scale: number): void
+}
+
 export interface Runtime {
   nav: Navigation
   ui: FeedbackUI
@@ -264,6 +270,7 @@ export interface Runtime {
   images: ImagePicker
   clock: Clock
   system(): SystemInfo
+  appearance: Appearance
   startData: StartData
   visibility: AppVisibility
   /** The console log. */

@@ -62,7 +62,7 @@ describe('article-list', () => {
     expect(
       w
         .get('.news-card__tags')
-        .findAll('a, span')
+        .findAll('.news-card__topic, .news-card__tag')
         .map((e) => e.text()),
     ).toEqual(['新能源 & 电池', '2020-05-01', '0阅'])
     await w.get('.news-card__title').trigger('click')

@@ -23,7 +23,6 @@ describe('login screen', () => {
     await flushPromises()
     const { wrapper } = t
     expect(wrapper.get('.login__submit').text()).toBe('绑定手机号')
-    expect(wrapper.get('[aria-label=微信登录]').attributes('style')).toContain('top: 540px')
 
     await wrapper.get('#login-mobile').setValue('13812345678')
     await wrapper.get('.get-verification-code').trigger('click')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../common/test-context'
+import { applyStoredTextSize } from '../../common/text-size'
 import { createSetPage } from './set-page'
 
 function setup() {
@@ -47,5 +48,31 @@ describe('settings', () => {
     expect(t.ctx.service.HasLogin()).toBe('tok-1')
     expect(t.requests).toEqual([])
     expect(t.navCalls).toEqual([])
+  })
+})
+
+describe('text size', () => {
+  it('starts from the stored size; a choice scales the app at once and is kept for the next start', () => {
+    const { t, page } = setup()
+    expect(page.state.textSize).toBe('standard')
+    page.chooseTextSize('largest')
+    expect(t.textScales).toEqual([1.3])
+    expect(t.storeMap.get('AMB_FontSize')).toBe('largest')
+    // The next start, and the next settings page, find it.
+    applyStoredTextSize(t.rt)
+    expect(t.textScales).toEqual([1.3, 1.3])
+    expect(createSetPage(t.ctx).state.textSize).toBe('largest')
+  })
+
+  it.each([
+    { stored: undefined, scale: 1 },
+    { stored: 'large', scale: 1.15 },
+    { stored: 'huge', scale: 1 },
+    { stored: '', scale: 1 },
+  ])('a stored $stored starts the app at $scale', ({ stored, scale }) => {
+    const { t } = setup()
+    if (stored !== undefined) t.storeMap.set('AMB_FontSize', stored)
+    applyStoredTextSize(t.rt)
+    expect(t.textScales).toEqual([scale])
   })
 })

@@ -1,4 +1,6 @@
+import { reactive } from 'vue'
 import type { PageContext } from '../../common/page-context'
+import { readTextSize, setTextSize, textSizes, type TextSizeName } from '../../common/text-size'
 
 /** The entry rows; each only announces where it would lead. */
 export const settingRows = ['Merovan通讯录', '意见反馈', '用户规范', '联系我们', '关于Merovan晶选'] as const
@@ -6,8 +8,16 @@ export const settingRows = ['Merovan通讯录', '意见反馈', '用户规范', 
 /** Wait after sign-out before going back, so the dialog has closed first (ms). */
 const BACK_DELAY = 200
 
-/** The settings page: announcement rows and a confirmed sign-out. */
+/** The settings page: the text size, announcement rows and a confirmed sign-out. */
 export function createSetPage({ rt, service, api }: PageContext) {
+  const state = reactive({ textSize: readTextSize(rt) })
+
+  /** A text size chosen: the whole app is drawn at it at once, and it is kept in the store. */
+  function chooseTextSize(name: TextSizeName) {
+    state.textSize = name
+    setTextSize(rt, name)
+  }
+
   function navTo(label: string) {
     api.msg('跳转到' + label)
   }
@@ -24,7 +34,7 @@ export function createSetPage({ rt, service, api }: PageContext) {
     })
   }
 
-  return { rows: settingRows, navTo, toLogout }
+  return { state, rows: settingRows, textSizes, chooseTextSize, navTo, toLogout }
 }
 
 export type SetPage = ReturnType<typeof createSetPage>

@@ -1,4 +1,5 @@
 import type { AppRegistry, Runtime } from '../types'
+import { createWebAppearance } from './appearance'
 import { closeStartScreen, createWebVisibility } from './app-window'
 import { createWebClock } from './clock'
 import { createWebFeedback } from './feedback-ui'
@@ -45,6 +46,7 @@ export function createWebRuntime(registry: AppRegistry) {
     images: createWebImagePicker(),
     clock,
     system: createWebSystem(),
+    appearance: createWebAppearance(),
     startData: createWebStartData(),
     visibility: createWebVisibility(),
     log,
