@@ -3,15 +3,15 @@
  * profile with an uploaded avatar and a car brand that becomes the "自选" tab's icon,
  * feedback, sign-out, and the feedback page asking for a sign-in and coming back after it.
  */
+import { mkdtempSync, statSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
 
 const h = useHarness()
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const AVATAR_FILE = path.join(root, 'app/public/static/logo.png')
 
 const FIRST_PHONE = '13800138000'
 const SECOND_PHONE = '13900139000'
@@ -51,17 +51,69 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await expectToast(page, '登录成功')
 }
 
-/** Picks AVATAR_FILE through the avatar row and waits for the uploaded picture; gives its address. */
-async function uploadAvatar(page: Page, editor: Locator): Promise<string> {
-  const avatar = editor.locator('img.userinfo__avatar')
-  const before = await avatar.getAttribute('src')
+/**
+ * A phone photo as a camera writes it: 3264 × 2448 px (8 megapixels) of fine detail, a JPEG of
+ * several megabytes, more than the server takes.
+ */
+async function eightMegapixelPhoto(): Promise<string> {
+  const width = 3264
+  const height = 2448
+  const pixels = Buffer.alloc(width * height * 3)
+  let seed = 7
+  for (let i = 0, p = 0; i < width * height; i++) {
+    const x = i % width
+    const y = (i / width) | 0
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff
+    const grain = (seed >> 16) % 90
+    pixels[p++] = (x * 200) / width + grain
+    pixels[p++] = (y * 180) / height + grain
+    pixels[p++] = 120 + grain
+  }
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'ambrel-photo-')), 'IMG_0001.jpg')
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toFile(file)
+  return file
+}
+
+/** Picks `file` through the avatar row. */
+async function pickAvatar(
+  page: Page,
+  editor: Locator,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
   const chooser = page.waitForEvent('filechooser')
   await editor.locator('.van-cell', { hasText: '头像' }).click()
-  await (await chooser).setFiles(AVATAR_FILE)
-  await expect.poll(() => avatar.getAttribute('src')).not.toBe(before)
+  await (await chooser).setFiles(file)
+}
+
+/** Uploads an 8-megapixel photo as the avatar, watching its progress; gives the stored picture's address. */
+async function uploadAvatar(page: Page, editor: Locator): Promise<string> {
+  const photo = await eightMegapixelPhoto()
+  expect(statSync(photo).size).toBeGreaterThan(5 * 1024 * 1024)
+
+  // Not a picture: said so, and nothing is sent.
+  await pickAvatar(page, editor, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('车友会记录') })
+  await expectToast(page, '请选择图片文件')
+
+  const avatar = editor.locator('img.userinfo__avatar')
+  const before = await avatar.getAttribute('src')
+  // The answer held back a little, so the progress can be seen.
+  await page.route('**/openapis.php/Pub/Upload', (route) => setTimeout(() => void route.continue(), 800))
+  const upload = page.waitForRequest((r) => r.url().endsWith('/openapis.php/Pub/Upload'))
+  await pickAvatar(page, editor, photo)
+  const sent = (await upload).postDataBuffer()!
+  expect(sent.length).toBeLessThan(1024 * 1024)
+  await expect.poll(() => page.locator('.van-toast:visible').innerText()).toMatch(/^上传中 \d+%$/)
+  await expect.poll(() => avatar.getAttribute('src'), { timeout: 15_000 }).not.toBe(before)
+  await page.unroute('**/openapis.php/Pub/Upload')
   const src = (await avatar.getAttribute('src'))!
-  expect(src).toMatch(new RegExp('^' + h.baseUrl + '/uploads/[a-f0-9]{32}\\.png$'))
+  expect(src).toMatch(new RegExp('^' + h.baseUrl + '/uploads/[a-f0-9]{32}\\.(jpe?g|webp)$'))
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const shown = await avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+  // Scaled down here to 1 080 px at most (the server may keep it smaller still), proportions kept.
+  expect(Math.max(...shown)).toBeLessThanOrEqual(1080)
+  expect(shown[0] / shown[1]).toBeCloseTo(4 / 3, 2)
   return src
 }
 

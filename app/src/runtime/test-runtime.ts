@@ -11,6 +11,7 @@ import type {
   PickedFile,
   Runtime,
   ShareRequest,
+  ShrinkLimits,
   ToastOptions,
   UploadRequest,
 } from './types'
@@ -38,8 +39,18 @@ export interface PendingUpload {
   name: string
   header: Record<string, string>
   file: PickedFile
+  /** Reports the share of the file sent so far. */
+  progress(sent: number): void
   reply(body: string, statusCode?: number): void
   fail(errMsg?: string): void
+}
+
+/** A picture waiting to be scaled down: the test answers with the smaller file or a refusal. */
+export interface PendingShrink {
+  file: PickedFile
+  limits: ShrinkLimits
+  resolve(file?: PickedFile): void
+  reject(errMsg?: string): void
 }
 
 export interface RecordedModal {
@@ -113,6 +124,7 @@ export function createTestRuntime(
   const oauthCalls: { kind: 'login' | 'getUserInfo'; succeed(result?: unknown): void; fail(errMsg?: string): void }[] =
     []
   const pickerCalls: { pick(files: PickedFile[]): void; cancel(): void }[] = []
+  const shrinks: PendingShrink[] = []
   const clock = createFakeClock()
   const visibility = { visible: true, listeners: [] as ((visible: boolean) => void)[] }
   // Saved copies go through structuredClone, as IndexedDB would: nothing shares the page's objects.
@@ -208,6 +220,7 @@ export function createTestRuntime(
           name: req.name,
           header: req.header ?? {},
           file: req.file,
+          progress: (sent) => req.progress?.(sent),
           reply: (data, statusCode = 200) => req.success({ statusCode, data }),
           fail: (errMsg = 'uploadFile:fail') => req.fail({ errMsg }),
         })
@@ -242,6 +255,15 @@ export function createTestRuntime(
           cancel: () => o.fail?.({ errMsg: 'chooseImage:fail cancel' }),
         })
       },
+      shrink: (file, limits) =>
+        new Promise<PickedFile>((resolve, reject) =>
+          shrinks.push({
+            file,
+            limits,
+            resolve: (small) => resolve(small ?? { ...file, name: 'small.jpg' }),
+            reject: (errMsg = 'shrink:fail not a picture') => reject({ errMsg }),
+          }),
+        ),
     },
     clock,
     system: () => ({
@@ -290,6 +312,7 @@ export function createTestRuntime(
     ui,
     oauthCalls,
     pickerCalls,
+    shrinks,
     /** Shows or hides the app, as the phone does when the reader leaves it or comes back. */
     setVisible(visible: boolean) {
       visibility.visible = visible

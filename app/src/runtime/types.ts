@@ -138,6 +138,8 @@ export interface UploadRequest {
   /** Request headers, such as the signed-in user's token. */
   header?: Record<string, string>
   timeout: number
+  /** Called as the file goes out, with the share of it sent so far (0 to 1). */
+  progress?(sent: number): void
   success(reply: { statusCode: number; data: string }): void
   fail(error: TransportError): void
 }
@@ -208,8 +210,21 @@ export interface OAuthService {
   }): void
 }
 
+/** How large a picture may be before it is sent. */
+export interface ShrinkLimits {
+  /** Longest side, px. */
+  maxSide: number
+  /** Size of the encoded file, bytes. */
+  maxBytes: number
+}
+
 /** Picking a picture from the album or the camera. */
 export interface ImagePicker {
+  /**
+   * The picture scaled down to `limits` and encoded as JPEG (one already within them comes back
+   * as it is). Rejects with "shrink:fail not a picture" for a file that cannot be read as one.
+   */
+  shrink(file: PickedFile, limits: ShrinkLimits): Promise<PickedFile>
   chooseImage(options: {
     count: number
     sourceType?: ('album' | 'camera')[]

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, type ProfileRecord } from '@ambrel/protocol'
+import type { PickedFile } from '../../runtime/types'
 import { createTestContext } from '../../common/test-context'
 import { pageUrl, splitUrl } from '../../runtime/page-url'
 import { brandFromOptions, brandToSave, createUserinfoPage, initialProfile } from './userinfo-page'
@@ -152,51 +153,72 @@ describe('edits made on an earlier editor', () => {
 })
 
 describe('ChooseImage', () => {
-  const picked = { path: 'blob:x', name: 'face.png' }
+  const photo = { path: 'blob:x', name: 'IMG_0001.HEIC', blob: new Blob(['x'], { type: 'image/jpeg' }) }
+  const small = { path: 'blob:small', name: 'IMG_0001.jpg', blob: new Blob(['y'], { type: 'image/jpeg' }) }
+  /** Lets the scaled-down picture's promise settle. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-  it("uploads the one picture, unsigned but with the reader's token, and shows the stored picture", () => {
-    const { t, page } = loaded()
-    page.ChooseImage()
-    t.pickerCalls[0].pick([picked])
+  /** Picks `file` and lets it be scaled down; the upload is then waiting. */
+  async function picked(file: PickedFile = photo) {
+    const s = loaded()
+    s.page.ChooseImage()
+    s.t.pickerCalls[0].pick([file])
+    return s
+  }
+
+  it('scales the picture down, uploads it with the token, shows progress, then the stored picture', async () => {
+    const { t, page } = await picked()
+    expect(t.shrinks.map((r) => [r.file, r.limits])).toEqual([[photo, { maxSide: 1080, maxBytes: 1048575 }]])
+    expect(t.ui.loading).toBe('正在处理图片')
+    t.shrinks[0].resolve(small)
+    await settle()
     expect(t.uploads).toHaveLength(1)
-    const up = t.uploads[0]
-    expect(up).toMatchObject({
+    expect(t.uploads[0]).toMatchObject({
       url: 'http://test.local/openapis.php/Pub/Upload',
       name: 'ambfile',
-      file: picked,
+      file: small,
       header: { apiclient: 'tok-1' },
     })
-    up.reply(JSON.stringify({ status: 0, msg: '上传成功', data: '/uploads/abc.png' }))
-    expect(page.state.detail.avatar_image).toBe('http://test.local/uploads/abc.png')
-    expect(t.requests).toHaveLength(1)
+    expect(t.ui.loading).toBe('上传中 0%')
+    t.uploads[0].progress(0.47)
+    expect(t.ui.loading).toBe('上传中 40%')
+    t.uploads[0].reply(JSON.stringify({ status: 0, msg: '上传成功', data: '/uploads/abc.jpg' }))
+    expect(t.ui.loading).toBeNull()
+    expect(page.state.detail.avatar_image).toBe('http://test.local/uploads/abc.jpg')
+    expect(t.toasts).toEqual([])
     page.Save()
-    expect(t.lastRequest().fields.avatar_image).toBe('http://test.local/uploads/abc.png')
+    expect(t.lastRequest().fields.avatar_image).toBe('http://test.local/uploads/abc.jpg')
   })
 
   it.each([
-    { name: 'status code 500', body: JSON.stringify({ status: 0, msg: '', data: '/uploads/abc.png' }), code: 500 },
-    { name: 'body not JSON', body: '<html>bad gateway</html>', code: 200 },
-    { name: 'body JSON null', body: 'null', code: 200 },
-    { name: 'non-zero status', body: JSON.stringify({ status: 1002, msg: '只能上传图片', data: '' }), code: 200 },
-  ])('$name leaves the avatar and shows nothing', ({ body, code }) => {
-    const { t, page } = loaded()
-    page.ChooseImage()
-    t.pickerCalls[0].pick([picked])
-    t.uploads[0].reply(body, code)
+    ['a file that is no picture', { code: 0, body: '' }, '请选择图片文件', 'text'],
+    ['a file that cannot be read as a picture', { code: 0, body: '' }, '请选择图片文件', 'undecodable'],
+    ['a refusal with its reason', { code: 200, body: '{"status":1002,"msg":"请先登录","data":""}' }, '请先登录'],
+    ['a picture too large for the server', { code: 413, body: '' }, '图片太大，请换一张'],
+    ['a failed answer', { code: 500, body: '<html>bad gateway</html>' }, '上传失败，请稍后重试'],
+    ['no answer', { code: -1, body: '' }, '上传失败，请稍后重试'],
+  ])('%s is told in a toast and leaves the avatar', async (_name, answer, told, kind?: string) => {
+    const file =
+      kind === 'text' ? { path: 'blob:t', name: 'notes.txt', blob: new Blob(['hi'], { type: 'text/plain' }) } : photo
+    const { t, page } = await picked(file)
+    if (kind === 'undecodable') t.shrinks[0].reject()
+    else if (kind !== 'text') {
+      t.shrinks[0].resolve(small)
+      await settle()
+      if (answer.code < 0) t.uploads[0].fail()
+      else t.uploads[0].reply(answer.body, answer.code)
+    }
+    await settle()
+    expect(t.toasts).toEqual([{ title: told, icon: 'none', duration: 2000 }])
+    expect(t.ui.loading).toBeNull()
     expect(page.state.detail.avatar_image).toBe(profile.avatar_image)
-    expect(t.toasts).toEqual([])
-    expect(t.modals).toEqual([])
   })
 
-  it('a cancelled picker or a failed upload changes nothing', () => {
+  it('a cancelled picker changes nothing', () => {
     const { t, page } = loaded()
     page.ChooseImage()
     t.pickerCalls[0].cancel()
-    expect(t.uploads).toEqual([])
-    page.ChooseImage()
-    t.pickerCalls[1].pick([picked])
-    t.uploads[0].fail()
-    expect(page.state.detail.avatar_image).toBe(profile.avatar_image)
+    expect(t.shrinks).toEqual([])
     expect(t.toasts).toEqual([])
   })
 })

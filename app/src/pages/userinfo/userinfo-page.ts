@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { Endpoints, Status, TOKEN_HEADER, UPLOAD_FIELD, type Envelope, type ProfileRecord } from '@ambrel/protocol'
+import { Endpoints, Status, type ProfileRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
-import type { PickedFile, Query } from '../../runtime/types'
+import { createAvatarUpload } from './avatar-upload'
+import type { Query } from '../../runtime/types'
 
 export const MISSING_FACE = '/static/missing-face1.png'
 export const USER_CENTRE = '/pages/user/user'
@@ -49,19 +50,6 @@ export function brandToSave(chosen: ChosenBrand, profile: ProfileRecord): Chosen
   }
 }
 
-/** The upload's stored path from its reply, or undefined for anything but a clean success. */
-export function uploadedPath(statusCode: number, body: string): string | undefined {
-  if (statusCode !== 200) return undefined
-  let envelope: Partial<Envelope> | null
-  try {
-    envelope = JSON.parse(body) as Partial<Envelope> | null
-  } catch {
-    return undefined
-  }
-  if (envelope === null || typeof envelope !== 'object' || envelope.status !== Status.OK) return undefined
-  return typeof envelope.data === 'string' && envelope.data !== '' ? envelope.data : undefined
-}
-
 /** The fields a reader edits on this page before saving. */
 const EDITED_FIELDS = ['nick_name', 'avatar_image', 'gender'] as const
 
@@ -87,7 +75,8 @@ export function unsavedEdits(
 }
 
 /** The profile editor: avatar, nickname, gender and car brand, saved together. */
-export function createUserinfoPage({ rt, service, config }: PageContext) {
+export function createUserinfoPage(ctx: PageContext) {
+  const { rt, service } = ctx
   const state = reactive({
     carid: 0 as string | number,
     carname: '',
@@ -122,32 +111,13 @@ export function createUserinfoPage({ rt, service, config }: PageContext) {
     state.detail.gender = on ? 1 : 0
   }
 
-  function upload(file: PickedFile) {
-    // Not signed, but with the token: only a signed-in reader may store a picture.
-    const token = service.GetUserInfo().token
-    rt.net.uploadFile({
-      url: config.baseUrl + Endpoints.Upload,
-      file,
-      name: UPLOAD_FIELD,
-      header: { [TOKEN_HEADER]: typeof token === 'string' ? token : '' },
-      timeout: config.networkTimeout,
-      success({ statusCode, data }) {
-        const path = uploadedPath(statusCode, data)
-        if (path !== undefined) state.detail.avatar_image = service.BaseUrl() + path
-      },
-      fail: () => {},
-    })
-  }
+  const avatar = createAvatarUpload(ctx, (address) => {
+    // Shown at once; nothing is saved until Save.
+    state.detail.avatar_image = address
+  })
 
   function ChooseImage() {
-    rt.images.chooseImage({
-      count: 1,
-      sourceType: ['album', 'camera'],
-      success({ files }) {
-        if (files[0]) upload(files[0])
-      },
-      fail: () => {},
-    })
+    avatar.choose()
   }
 
   /** A save is on its way; a second tap meanwhile sends nothing. */

@@ -1,8 +1,10 @@
 import type { ImagePicker } from '../types'
+import { shrinkPicture } from './shrink-picture'
 
 /** Picking pictures through a hidden file input; closing the chooser without a pick is a failure. */
 export function createWebImagePicker(): ImagePicker {
   return {
+    shrink: shrinkPicture,
     chooseImage(o) {
       const input = document.createElement('input')
       input.type = 'file'

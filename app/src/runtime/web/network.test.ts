@@ -54,24 +54,46 @@ describe('web network', () => {
     expect(r.err).toEqual({ errMsg })
   })
 
-  it('uploads one file part under the given name and hands back the body text', async () => {
-    let form: FormData | undefined
-    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      form = init.body as FormData
-      return new Response('{"status":0}', { status: 200 })
-    })
+  it('uploads one file part under the given name with its headers, reports progress and hands back the body text', async () => {
+    const sent: { url?: string; headers: Record<string, string>; form?: FormData } = { headers: {} }
+    class FakeXhr {
+      status = 0
+      responseText = ''
+      timeout = 0
+      upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {}
+      onload?: () => void
+      open(_method: string, url: string) {
+        sent.url = url
+      }
+      setRequestHeader(name: string, value: string) {
+        sent.headers[name] = value
+      }
+      send(form: FormData) {
+        sent.form = form
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 4 })
+        this.status = 200
+        this.responseText = '{"status":0}'
+        this.onload?.()
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const progress: number[] = []
     const reply = await new Promise<unknown>((resolve, reject) =>
       createWebNetwork().uploadFile({
         url: 'http://h/up',
         name: 'file',
+        header: { apiclient: 'tok' },
         file: { path: 'blob:x', name: 'a.png', blob: new Blob(['png'], { type: 'image/png' }) },
         timeout: 1000,
+        progress: (p) => progress.push(p),
         success: resolve,
         fail: reject,
       }),
     )
     expect(reply).toEqual({ statusCode: 200, data: '{"status":0}' })
-    const part = form!.get('file') as File
+    expect(progress).toEqual([0.25])
+    expect(sent).toMatchObject({ url: 'http://h/up', headers: { apiclient: 'tok' } })
+    const part = sent.form!.get('file') as File
     expect([part.name, part.type, part.size]).toEqual(['a.png', 'image/png', 3])
   })
 })

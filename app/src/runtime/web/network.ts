@@ -36,22 +36,27 @@ export function createWebNetwork(): Network {
           (error: unknown) => req.fail(transportError('request', error)),
         )
     },
+    // Through XMLHttpRequest, the one way a browser tells how much of a body has gone out.
     uploadFile(req) {
-      const signal = AbortSignal.timeout(req.timeout)
-      const blob = req.file.blob
-        ? Promise.resolve(req.file.blob)
-        : fetch(req.file.path, { signal }).then((r) => r.blob())
-      blob
-        .then((data) => {
+      const file = req.file.blob ? Promise.resolve(req.file.blob) : fetch(req.file.path).then((r) => r.blob())
+      file.then(
+        (data) => {
           const form = new FormData()
           form.append(req.name, data, req.file.name || 'image')
-          return fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
-        })
-        .then(async (response) => ({ statusCode: response.status, data: await response.text() }))
-        .then(
-          (reply) => req.success(reply),
-          (error: unknown) => req.fail(transportError('uploadFile', error)),
-        )
+          const xhr = new XMLHttpRequest()
+          xhr.open('POST', req.url)
+          for (const [name, value] of Object.entries(req.header ?? {})) xhr.setRequestHeader(name, value)
+          xhr.timeout = req.timeout
+          xhr.upload.onprogress = (e) => {
+            if (e.lengthComputable && e.total > 0) req.progress?.(e.loaded / e.total)
+          }
+          xhr.onload = () => req.success({ statusCode: xhr.status, data: xhr.responseText })
+          xhr.onerror = () => req.fail({ errMsg: 'uploadFile:fail' })
+          xhr.ontimeout = () => req.fail({ errMsg: 'uploadFile:fail timeout' })
+          xhr.send(form)
+        },
+        (error: unknown) => req.fail(transportError('uploadFile', error)),
+      )
     },
   }
 }
