@@ -76,4 +76,12 @@ describe('water-flow', () => {
     expect(w.find('img.flow-card__logo').exists()).toBe(false)
     expect(w.find('.flow-card__logo--letter').text()).toBe('无')
   })
+
+  it('keeps the picture box, without a broken picture, when the cover fails', async () => {
+    const { w } = draw([[], [company('audi')]])
+    await w.get('.flow-card__picture img').trigger('error')
+    expect(w.find('.flow-card__picture img').exists()).toBe(false)
+    expect(w.find('.flow-card__picture').exists()).toBe(true)
+    expect(w.find('.flow-card__headline').text()).toBe('audi 新车')
+  })
 })
