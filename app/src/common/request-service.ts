@@ -15,6 +15,7 @@ import {
 import type { Runtime, TransportError } from '../runtime/types'
 import type { AppConfig } from './config'
 import type { StoreService } from './store-service'
+import { routes } from './routes'
 
 /** A reply handed to `success`: the transfer status and the body as an envelope. */
 export interface Reply<T = unknown> {
@@ -68,8 +69,6 @@ interface Delivery<T> {
   signedOut(): void
 }
 
-const LOGIN_PAGE = '/pages/public/login'
-
 /** A body that is not an envelope still reaches `success`, as a refusal callers can read. */
 function asEnvelope<T>(body: unknown): Envelope<T> {
   if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as Envelope<T>
@@ -102,7 +101,7 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
   function sessionRejected(sentToken: string): void {
     if (token() !== sentToken) return
     store.Logout()
-    rt.nav.navigateTo(LOGIN_PAGE)
+    rt.nav.navigateTo(routes.login())
   }
 
   // The one way out: signs, sends, and hands the reply on exactly when the runtime delivers it,
@@ -145,7 +144,7 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
   ): Promise<Reply<ReplyOf<K>>> {
     return new Promise((resolve, reject) => {
       if (options.signedIn && token() === '') {
-        rt.nav.navigateTo(LOGIN_PAGE)
+        rt.nav.navigateTo(routes.login())
         reject(new RequestError('signed-out'))
         return
       }
@@ -180,7 +179,7 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
   /** Sends like `NRequest` for a signed-in user; otherwise opens the login page and calls nothing back. */
   function RRequest<P extends EndpointPath>(options: RequestOptions<P>): void {
     if (token() === '') {
-      rt.nav.navigateTo(LOGIN_PAGE)
+      rt.nav.navigateTo(routes.login())
       return
     }
     callbacks(options, 'RRequst Fail^_^')

@@ -14,7 +14,6 @@ export function createTestContext(
     origin?: string
     signKey?: string
     windowHeight?: number
-    sampleData?: Record<string, unknown>
     startData?: Record<string, unknown>
   } = {},
 ) {
@@ -26,7 +25,7 @@ export function createTestContext(
     networkTimeout: 60000,
   }
   const service = createService(test.rt, config)
-  const api = createApi(test.rt, options.sampleData)
+  const api = createApi(test.rt)
   const page = createTestPageHandle()
   const ctx: PageContext = { rt: test.rt, service, api, config, page: page.handle }
   return { ...test, ctx, service, api, config, page: page.state }

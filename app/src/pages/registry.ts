@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '../common/routes'
 import type { AppRegistry, PageConfig, TabBarConfig, WindowSettings } from '../runtime/types'
 // The entry page is always drawn first: it ships in the start bundle, one round trip sooner.
 import IndexPage from './index/index.vue'
@@ -14,14 +15,14 @@ export const windowSettings: WindowSettings = {
 /** The app's pages in registry order; the first is the entry page. */
 export const pages: PageConfig[] = [
   {
-    path: 'pages/index/index',
+    path: PAGE_PATHS.home,
     label: '首页',
     pullDownRefresh: true,
     titleBar: 'none',
     load: () => Promise.resolve({ default: IndexPage }),
   },
   {
-    path: 'pages/article/list',
+    path: PAGE_PATHS.articleList,
     title: '主题',
     pullDownRefresh: false,
     titleBar: 'default',
@@ -29,28 +30,28 @@ export const pages: PageConfig[] = [
     load: () => import('./article/list.vue'),
   },
   {
-    path: 'pages/article/detail',
+    path: PAGE_PATHS.articleDetail,
     pullDownRefresh: false,
     titleBar: 'default',
     buttons: ['share'],
     load: () => import('./article/detail.vue'),
   },
   {
-    path: 'pages/company/company',
+    path: PAGE_PATHS.company,
     title: '公司',
     pullDownRefresh: true,
     titleBar: 'default',
     load: () => import('./company/company.vue'),
   },
   {
-    path: 'pages/myfocus/myfocus',
+    path: PAGE_PATHS.watchlist,
     title: '自选',
     pullDownRefresh: true,
     titleBar: 'default',
     load: () => import('./myfocus/myfocus.vue'),
   },
   {
-    path: 'pages/myfocus/myfocus-edit',
+    path: PAGE_PATHS.watchlistEditor,
     title: '我的关注',
     pullDownRefresh: true,
     titleBar: 'default',
@@ -63,21 +64,21 @@ export const pages: PageConfig[] = [
     load: () => import('./garage/garage.vue'),
   },
   {
-    path: 'pages/set/set',
+    path: PAGE_PATHS.settings,
     title: '设置',
     pullDownRefresh: false,
     titleBar: 'default',
     load: () => import('./set/set.vue'),
   },
   {
-    path: 'pages/set/indexes',
+    path: PAGE_PATHS.brandPicker,
     title: '选择',
     pullDownRefresh: false,
     titleBar: 'default',
     load: () => import('./set/indexes.vue'),
   },
   {
-    path: 'pages/userinfo/userinfo',
+    path: PAGE_PATHS.profile,
     title: '修改资料',
     pullDownRefresh: false,
     titleBar: 'default',
@@ -91,7 +92,7 @@ export const pages: PageConfig[] = [
     load: () => import('./cart/cart.vue'),
   },
   {
-    path: 'pages/public/login',
+    path: PAGE_PATHS.login,
     title: '',
     label: '登录',
     pullDownRefresh: false,
@@ -100,7 +101,7 @@ export const pages: PageConfig[] = [
     load: () => import('./public/login.vue'),
   },
   {
-    path: 'pages/user/user',
+    path: PAGE_PATHS.userCentre,
     title: '我的',
     pullDownRefresh: false,
     titleBar: 'transparent',
@@ -164,7 +165,7 @@ export const pages: PageConfig[] = [
     load: () => import('./money/paySuccess.vue'),
   },
   {
-    path: 'pages/notice/notice',
+    path: PAGE_PATHS.notice,
     title: '通知',
     pullDownRefresh: false,
     titleBar: 'default',
@@ -179,14 +180,14 @@ export const pages: PageConfig[] = [
     load: () => import('./category/category.vue'),
   },
   {
-    path: 'pages/feedback/feedback',
+    path: PAGE_PATHS.feedback,
     title: '意见反馈',
     pullDownRefresh: false,
     titleBar: 'default',
     load: () => import('./feedback/feedback.vue'),
   },
   {
-    path: 'pages/protocol/user-regulation',
+    path: PAGE_PATHS.agreement,
     title: '用户协议',
     pullDownRefresh: false,
     titleBar: 'default',
@@ -216,25 +217,25 @@ export const tabBar: TabBarConfig = {
   height: 50,
   list: [
     {
-      pagePath: 'pages/index/index',
+      pagePath: PAGE_PATHS.home,
       text: '首页',
       iconPath: '/static/tab-home.png',
       selectedIconPath: '/static/tab-home-current.png',
     },
     {
-      pagePath: 'pages/company/company',
+      pagePath: PAGE_PATHS.company,
       text: '公司',
       iconPath: '/static/tab-company.png',
       selectedIconPath: '/static/tab-company-current.png',
     },
     {
-      pagePath: 'pages/myfocus/myfocus',
+      pagePath: PAGE_PATHS.watchlist,
       text: '自选',
       iconPath: '/static/tab-guanzhu.png',
       selectedIconPath: '/static/tab-guanzhu-current.png',
     },
     {
-      pagePath: 'pages/user/user',
+      pagePath: PAGE_PATHS.userCentre,
       text: '我的',
       iconPath: '/static/tab-my.png',
       selectedIconPath: '/static/tab-my-current.png',

@@ -1,6 +1,6 @@
 import type { ArticleRecord } from '@ambrel/protocol'
-import { pageUrl } from '../../runtime/page-url'
 import type { Runtime } from '../../runtime/types'
+import { routes } from '../../common/routes'
 
 /**
  * Entries that slide in: the first page, which makes the first screen. Entries appended later are
@@ -24,11 +24,11 @@ export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
 }
 
 export function detailUrl(article: Pick<ArticleRecord, 'id'>): string {
-  return pageUrl('/pages/article/detail', { id: article.id })
+  return routes.articleDetail(article.id)
 }
 
 export function topicUrl(article: Pick<ArticleRecord, 'topic_name'>): string {
-  return pageUrl('/pages/article/list', { topic: article.topic_name })
+  return routes.topicList(article.topic_name)
 }
 
 export function goDetails(rt: Runtime, article: Pick<ArticleRecord, 'id'>): void {

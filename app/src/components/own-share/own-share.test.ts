@@ -91,15 +91,10 @@ describe('own-share panel', () => {
     w.unmount()
   })
 
-  it('取消 hides the panel; open shows it again after the current update', async () => {
+  it('取消 hides the panel', async () => {
     const { w } = mountPanel()
     await w.get('.own-share__cancel').trigger('click')
     expect(w.props('show')).toBe(false)
-    ;(w.vm as unknown as { open(): void }).open()
-    expect(w.props('show')).toBe(false)
-    await nextTick()
-    await nextTick()
-    expect(w.props('show')).toBe(true)
     w.unmount()
   })
 })

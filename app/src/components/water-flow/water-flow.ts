@@ -1,5 +1,5 @@
 import type { CompanyRecord } from '@ambrel/protocol'
-import { pageUrl } from '../../runtime/page-url'
+import { routes } from '../../common/routes'
 
 /** The shipped logo of a company code. */
 export function companyLogo(code: string): string {
@@ -25,7 +25,7 @@ export function plainText(html: string): string {
 
 /** Where a card leads: the article list of its company, titled with the company's name. */
 export function companyListUrl(record: CompanyRecord): string {
-  return pageUrl('/pages/article/list', { company: record.car_company, cname: plainText(record.cname ?? '') })
+  return routes.companyList(record.car_company, plainText(record.cname ?? ''))
 }
 
 /** The box a card picture holds before its own size is known: the shape most covers have. */

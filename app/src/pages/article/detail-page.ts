@@ -3,9 +3,9 @@ import { Endpoints, Status, type ArticleRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import type { Saved } from '../../common/saved-copies'
 import { sanitizeHtml } from '../../common/sanitize'
-import { pageUrl } from '../../runtime/page-url'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
+import { routes } from '../../common/routes'
 
 /** What the page shows before the article arrives, and keeps when none does. */
 export function emptyArticle(): Required<ArticleRecord> {
@@ -148,7 +148,7 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
   }
 
   function goHome() {
-    rt.nav.switchTab('/pages/index/index')
+    rt.nav.switchTab(routes.home())
   }
 
   /** Whether a page lies below this one to go back to (not on a shared link opened cold). */
@@ -157,7 +157,7 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
   }
 
   function goList(topic: string) {
-    rt.nav.navigateTo(pageUrl('/pages/article/list', { topic }))
+    rt.nav.navigateTo(routes.topicList(topic))
   }
 
   const sharePanel = sharePanelHandlers(rt, state)
@@ -172,14 +172,14 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     ...sharePanel,
     onLoad(options: Query) {
       state.detail.id = options.id ? options.id : 0
-      state.shareUrl = config.baseUrl + '/#' + pageUrl('/pages/article/detail', { id: state.detail.id })
+      state.shareUrl = config.baseUrl + '/#' + routes.articleDetail(state.detail.id)
       getDetail()
     },
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) sharePanel.open()
     },
     onShareAppMessage() {
-      return { title: state.detail.ctitle, path: pageUrl('/pages/article/detail', { id: state.detail.id }) }
+      return { title: state.detail.ctitle, path: routes.articleDetail(state.detail.id) }
     },
   }
 }

@@ -10,9 +10,9 @@ import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
-import { pageUrl } from '../../runtime/page-url'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
+import { routes } from '../../common/routes'
 
 /** The watchlist entry that stands for a list page: the company wins over the topic. */
 export function listEntry(cname: string, company: string, topic: string): WatchlistEntry {
@@ -118,7 +118,7 @@ export function createListPage(ctx: PageContext) {
       state.shareUrl =
         config.baseUrl +
         '/#' +
-        pageUrl('/pages/article/list', {
+        routes.articleList({
           cid: state.cid,
           cname: state.cname,
           company: state.company,

@@ -1,11 +1,9 @@
 import { Endpoints, Status } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import type { Query } from '../../runtime/types'
-import { pageUrl } from '../../runtime/page-url'
 import { asUserRecord } from '../public/sign-in-reply'
+import { routes } from '../../common/routes'
 
-const LOGIN_PAGE = '/pages/public/login'
-const HOME = '/pages/index/index'
 const TOAST_MS = 3000
 
 /**
@@ -15,7 +13,7 @@ const TOAST_MS = 3000
 export function createWxauthPage({ rt, service }: PageContext) {
   /** After a successful authorisation: a fresh stack at the home feed. */
   function weixinH5AuthGoBack(): void {
-    rt.nav.reLaunch(HOME)
+    rt.nav.reLaunch(routes.home())
   }
 
   // Failures are told as text only: a success tick under an error would say the opposite.
@@ -28,7 +26,7 @@ export function createWxauthPage({ rt, service }: PageContext) {
     const state = options.state ?? ''
     // Nothing to exchange without both: the reader signs in the ordinary way.
     if (code === '' || state === '') {
-      rt.nav.navigateTo(LOGIN_PAGE)
+      rt.nav.navigateTo(routes.login())
       return
     }
     service.NRequest({
@@ -39,11 +37,11 @@ export function createWxauthPage({ rt, service }: PageContext) {
           service.Login(asUserRecord(reply.data))
           weixinH5AuthGoBack()
         } else if (reply.status === Status.NEEDS_PHONE_BINDING) {
-          rt.nav.navigateTo(pageUrl(LOGIN_PAGE, { bindtoken: typeof reply.data === 'string' ? reply.data : '' }))
+          rt.nav.navigateTo(routes.login(typeof reply.data === 'string' ? reply.data : ''))
         } else {
           rt.log('User/Wxh5auth refused', reply.status)
           const msg = typeof reply.msg === 'string' ? reply.msg : ''
-          showFailure(msg + ' 请重新登录', () => rt.nav.navigateTo(LOGIN_PAGE))
+          showFailure(msg + ' 请重新登录', () => rt.nav.navigateTo(routes.login()))
         }
       },
       fail() {

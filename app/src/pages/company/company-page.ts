@@ -4,9 +4,10 @@ import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { groupCut } from '../../components/water-flow/group-cut'
+import { routes } from '../../common/routes'
 
 /** What the platform shares for the directory. */
-export const COMPANY_SHARE = { title: 'Ostrel资讯，西看路透，东看Ambrel', path: '/pages/company/company' } as const
+export const COMPANY_SHARE = { title: 'Ostrel资讯，西看路透，东看Ambrel', path: routes.company() }
 
 export interface CompanyState {
   readonly companyList: CompanyRecord[]

@@ -18,7 +18,7 @@ import {
   type PagedListState,
 } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
-import { pageUrl } from '../../runtime/page-url'
+import { routes } from '../../common/routes'
 
 /** One entry of the category bar; `id` is sent as `cid`. */
 export interface Category {
@@ -254,7 +254,7 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   function navToDetailPage(article: Pick<ArticleRecord, 'id'>) {
-    rt.nav.navigateTo(pageUrl('/pages/article/detail', { id: article.id }))
+    rt.nav.navigateTo(routes.articleDetail(article.id))
   }
 
   return {
@@ -283,7 +283,7 @@ export function createIndexPage(ctx: PageContext) {
       state.scrollTop = scrollTop
     },
     onShareAppMessage() {
-      return { title: 'Ostrel资讯，西看路透，东看Ambrel', path: '/pages/index/index' }
+      return { title: 'Ostrel资讯，西看路透，东看Ambrel', path: routes.home() }
     },
   }
 }

@@ -4,7 +4,7 @@ import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
-import { pageUrl } from '../../runtime/page-url'
+import { routes } from '../../common/routes'
 
 /** The sentence of an empty feed: how to follow something, or that what is followed has no news. */
 export function myfocusEmptyText(following: boolean): string {
@@ -51,12 +51,12 @@ export function createMyfocusPage(ctx: PageContext) {
 
   /** Opens the list of the article's topic. */
   function goList(record: ArticleRecord) {
-    rt.nav.navigateTo(pageUrl('/pages/article/list', { topic: record.topic_name }))
+    rt.nav.navigateTo(routes.topicList(record.topic_name))
   }
 
   /** Opens the article. */
   function goDetails(record: ArticleRecord) {
-    rt.nav.navigateTo(pageUrl('/pages/article/detail', { id: record.id }))
+    rt.nav.navigateTo(routes.articleDetail(record.id))
   }
 
   return {

@@ -4,8 +4,8 @@ import type { PageContext } from '../../common/page-context'
 import type { Query } from '../../runtime/types'
 import { asUserRecord, NETWORK_ERROR } from './sign-in-reply'
 import { createWechatLogin } from './wechat-login'
+import { routes } from '../../common/routes'
 
-const HOME = '/pages/index/index'
 /** A page below that must not be returned to: it would run its one-time authorisation again. */
 const WX_AUTH_ROUTE = 'pages/auth/wxauth'
 /** Pause between signing in as the number's owner and leaving, so the dialog can close. */
@@ -33,7 +33,7 @@ export function createLoginPage({ rt, service, api }: PageContext) {
     const pages = rt.nav.getCurrentPages()
     const below = pages.length >= 2 ? pages[pages.length - 2] : undefined
     if (!toHome && below && !below.route.includes(WX_AUTH_ROUTE)) rt.nav.reLaunch('/' + below.route)
-    else rt.nav.reLaunch(HOME)
+    else rt.nav.reLaunch(routes.home())
   }
 
   function navTo(url: string): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Endpoints, Status, type BrandGroup, type BrandRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
-import { pageUrl } from '../../runtime/page-url'
+import { routes } from '../../common/routes'
 
 /** Height of one letter entry of the bar, px. */
 export const LETTER_HEIGHT = 20
@@ -116,7 +116,7 @@ export function createIndexesPage({ rt, service }: PageContext) {
   function itemSelected(brand: BrandRecord) {
     // The picture path is encoded here and once more by the page url; the editor decodes both.
     rt.nav.navigateTo(
-      pageUrl('/pages/userinfo/userinfo', {
+      routes.profile({
         choosecarid: brand.id,
         choosecarname: brand.cname,
         choosecarpic: encodeURIComponent(brand.pic),

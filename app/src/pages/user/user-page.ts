@@ -3,6 +3,7 @@ import type { UserRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import { usernameFormat } from '../../common/filters'
 import type { Query } from '../../runtime/types'
+import { routes } from '../../common/routes'
 
 /** How the lower panel moves to a new offset. */
 export type CoverTransition = 'none' | 'follow' | 'spring'
@@ -14,17 +15,17 @@ export const coverTransitionCss: Record<CoverTransition, string> = {
   spring: 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)',
 }
 
-export const LOGIN_PAGE = '/pages/public/login'
+export const LOGIN_PAGE = routes.login()
 export const MISSING_FACE = '/static/missing-face.png'
 
 /** The entries of the list, in order; a tap opens the target on top of the user centre. */
 export const userEntries = [
-  { title: '修改资料', url: '/pages/userinfo/userinfo' },
-  { title: '我的关注', url: '/pages/myfocus/myfocus-edit' },
-  { title: '意见反馈', url: '/pages/feedback/feedback' },
-  { title: '隐私政策', url: '/pages/protocol/user-regulation' },
+  { title: '修改资料', url: routes.profile() },
+  { title: '我的关注', url: routes.watchlistEditor() },
+  { title: '意见反馈', url: routes.feedback() },
+  { title: '隐私政策', url: routes.agreement() },
   // The title bar carries no buttons, so the settings page is reached from here.
-  { title: '设置', url: '/pages/set/set' },
+  { title: '设置', url: routes.settings() },
 ] as const
 
 /** The panel follows the finger down to this offset, px. */
@@ -126,8 +127,8 @@ export function createUserPage({ rt, service }: PageContext) {
 
   /** Title-bar buttons, for a window that offers them: settings, then notices. */
   function onNavigationBarButtonTap({ index }: { index: number }) {
-    if (index === 0) navTo('/pages/set/set')
-    else if (index === 1) navTo('/pages/notice/notice')
+    if (index === 0) navTo(routes.settings())
+    else if (index === 1) navTo(routes.notice())
   }
 
   return {

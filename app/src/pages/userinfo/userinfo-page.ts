@@ -3,10 +3,11 @@ import { Endpoints, Status, type ProfileRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import { createAvatarUpload } from './avatar-upload'
 import type { Query } from '../../runtime/types'
+import { routes } from '../../common/routes'
 
 export const MISSING_FACE = '/static/missing-face1.png'
-export const USER_CENTRE = '/pages/user/user'
-export const BRAND_PICKER = '/pages/set/indexes'
+export const USER_CENTRE = routes.userCentre()
+export const BRAND_PICKER = routes.brandPicker()
 
 /** What `detail` holds until the profile arrives. */
 export function initialProfile(): ProfileRecord {
