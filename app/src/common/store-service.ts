@@ -1,5 +1,6 @@
 import type { UserRecord, WatchlistEntry } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
+import { staticAsset } from './assets'
 
 /** Storage keys of the two things the app keeps on the phone. */
 export const USER_INFO_KEY = 'userInfo'
@@ -91,7 +92,7 @@ export function createStoreService(rt: Runtime) {
   function SetAMBTabBarItem(): void {
     const { carpic } = GetUserInfo()
     if (typeof carpic !== 'string' || carpic === '') return
-    const icon = '/static' + carpic
+    const icon = staticAsset(carpic)
     rt.tabBar.setTabBarItem({ index: WATCHLIST_TAB, iconPath: icon, selectedIconPath: icon, fail: () => {} })
   }
 

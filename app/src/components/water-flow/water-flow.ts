@@ -1,9 +1,10 @@
 import type { CompanyRecord } from '@ambrel/protocol'
 import { routes } from '../../common/routes'
+import { staticAsset } from '../../common/assets'
 
 /** The shipped logo of a company code. */
 export function companyLogo(code: string): string {
-  return '/static/brand/' + code + '.png'
+  return staticAsset(`/brand/${code}.png`)
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }

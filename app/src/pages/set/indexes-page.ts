@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Endpoints, Status, type BrandGroup, type BrandRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import { routes } from '../../common/routes'
+import { staticAsset } from '../../common/assets'
 
 /** Height of one letter entry of the bar, px. */
 export const LETTER_HEIGHT = 20
@@ -44,7 +45,7 @@ export function groupElementId(letter: string): string {
 
 /** The picture shown for a brand, or "" when it has no logo of its own. */
 export function brandLogo(brand: BrandRecord): string {
-  return brand.pic ? '/static' + brand.pic : ''
+  return staticAsset(brand.pic)
 }
 
 /** The car brand picker: brands under their letters, and a letter bar to jump between them. */
