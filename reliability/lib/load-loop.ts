@@ -1,5 +1,5 @@
 // Closed-loop clients that keep asking while a scenario breaks something, recording every answer.
-import { isBusy, signedPost, type Answer } from './client'
+import { isBusy, request, signedPost, type Answer } from './client'
 import { sleep } from './server-process'
 
 export interface Sample {
@@ -49,4 +49,23 @@ export function readerLoad(base: () => string, tokens: string[]) {
 export function recoveryMs(samples: Sample[], since: number): number {
   const first = samples.find((s) => s.kind === 'ok' && s.at - s.ms >= since)
   return first ? first.at - first.ms - since : Infinity
+}
+
+/** Asks /health every `everyMs` until stopped; answers how long each answer took. */
+export function healthProbe(base: string, everyMs: number) {
+  const times: number[] = []
+  let running = true
+  const loop = (async () => {
+    while (running) {
+      times.push((await request(base, '/health', { method: 'GET', timeoutMs: 5_000 })).ms)
+      await sleep(everyMs)
+    }
+  })()
+  return {
+    times,
+    async stop() {
+      running = false
+      await loop
+    },
+  }
 }

@@ -5,8 +5,9 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGN_KEY, formEncode, signFields } from '@ambrel/protocol'
-import { loopback, percentile, request, signedPost, maxOf } from '../lib/client'
+import { loopback, percentile, signedPost, maxOf } from '../lib/client'
 import { recorder } from '../lib/result'
+import { healthProbe } from '../lib/load-loop'
 import { errorLines, sleep, startServer, tempDir } from '../lib/server-process'
 
 export interface OverloadOptions {
@@ -81,14 +82,8 @@ export async function overloadScenario(options: OverloadOptions) {
   const capacity = (saturation.kinds.ok ?? 0) / 3
   const rate = 2 * capacity
 
-  const health: number[] = []
-  let probing = true
-  const prober = (async () => {
-    while (probing) {
-      health.push((await request(server.base, '/health', { method: 'GET', timeoutMs: 5_000 })).ms)
-      await sleep(200)
-    }
-  })()
+  const probe = healthProbe(server.base, 200)
+  const health = probe.times
   const load = await runLoad(
     server.port,
     {
@@ -101,8 +96,7 @@ export async function overloadScenario(options: OverloadOptions) {
     },
     options.threads,
   )
-  probing = false
-  await prober
+  await probe.stop()
 
   const ended = Date.now()
   let normalAfter = Infinity

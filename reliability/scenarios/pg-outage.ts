@@ -1,8 +1,8 @@
 // PostgreSQL stopped, restarted and frozen under load: the server never dies, every request is
 // answered (a success or "busy") within 6 s, and service is back within 5 s of the database.
 import { signInReaders } from '../lib/accounts'
-import { request, maxOf } from '../lib/client'
-import { readerLoad, recoveryMs } from '../lib/load-loop'
+import { maxOf } from '../lib/client'
+import { healthProbe, readerLoad, recoveryMs } from '../lib/load-loop'
 import { createCluster } from '../lib/pg-cluster'
 import { recorder } from '../lib/result'
 import { sleep, startServer, tempDir } from '../lib/server-process'
@@ -27,14 +27,8 @@ export async function pgOutageScenario(options: PgOutageOptions) {
       () => server.base,
       readers.map((x) => x.token),
     )
-    const health: number[] = []
-    let probing = true
-    const prober = (async () => {
-      while (probing) {
-        health.push((await request(server.base, '/health', { method: 'GET', timeoutMs: 5_000 })).ms)
-        await sleep(250)
-      }
-    })()
+    const probe = healthProbe(server.base, 250)
+    const health = probe.times
 
     await sleep(options.settleMs)
     cluster.stop()
@@ -51,9 +45,8 @@ export async function pgOutageScenario(options: PgOutageOptions) {
     cluster.thaw()
     const afterFreeze = Date.now()
     await sleep(options.settleMs)
-    probing = false
     await load.stop()
-    await prober
+    await probe.stop()
 
     const s = load.samples
     const unanswered = s.filter((x) => x.kind === 'no answer' || x.kind === 'other').length

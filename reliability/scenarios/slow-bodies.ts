@@ -32,7 +32,10 @@ export async function slowBodyScenario(options: SlowBodyOptions) {
       let drip: NodeJS.Timeout | undefined
       socket.on('connect', () => {
         socket.write(head + 'a')
-        drip = setInterval(() => socket.writable && socket.write('a'), 5_000)
+        // Each at its own moment, as clients that know nothing of one another would.
+        drip = setTimeout(() => {
+          drip = setInterval(() => socket.writable && socket.write('a'), 5_000)
+        }, Math.random() * 5_000)
         resolve()
       })
       socket.on('data', (d) => {
@@ -40,6 +43,7 @@ export async function slowBodyScenario(options: SlowBodyOptions) {
       })
       socket.on('error', () => resolve())
       socket.on('close', () => {
+        clearTimeout(drip)
         clearInterval(drip)
         closedAfter.push(Date.now() - started)
         resolve()
@@ -54,10 +58,14 @@ export async function slowBodyScenario(options: SlowBodyOptions) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   const times: number[] = []
   let failed = 0
+  const failures: string[] = []
   while (Date.now() - opened < options.measureMs) {
     const a = await signedPost(server.base, '/openapis.php/News/SearchNews', { cid: 2, page: 1, iszt: 0 }, { agent })
     if (a.envelope?.status === 0) times.push(a.ms)
-    else failed++
+    else {
+      failed++
+      failures.push(String(a.code || a.error))
+    }
     await sleep(20)
   }
   agent.destroy()
@@ -74,7 +82,7 @@ export async function slowBodyScenario(options: SlowBodyOptions) {
   r.figure("other reader's p50 / p99 (ms)", `${percentile(times, 50).toFixed(1)} / ${p99.toFixed(1)}`)
   r.check(stillOpen === 0, `${stillOpen} slow connections were still open`)
   r.check(maxOf(closedAfter) <= CLOSED_WITHIN_MS, `a slow connection was held ${maxOf(closedAfter)} ms`)
-  r.check(failed === 0, `${failed} of the other reader's requests failed`)
+  r.check(failed === 0, `${failed} of the other reader's requests failed (${[...new Set(failures)].join(', ')})`)
   r.check(p99 < 100, `the other reader's p99 was ${p99.toFixed(1)} ms`)
   r.check(server.alive(), 'the server process died')
   server.child.kill('SIGTERM')

@@ -15,8 +15,8 @@ export const TIMEOUTS: Readonly<
   keepAliveMs: 5_000,
   /** A connection on which nothing moves either way (a client that stops reading its answer). */
   socketIdleMs: 30_000,
-  /** How often the server looks for requests past their time-out. */
-  checkEveryMs: 1_000,
+  /** How often the server looks for requests past their time-out: often, so that each look closes few at once. */
+  checkEveryMs: 100,
 }
 
 /** The HTTP status a malformed or stalled request is answered with. */
@@ -35,7 +35,8 @@ function clientErrorStatus(code: string | undefined): number {
 export function clientErrorHandler(this: { log: FastifyBaseLogger }, error: NodeJS.ErrnoException, socket: Socket) {
   if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || socket.destroyed) return
   const code = clientErrorStatus(error.code)
-  this.log.info({ refused: error.code, reason: error.message }, 'malformed request')
+  // At debug: a flood of them (every stalled connection at its time-out) must not flood the log too.
+  this.log.debug({ refused: error.code, reason: error.message }, 'malformed request')
   // An answer already under way on this connection cannot be followed by another.
   const answer = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage
   if (socket.writable && !answer?.headersSent) socket.end(rawEnvelopeResponse(code))
