@@ -1,6 +1,7 @@
 /**
  * Every screen with the browser's text at 200 %: each is screenshotted, no two visible controls
- * overlap, no title is cut at its side, and card titles keep room for more than a few characters.
+ * overlap, no title is cut at its side, card titles keep room for more than a few characters and
+ * a card's date and view count show whole.
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -79,6 +80,10 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (style.overflowY !== 'hidden' && style.overflowY !== 'clip') continue
       if (style.webkitLineClamp !== 'none' || !visible(el) || !(el.textContent ?? '').trim()) continue
       if (el.scrollHeight > el.clientHeight + 1) faults.push(`cut at the foot: ${describe(el)}`)
+    }
+    // A card's date and view count are read whole or not at all: "2…" tells nothing.
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.news-card__tag'))) {
+      if (visible(el) && el.scrollWidth > el.clientWidth + 1) faults.push(`cut: ${describe(el)}`)
     }
     for (const t of Array.from(document.querySelectorAll('.news-card__title'))) {
       if (!visible(t)) continue
