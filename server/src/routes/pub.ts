@@ -1,17 +1,15 @@
 import fs from 'node:fs/promises'
-import path from 'node:path'
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Endpoints, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
 import { EmptyRequest, GetsmscodeRequest } from '@ambrel/protocol/requests'
 import { ok, Refusal, refusal } from '../errors'
 import { listBrands } from '../db/catalogue-repository'
 import { countHit } from '../db/rate-count-repository'
-import { insertUpload } from '../db/upload-repository'
 import { insertState } from '../db/wechat-repository'
 import { brandGroups } from '../records'
 import signedForm from '../plugins/signed-form'
 import { reencodePicture } from '../services/avatar-picture'
+import { storePicture } from '../services/stored-pictures'
 import { digest, randomToken } from '../services/secrets'
 import { normalisePhone, sendCode } from '../services/sms-codes'
 import { pictureKind } from '../services/pictures'
@@ -24,8 +22,7 @@ import {
   STATE_LIFETIME_MS,
   webCookieOptions,
 } from '../services/wechat-web'
-import { uploadsDir, UPLOADS_PATH } from './uploads'
-import { writeFileAtomic } from '../services/atomic-file'
+import { uploadsDir } from './uploads'
 import { isOutage } from '../services/outage'
 
 // /openapis.php/Pub/…: SMS codes and the brand list (signed), the avatar upload and the start of
@@ -92,14 +89,10 @@ export default async function pubRoutes(app: FastifyInstance) {
     const kind = pictureKind(bytes)
     if (!kind) throw new Refusal(Status.BAD_FIELD, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
     const picture = await reencodePicture(bytes, kind)
-    const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`
     // One atomic count per user and day, so that parallel uploads in any process cannot slip past it.
     if ((await countHit(ctx.store, `upload:${user.id}`, ctx.now(), DAY)).count > UPLOADS_PER_DAY)
       throw new Refusal(Status.RATE_LIMITED, `每天最多上传${UPLOADS_PER_DAY}张图片，请明天再试`)
-    await insertUpload(ctx.store, name, user.id, ctx.now())
-    // Never a part of a picture under its final name, whatever a full disk or a crash cuts short.
-    await writeFileAtomic(path.join(dir, name), picture.bytes)
-    return ok(UPLOADS_PATH + name, '上传成功')
+    return ok(await storePicture(ctx, user.id, picture), '上传成功')
   })
 
   // Starts the web authorisation: a fresh state, remembered with a digest of a browser cookie,

@@ -32,6 +32,7 @@ import {
 import { consumeBindToken, consumeState, findBindToken, insertBindToken } from '../db/wechat-repository'
 import { defaultNickname, favoriteRecord, profileRecord, userRecord } from '../records'
 import { checkCode, normalisePhone } from '../services/sms-codes'
+import { copyRemoteAvatar } from '../services/stored-pictures'
 import { digest, randomToken } from '../services/secrets'
 import type { WechatIdentity } from '../services/wechat-provider'
 import { BIND_TOKEN_LIFETIME_MS, BROWSER_COOKIE, webCookieOptions } from '../services/wechat-web'
@@ -64,17 +65,22 @@ function browserHash(request: FastifyRequest): string {
 async function wechatUser(ctx: Context, identity: WechatIdentity): Promise<User> {
   const known = await findUserByOpenId(ctx.store, identity.openId)
   if (known) return known
-  return createUser(
+  const remote = /^https?:\/\//.test(identity.avatarUrl)
+  const user = await createUser(
     ctx.store,
     {
       nickname: identity.nickname.slice(0, 20) || '微信用户',
-      portrait: identity.avatarUrl,
+      // A picture of our own stays as it is; one elsewhere is copied in below.
+      portrait: remote ? '' : identity.avatarUrl,
       gender: identity.gender === 1 ? 1 : 0,
       wechatOpenId: identity.openId,
       wechatUnionId: identity.unionId,
     },
     ctx.now(),
   )
+  if (!remote || user.portrait) return user
+  const portrait = await copyRemoteAvatar(ctx, user.id, identity.avatarUrl)
+  return portrait ? updateUser(ctx.store, user.id, { portrait }) : user
 }
 
 /** The User operations. */

@@ -14,7 +14,8 @@ afterEach(async () => {
 async function fakeServer(
   handle: (request: { method: string; url: URL; headers: http.IncomingHttpHeaders; body: string }) => {
     status?: number
-    json: unknown
+    json?: unknown
+    png?: Buffer
   },
 ): Promise<string> {
   const server = http.createServer((req, res) => {
@@ -22,7 +23,8 @@ async function fakeServer(
     req.on('data', (chunk) => (body += chunk))
     req.on('end', () => {
       const answer = handle({ method: req.method!, url: new URL(req.url!, 'http://x'), headers: req.headers, body })
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json))
+      if (answer.png) res.writeHead(200, { 'content-type': 'image/png' }).end(answer.png)
+      else res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json))
     })
   })
   servers.push(server)
@@ -33,10 +35,18 @@ async function fakeServer(
 const APP_ID = 'wx0123456789abcdef'
 const APP_SECRET = 'wechat-secret-of-the-test'
 
-/** WeChat's OAuth API as far as the sign-in uses it: one good code, for one user. */
-function fakeWechat(calls: string[]) {
-  return fakeServer(({ url }) => {
+// A real 1×1 PNG: the WeChat user's avatar.
+const AVATAR = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** WeChat's OAuth API as far as the sign-in uses it: one good code, for one user, whose avatar it serves too. */
+async function fakeWechat(calls: string[]) {
+  let origin = ''
+  origin = await fakeServer(({ url }) => {
     calls.push(url.pathname)
+    if (url.pathname === '/head/1.png') return { png: AVATAR }
     const q = url.searchParams
     if (url.pathname === '/sns/oauth2/access_token') {
       if (q.get('appid') !== APP_ID || q.get('secret') !== APP_SECRET || q.get('grant_type') !== 'authorization_code')
@@ -51,11 +61,12 @@ function fakeWechat(calls: string[]) {
           unionid: 'u-wechat-1',
           nickname: '微信车友',
           sex: 1,
-          headimgurl: 'https://thirdwx.example/head/1.png',
+          headimgurl: `${origin}/head/1.png`,
         },
       }
     return { status: 404, json: { errcode: 404 } }
   })
+  return origin
 }
 
 /** An SMS gateway that keeps what it was asked to send; `failing` makes it answer 500. */
@@ -134,7 +145,7 @@ describe.each(DATABASES)('Production providers on $name', (db) => {
 
     const bindReply = await t.post(Endpoints.Wxh5auth, { code: auth.code, state: auth.state }, { cookie: auth.cookie })
     expect(bindReply.status).toBe(Status.NEEDS_PHONE_BINDING)
-    expect(wechatCalls).toEqual(['/sns/oauth2/access_token', '/sns/userinfo'])
+    expect(wechatCalls).toEqual(['/sns/oauth2/access_token', '/sns/userinfo', '/head/1.png'])
 
     expect((await t.post(Endpoints.Getsmscode, { phone: '13900139000', tempId: 1 })).status).toBe(0)
     expect(sent).toEqual([
@@ -152,10 +163,12 @@ describe.each(DATABASES)('Production providers on $name', (db) => {
       { mobile: '13900139000', verifycode: sent[0].body.params.code, bindtoken: bindReply.data },
       { cookie: auth.cookie },
     )
+    // The avatar is kept as our own picture: the web edition shows pictures from its own origin only.
     expect(bound).toMatchObject({
       status: 0,
-      data: { nickname: '微信车友', portrait: 'https://thirdwx.example/head/1.png' },
+      data: { nickname: '微信车友', portrait: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/) },
     })
+    expect((await t.app.inject({ method: 'GET', url: bound.data.portrait })).statusCode).toBe(200)
 
     // The same WeChat user, authorising again, is signed in at once.
     const again = await authoriseWithWechat(t, 'good-code')

@@ -1,0 +1,44 @@
+import crypto from 'node:crypto'
+import path from 'node:path'
+import type { Context } from '../context'
+import { insertUpload } from '../db/upload-repository'
+import { uploadsDir, UPLOADS_PATH } from '../routes/uploads'
+import { writeFileAtomic } from './atomic-file'
+import { reencodePicture } from './avatar-picture'
+import { pictureKind } from './pictures'
+
+/** The most a remote avatar may weigh. */
+const REMOTE_AVATAR_MAX_BYTES = 2 * 1024 * 1024
+const REMOTE_AVATAR_TIMEOUT_MS = 5_000
+
+/** Stores an already re-encoded picture under a fresh name; answers its path below the base URL. */
+export async function storePicture(
+  ctx: Context,
+  userId: number,
+  picture: Awaited<ReturnType<typeof reencodePicture>>,
+): Promise<string> {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`
+  await insertUpload(ctx.store, name, userId, ctx.now())
+  // Never a part of a picture under its final name, whatever a full disk or a crash cuts short.
+  await writeFileAtomic(path.join(uploadsDir(ctx.config), name), picture.bytes)
+  return UPLOADS_PATH + name
+}
+
+/**
+ * A WeChat user's avatar, fetched once and kept as our own picture: the web edition shows
+ * pictures from our origin only. Answers the stored path, or the empty text (the placeholder)
+ * when the picture cannot be fetched or is not a picture.
+ */
+export async function copyRemoteAvatar(ctx: Context, userId: number, address: string): Promise<string> {
+  if (!/^https?:\/\//.test(address)) return ''
+  try {
+    const response = await fetch(address, { signal: AbortSignal.timeout(REMOTE_AVATAR_TIMEOUT_MS) })
+    if (!response.ok || Number(response.headers.get('content-length') ?? 0) > REMOTE_AVATAR_MAX_BYTES) return ''
+    const bytes = Buffer.from(await response.arrayBuffer())
+    const kind = bytes.length <= REMOTE_AVATAR_MAX_BYTES ? pictureKind(bytes) : null
+    if (!kind) return ''
+    return await storePicture(ctx, userId, await reencodePicture(bytes, kind))
+  } catch {
+    return ''
+  }
+}
