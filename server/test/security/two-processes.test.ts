@@ -58,31 +58,43 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
       stdio: ['ignore', 'ignore', 'inherit'],
     })
     const url = `http://127.0.0.1:${port}`
-    for (let i = 0; i < 150; i++) {
-      if (child.exitCode !== null) throw new Error(`server ${name} exited with ${child.exitCode}`)
-      if (
-        await fetch(url + '/health').then(
-          (r) => r.ok,
-          () => false,
-        )
+    servers.push({ process: child, url })
+    const healthy = () =>
+      fetch(url + '/health', { signal: AbortSignal.timeout(2_000) }).then(
+        (r) => r.ok,
+        () => false,
       )
-        break
+    for (let i = 0; i < 150 && !(await healthy()); i++) {
+      if (child.exitCode !== null) throw new Error(`server ${name} exited with ${child.exitCode}`)
       await new Promise((r) => setTimeout(r, 200))
     }
-    servers.push({ process: child, url })
+    if (!(await healthy())) throw new Error(`server ${name} never became healthy`)
     return url
   }
 
   let a = ''
   let b = ''
   beforeAll(async () => {
-    ;[a, b] = await Promise.all([start('a'), start('b')])
+    // One after the other, as a deployment starts them: the first migrates and seeds the new database.
+    a = await start('a')
+    b = await start('b')
   }, 60_000)
 
   afterAll(async () => {
-    for (const s of servers) s.process.kill('SIGTERM')
+    // Asked to stop, then made to: a process left behind would hold the test run open.
     await Promise.all(
-      servers.map((s) => new Promise((r) => (s.process.exitCode !== null ? r(null) : s.process.once('exit', r)))),
+      servers.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            if (s.process.exitCode !== null || s.process.signalCode !== null) return resolve()
+            const kill = setTimeout(() => s.process.kill('SIGKILL'), 5_000)
+            s.process.once('exit', () => {
+              clearTimeout(kill)
+              resolve()
+            })
+            s.process.kill('SIGTERM')
+          }),
+      ),
     )
     await dropSchema(databaseUrl!, schema)
     fs.rmSync(root, { recursive: true, force: true })
