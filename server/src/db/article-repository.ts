@@ -1,13 +1,12 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Store } from './database'
-import type { Database } from './schema'
+import { filterSql, likePattern, LISTED, LISTED_SQL, SqlText } from './article-sql'
+
+export { LISTED, likePattern }
 
 export const PAGE_SIZE = 10
 export const CAROUSEL_SIZE = 5
 export const RELATED_SIZE = 6
-
-/** The columns every list shows; bodies are read only for a single article. */
-export const LISTED = ['id', 'title', 'thumbnail', 'topic', 'views', 'published_at', 'is_zt'] as const
 
 export interface ListedArticle {
   id: number
@@ -38,47 +37,21 @@ export interface ArticleFilter {
   watch?: { companies: string[]; topics: string[] }
 }
 
-export type Eb = ExpressionBuilder<Database, 'articles'>
-
-/** `%` and `_` are wildcards of LIKE; a backslash escapes them (and itself). */
-export function likePattern(word: string): string {
-  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
-/** A substring test of one column, case folded as LIKE (ILIKE) folds it. */
+/** A substring test of one column, case folded as LIKE (ILIKE) folds it, for queries built with Kysely. */
 export function columnContains(store: Store, column: 'title' | 'body_text', word: string): Expression<SqlBool> {
   const op = store.dialect === 'postgres' ? sql`ilike` : sql`like`
   return sql<SqlBool>`${sql.ref(`articles.${column}`)} ${op} ${likePattern(word)} escape '\\'`
 }
 
-/** Every narrowing of `filter` but its keywords, which the keyword search tests itself. */
-export function filterCondition(eb: Eb, filter: ArticleFilter): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = []
-  if (filter.cid !== undefined) parts.push(eb('articles.cid', '=', filter.cid))
-  if (filter.recommended) parts.push(eb('articles.recommended', '=', 1))
-  if (filter.specialOnly) parts.push(eb('articles.is_zt', '=', 1))
-  if (filter.topic) parts.push(eb('articles.topic', '=', filter.topic))
-  if (filter.company) parts.push(eb('articles.company', '=', filter.company))
-  if (filter.watch) {
-    const either: Expression<SqlBool>[] = []
-    if (filter.watch.companies.length) either.push(eb('articles.company', 'in', filter.watch.companies))
-    if (filter.watch.topics.length) either.push(eb('articles.topic', 'in', filter.watch.topics))
-    parts.push(either.length ? eb.or(either) : sql<SqlBool>`1 = 0`)
-  }
-  return eb.and(parts)
-}
-
 /** One page (from 1) of the articles matching `filter` (its keywords aside), newest first. */
 export async function findArticles(store: Store, filter: ArticleFilter, page: number): Promise<ListedArticle[]> {
-  return store.db
-    .selectFrom('articles')
-    .select(LISTED)
-    .where((eb) => filterCondition(eb, filter))
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const q = new SqlText(store.dialect).raw(`select ${LISTED_SQL} from articles where `)
+  filterSql(q, filter)
+  q.raw(' order by articles.published_at desc, articles.id desc limit ').value(PAGE_SIZE)
+  return q
+    .raw(' offset ')
+    .value((page - 1) * PAGE_SIZE)
+    .rows<ListedArticle>(store)
 }
 
 /** The carousel: the newest articles marked for it. */

@@ -1,15 +1,6 @@
-import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Store } from './database'
-import type { Database } from './schema'
-import {
-  columnContains,
-  filterCondition,
-  LISTED,
-  PAGE_SIZE,
-  type ArticleFilter,
-  type Eb,
-  type ListedArticle,
-} from './article-repository'
+import { PAGE_SIZE, type ArticleFilter, type ListedArticle } from './article-repository'
+import { containsSql, filterSql, LISTED_SQL, SqlText } from './article-sql'
 import { categoryTags, ID_MASK } from './search-index'
 import { fts5Query, tsQuery, wordTerms, type WordTerms } from './search-words'
 
@@ -21,11 +12,24 @@ import { fts5Query, tsQuery, wordTerms, type WordTerms } from './search-words'
 type Part = 'title' | 'rest'
 
 /** The exact test of a part: the index only narrows, this decides. */
-function partCondition(store: Store, eb: Eb, words: string[], part: Part): Expression<SqlBool> {
-  const inTitle = eb.and(words.map((w) => columnContains(store, 'title', w)))
-  if (part === 'title') return inTitle
-  const anywhere = words.map((w) => eb.or([columnContains(store, 'title', w), columnContains(store, 'body_text', w)]))
-  return eb.and([...anywhere, eb.not(inTitle)])
+function partSql(q: SqlText, words: string[], part: Part): void {
+  const inTitle = () =>
+    q
+      .raw('(')
+      .join(words, ' and ', (w) => containsSql(q, 'title', w))
+      .raw(')')
+  if (part === 'title') return void inTitle()
+  q.raw('(')
+  q.join(words, ' and ', (w) => {
+    q.raw('(')
+    containsSql(q, 'title', w)
+    q.raw(' or ')
+    containsSql(q, 'body_text', w)
+    q.raw(')')
+  })
+  q.raw(' and not ')
+  inTitle()
+  q.raw(')')
 }
 
 /**
@@ -50,50 +54,45 @@ function indexMatch(terms: WordTerms[], filter: ArticleFilter, part: Part): stri
   return tags ? `${words} AND ${tags}` : words
 }
 
+/** The conditions of a walk after `where`: the filter, the exact test and, on PostgreSQL, the word index. */
+function conditions(q: SqlText, w: Walk, part: Part): void {
+  filterSql(q, w.filter)
+  q.raw(' and ')
+  partSql(q, w.words, part)
+  if (q.dialect === 'postgres') q.raw(' and articles.search_words @@ cast(').value(tsQuery(w.terms)).raw(' as tsquery)')
+}
+
 function walk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
-  const { store, filter, words, terms, part } = w
-  const condition = (eb: Eb) => eb.and([filterCondition(eb, filter), partCondition(store, eb, words, part)])
-  if (store.dialect === 'sqlite' && !isNarrow(filter)) {
+  const q = new SqlText(w.store.dialect)
+  if (q.dialect === 'sqlite' && !isNarrow(w.filter)) {
     // The index walks its rowids (the feed order) downwards; each candidate is then tested exactly.
-    return sql<ListedArticle>`select ${sql.join(LISTED.map((c) => sql.ref(`articles.${c}`)))}
-      from articles_search join articles on articles.id = (articles_search.rowid & ${sql.lit(ID_MASK)})
-      where articles_search match ${indexMatch(terms, filter, part)} and ${condition(expressionBuilder<Database, 'articles'>())}
-      order by articles_search.rowid desc limit ${limit} offset ${offset}`
-      .execute(store.db)
-      .then((r) => r.rows)
-  }
-  return store.db
-    .selectFrom('articles')
-    .select(LISTED)
-    .where(condition)
-    .$if(store.dialect === 'postgres', (q) =>
-      q.where(sql<SqlBool>`${sql.ref('articles.search_words')} @@ cast(${tsQuery(terms)} as tsquery)`),
+    q.raw(
+      `select ${LISTED_SQL} from articles_search join articles on articles.id = (articles_search.rowid & ${ID_MASK})`,
     )
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+    q.raw(' where articles_search match ')
+      .value(indexMatch(w.terms, w.filter, w.part))
+      .raw(' and ')
+    conditions(q, w, w.part)
+    q.raw(' order by articles_search.rowid desc')
+  } else {
+    q.raw(`select ${LISTED_SQL} from articles where `)
+    conditions(q, w, w.part)
+    q.raw(' order by articles.published_at desc, articles.id desc')
+  }
+  q.raw(' limit ').value(limit).raw(' offset ').value(offset)
+  return q.rows<ListedArticle>(w.store)
 }
 
 /** How many articles have every word in the title; only asked for when a page lies past them all. */
 async function countTitleMatches(w: Walk): Promise<number> {
-  const { store, filter, words, terms } = w
-  const row = await store.db
-    .selectFrom('articles')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.and([filterCondition(eb, filter), partCondition(store, eb, words, 'title')]))
-    .$if(store.dialect === 'postgres', (q) =>
-      q.where(sql<SqlBool>`${sql.ref('articles.search_words')} @@ cast(${tsQuery(terms)} as tsquery)`),
-    )
-    .$if(store.dialect === 'sqlite', (q) =>
-      q.where(
-        'articles.id',
-        'in',
-        sql<number>`(select rowid & ${sql.lit(ID_MASK)} from articles_search where articles_search match ${indexMatch(terms, filter, 'title')})`,
-      ),
-    )
-    .executeTakeFirstOrThrow()
+  const q = new SqlText(w.store.dialect)
+  q.raw('select count(*) as n from articles where ')
+  conditions(q, w, 'title')
+  if (q.dialect === 'sqlite') {
+    q.raw(` and articles.id in (select rowid & ${ID_MASK} from articles_search where articles_search match `)
+    q.value(indexMatch(w.terms, w.filter, 'title')).raw(')')
+  }
+  const [row] = await q.rows<{ n: number }>(w.store)
   return Number(row.n)
 }
 
