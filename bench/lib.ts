@@ -110,24 +110,38 @@ export async function load(
       const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
         workerData: { url, body, connections: share, endsAt, maxRequests: Math.ceil(maxRequests / threads) },
       })
-      return new Promise<{ requests: number; errors: number; times: number[] }>((resolve, reject) => {
-        worker.once('message', resolve)
-        worker.once('error', reject)
-      })
+      return new Promise<{ requests: number; errors: number; times: number[]; failures: Record<string, number> }>(
+        (resolve, reject) => {
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        },
+      )
     }),
   )
   const elapsed = (performance.now() - started) / 1000
   const requests = counts.reduce((n, c) => n + c.requests, 0)
   const errors = counts.reduce((n, c) => n + c.errors, 0)
+  const failures: Record<string, number> = {}
+  for (const c of counts) for (const [k, n] of Object.entries(c.failures)) failures[k] = (failures[k] ?? 0) + n
   const times = counts.flatMap((c) => c.times).sort((a, b) => a - b)
   const at = (q: number) => round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN, 2)
-  return { perSecond: round(requests / elapsed, 0), requests, errors, threads, p50ms: at(0.5), p99ms: at(0.99) }
+  return {
+    perSecond: round(requests / elapsed, 0),
+    requests,
+    errors,
+    failures,
+    threads,
+    p50ms: at(0.5),
+    p99ms: at(0.99),
+  }
 }
 
 export interface LoadResult {
   perSecond: number
   requests: number
   errors: number
+  /** Failed answers by status. */
+  failures: Record<string, number>
   threads: number
   p50ms: number
   p99ms: number

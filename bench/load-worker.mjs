@@ -15,6 +15,8 @@ const headers = {
 let requests = 0
 let errors = 0
 const times = []
+/** Failed answers by status ("error" for no answer at all). */
+const failures = {}
 
 const one = () =>
   new Promise((resolve) => {
@@ -25,7 +27,10 @@ const one = () =>
         res.resume()
         res.on('end', () => {
           if (res.statusCode === 200) requests++
-          else errors++
+          else {
+            errors++
+            failures[res.statusCode] = (failures[res.statusCode] ?? 0) + 1
+          }
           times.push(performance.now() - started)
           resolve()
         })
@@ -33,6 +38,7 @@ const one = () =>
     )
     req.on('error', () => {
       errors++
+      failures.error = (failures.error ?? 0) + 1
       resolve()
     })
     req.end(body)
@@ -44,4 +50,4 @@ await Promise.all(
   }),
 )
 agent.destroy()
-parentPort.postMessage({ requests, errors, times })
+parentPort.postMessage({ requests, errors, times, failures })

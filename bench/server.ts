@@ -74,7 +74,7 @@ async function alternate(targets: Record<string, string>, body: string, path: st
   for (let r = 0; r < rounds; r++) {
     for (const [name, base] of Object.entries(targets)) {
       const result = await load(base + path, body, { seconds, threads, connections: conns })
-      if (result.errors) throw new Error(`${name}: ${result.errors} failed requests`)
+      if (result.errors) throw new Error(`${name}: ${result.errors} failed requests ${JSON.stringify(result.failures)}`)
       runs[name].push(result)
     }
   }
