@@ -1,8 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Store } from './database'
-import { filterSql, likePattern, LISTED, LISTED_SQL, SqlText } from './article-sql'
+import { filterSql, likePattern, LISTED, LISTED_SQL, SqlText, type ArticleFilter } from './article-sql'
 
-export { LISTED, likePattern }
+export { LISTED, likePattern, type ArticleFilter }
 
 export const PAGE_SIZE = 10
 export const CAROUSEL_SIZE = 5
@@ -22,19 +22,6 @@ export interface FullArticle extends ListedArticle {
   cid: number
   company: string
   content: string
-}
-
-/** What a feed is narrowed to; every given part must hold. */
-export interface ArticleFilter {
-  cid?: number
-  recommended?: boolean
-  specialOnly?: boolean
-  topic?: string
-  company?: string
-  /** Words, each of which must occur in the title or the plain body, as typed (case aside); see `searchArticles`. */
-  keywords?: string[]
-  /** The watchlist: articles of any of these companies or topics. */
-  watch?: { companies: string[]; topics: string[] }
 }
 
 /** A substring test of one column, case folded as LIKE (ILIKE) folds it, for queries built with Kysely. */

@@ -1,11 +1,23 @@
 import { CompiledQuery } from 'kysely'
 import type { DialectName, Store } from './database'
-import type { ArticleFilter } from './article-repository'
 
 // The feed and search queries, written as SQL text with their parameters rather than built with
 // Kysely on every request: building and compiling a query cost more than SQLite takes to run it.
 // The text depends only on the shape of a request (which filters, how many words), so the
 // database's prepared-statement cache serves every request of a shape with one statement.
+
+/** What a feed is narrowed to; every given part must hold. */
+export interface ArticleFilter {
+  cid?: number
+  recommended?: boolean
+  specialOnly?: boolean
+  topic?: string
+  company?: string
+  /** Words, each of which must occur in the title or the plain body, as typed (case aside); see `searchArticles`. */
+  keywords?: string[]
+  /** The watchlist: articles of any of these companies or topics. */
+  watch?: { companies: string[]; topics: string[] }
+}
 
 /** SQL text and its parameters, with the placeholders of the dialect. */
 export class SqlText {
