@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Store } from '../db/database'
 import {
   insertBrands,
@@ -21,13 +22,20 @@ export async function seedIfEmpty(
   if (!(await isCatalogueEmpty(store))) return 'holds-data'
   const catalogue = await readCatalogue(catalogueDir)
   if (!catalogue) return 'no-catalogue'
-  await store.db.transaction().execute(async (tx) => {
+  const seeded = await store.db.transaction().execute(async (tx) => {
+    // Processes starting together on one PostgreSQL take turns; the later finds the catalogue in.
+    if (store.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(7264173503)`.execute(tx)
+      if (!(await isCatalogueEmpty({ ...store, db: tx }))) return false
+    }
     await insertCompanies(tx, catalogue.companies)
     await insertBrands(tx, catalogue.brands)
     // Oldest first, so that ids grow with the date as they would in a live newsroom.
     const ordered = [...catalogue.articles].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     await upsertArticles(tx, store.dialect, ordered)
+    return true
   })
+  if (!seeded) return 'holds-data'
   store.revision.articles++
   await refreshStatistics(store)
   return 'seeded'
