@@ -23,11 +23,9 @@ export async function seedIfEmpty(
   const catalogue = await readCatalogue(catalogueDir)
   if (!catalogue) return 'no-catalogue'
   const seeded = await store.db.transaction().execute(async (tx) => {
-    // Processes starting together on one PostgreSQL take turns; the later finds the catalogue in.
-    if (store.dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(7264173503)`.execute(tx)
-      if (!(await isCatalogueEmpty({ ...store, db: tx }))) return false
-    }
+    // Processes starting together take turns (on PostgreSQL under a lock); the later finds the catalogue in.
+    if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7264173503)`.execute(tx)
+    if (!(await isCatalogueEmpty({ ...store, db: tx }))) return false
     await insertCompanies(tx, catalogue.companies)
     await insertBrands(tx, catalogue.brands)
     // Oldest first, so that ids grow with the date as they would in a live newsroom.
