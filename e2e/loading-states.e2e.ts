@@ -47,7 +47,9 @@ describe('loading and failure states', () => {
 
   it('the company directory says it failed and offers a retry that works without a reload', async () => {
     let refuse = true
-    const page = await h.openApp('#/pages/company/company')
+    // Opened first on a screen that never asks for the directory: a directory answered before
+    // the refusal starts would leave a saved copy, shown instead of the failure.
+    const page = await h.openApp('#/pages/protocol/aboutUs')
     await page.route('**/openapis.php/News/GetCompanyList', (route) =>
       refuse ? route.abort('internetdisconnected') : route.continue(),
     )
