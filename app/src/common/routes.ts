@@ -16,6 +16,8 @@ export const PAGE_PATHS = {
   notice: 'pages/notice/notice',
   watchlistEditor: 'pages/myfocus/myfocus-edit',
   agreement: 'pages/protocol/user-regulation',
+  favorites: 'pages/user/favorites',
+  history: 'pages/user/history',
 } as const
 
 const at = (path: string, query: Record<string, string | number> = {}) => pageUrl('/' + path, query)
@@ -43,4 +45,6 @@ export const routes = {
   notice: () => at(PAGE_PATHS.notice),
   watchlistEditor: () => at(PAGE_PATHS.watchlistEditor),
   agreement: () => at(PAGE_PATHS.agreement),
+  favorites: () => at(PAGE_PATHS.favorites),
+  history: () => at(PAGE_PATHS.history),
 }

@@ -34,7 +34,8 @@ describe('NRequest', () => {
     const { s, requests, config } = setup()
     const data: Record<string, string | number> = { page: 1 }
     s.NRequest({ url: SEARCH, data, success: () => {}, fail: () => {} })
-    s.Login({ token: 'tok-1', nickname: 'x' })
+    // Written straight to the store: a sign-in through Login would also send the saved-article merge.
+    s.SetStoreItem('userInfo', { token: 'tok-1', nickname: 'x' })
     data.page = 2
     s.NRequest({ url: SEARCH, data, success: () => {}, fail: () => {} })
     expect(requests[0].header.apiclient).toBe('')
@@ -103,7 +104,7 @@ describe('RRequest', () => {
 
   it('signed in: sends with the token and writes its own failure line', () => {
     const { s, requests, logText } = setup()
-    s.Login({ token: 'abc' })
+    s.SetStoreItem('userInfo', { token: 'abc' })
     s.RRequest({ url: Endpoints.GetUserInfo, data: {}, success: () => {}, fail: () => {} })
     expect(requests[0].header.apiclient).toBe('abc')
     requests[0].fail()
@@ -239,12 +240,14 @@ describe('watchlist', () => {
   })
 })
 
+// The record is written straight to the store: a sign-in through Login would also send the
+// saved-article merge, a request these tests do not look at.
 describe('a session the server no longer knows', () => {
   const rejected = { status: 1003, msg: '请先登录', data: null }
 
   it('signs out locally and opens the login page once, however many replies say so', () => {
     const { s, requests, navCalls, storeMap, tabResets } = setup()
-    s.Login({ token: 'tok-old', nickname: '赛博车迷小王', carpic: '/brand/audi.png' })
+    s.SetStoreItem('userInfo', { token: 'tok-old', nickname: '赛博车迷小王', carpic: '/brand/audi.png' })
     const seen: string[] = []
     for (let i = 0; i < 2; i++)
       s.RRequest({
@@ -268,7 +271,7 @@ describe('a session the server no longer knows', () => {
     ['another refusal of a signed-in request', 'tok-1', { status: 1, msg: '内容不能为空', data: null }],
   ])('%s reaches the page as it is', (_name, token, reply) => {
     const { s, requests, navCalls } = setup()
-    if (token) s.Login({ token })
+    if (token) s.SetStoreItem('userInfo', { token })
     let got: unknown
     s.NRequest({ url: Endpoints.GetUserInfo, data: {}, success: (r) => (got = r.data), fail: () => {} })
     requests[0].reply(reply)
@@ -279,7 +282,7 @@ describe('a session the server no longer knows', () => {
 
   it('a promise request rejects as signed out', async () => {
     const { s, requests, navCalls } = setup()
-    s.Login({ token: 'tok-old' })
+    s.SetStoreItem('userInfo', { token: 'tok-old' })
     const reply = s.request('GetUserInfo', {}, { signedIn: true })
     requests[0].reply(rejected)
     await expect(reply).rejects.toMatchObject({ reason: 'signed-out' })
@@ -288,9 +291,9 @@ describe('a session the server no longer knows', () => {
 
   it('a sign-in that happened meanwhile is kept', () => {
     const { s, requests, navCalls } = setup()
-    s.Login({ token: 'tok-old' })
+    s.SetStoreItem('userInfo', { token: 'tok-old' })
     s.RRequest({ url: Endpoints.GetUserInfo, data: {}, success: () => {}, fail: () => {} })
-    s.Login({ token: 'tok-new' })
+    s.SetStoreItem('userInfo', { token: 'tok-new' })
     requests[0].reply(rejected)
     expect(s.HasLogin()).toBe('tok-new')
     expect(navCalls).toEqual([])

@@ -1,17 +1,20 @@
-import { Endpoints } from '@ambrel/protocol'
+import { Endpoints, type UserRecord } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
 import type { AppConfig } from './config'
+import { createFavoriteService } from './favorites'
+import { createReadingHistory } from './reading-history'
 import { createRequestService } from './request-service'
 import { createSavedCopies } from './saved-copies'
 import { createStoreService } from './store-service'
 
 /**
- * The one `service` object every page shares: requests, store, user record and watchlist, and
- * the copies saved for reading offline.
+ * The one `service` object every page shares: requests, store, user record, watchlist, saved
+ * articles, the copies saved for reading offline and the reading history.
  */
 export function createService(rt: Runtime, config: AppConfig) {
   const store = createStoreService(rt)
   const requests = createRequestService(rt, config, store)
+  const favorites = createFavoriteService(rt, store, requests)
 
   /**
    * Signs out: asks the backend to end the session (the token is read as the request leaves),
@@ -23,7 +26,23 @@ export function createService(rt: Runtime, config: AppConfig) {
     store.Logout()
   }
 
-  return { ...store, ...requests, SignOut, saved: createSavedCopies(rt) }
+  /** Stores the record; a new sign-in (a token the phone did not hold) merges the saved articles. */
+  function Login(user: UserRecord): unknown {
+    const before = store.GetUserInfo().token
+    const token = store.Login(user)
+    if (typeof token === 'string' && token !== '' && token !== before) favorites.MergeFavorites()
+    return token
+  }
+
+  return {
+    ...store,
+    ...requests,
+    ...favorites,
+    Login,
+    SignOut,
+    saved: createSavedCopies(rt),
+    history: createReadingHistory(rt),
+  }
 }
 
 export type Service = ReturnType<typeof createService>

@@ -33,7 +33,7 @@ export const pages: PageConfig[] = [
     path: PAGE_PATHS.articleDetail,
     pullDownRefresh: false,
     titleBar: 'default',
-    buttons: ['share'],
+    buttons: ['share', 'save'],
     load: () => import('./article/detail.vue'),
   },
   {
@@ -107,6 +107,20 @@ export const pages: PageConfig[] = [
     titleBar: 'transparent',
     bounce: false,
     load: () => import('./user/user.vue'),
+  },
+  {
+    path: 'pages/user/favorites',
+    title: '我的收藏',
+    pullDownRefresh: true,
+    titleBar: 'default',
+    load: () => import('./user/favorites.vue'),
+  },
+  {
+    path: 'pages/user/history',
+    title: '浏览历史',
+    pullDownRefresh: false,
+    titleBar: 'default',
+    load: () => import('./user/history.vue'),
   },
   {
     path: 'pages/detail/detail',

@@ -125,6 +125,7 @@ export function createTestRuntime(
     []
   const pickerCalls: { pick(files: PickedFile[]): void; cancel(): void }[] = []
   const shrinks: PendingShrink[] = []
+  const previews: { urls: string[]; current: number }[] = []
   const clock = createFakeClock()
   const visibility = { visible: true, listeners: [] as ((visible: boolean) => void)[] }
   // Saved copies go through structuredClone, as IndexedDB would: nothing shares the page's objects.
@@ -248,6 +249,7 @@ export function createTestRuntime(
         })
       },
     },
+    viewer: { previewImage: (o) => void previews.push(o) },
     images: {
       chooseImage(o) {
         pickerCalls.push({
@@ -318,6 +320,7 @@ export function createTestRuntime(
       visibility.visible = visible
       visibility.listeners.forEach((listener) => listener(visible))
     },
+    previews,
     /** The latest request, failing the test when there is none. */
     lastRequest(): PendingRequest {
       const last = requests[requests.length - 1]

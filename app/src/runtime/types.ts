@@ -233,6 +233,12 @@ export interface ImagePicker {
   }): void
 }
 
+/** Pictures shown full screen, with zoom and swiping between them. */
+export interface ImageViewer {
+  /** Opens the viewer on `urls[current]`; it closes by a tap or the back button. */
+  previewImage(options: { urls: string[]; current: number }): void
+}
+
 /** Timers, so that tests can run them on a fake clock. */
 export interface Clock {
   now(): number
@@ -283,6 +289,7 @@ export interface Runtime {
   share: ShareService
   oauth: OAuthService
   images: ImagePicker
+  viewer: ImageViewer
   clock: Clock
   system(): SystemInfo
   appearance: Appearance
@@ -321,6 +328,8 @@ export interface PageHooks {
   onReachBottom?(): void
   onPageScroll?(event: { scrollTop: number }): void
   onNavigationBarButtonTap?(event: { index: number }): void
+  /** The reader tapped the tab of this tab page while the page was already showing. */
+  onTabItemTap?(event: { index: number; pagePath: string }): void
   /** What to share when the platform asks. */
   onShareAppMessage?(): { title: string; path: string }
 }
@@ -329,7 +338,7 @@ export interface PageHooks {
 export type TitleBarKind = 'default' | 'transparent' | 'none'
 
 /** A title-bar button kind; each has its accessible name. */
-export type TitleButton = 'share' | 'favorite'
+export type TitleButton = 'share' | 'favorite' | 'save'
 
 /** A registered page and its window settings. */
 export interface PageConfig {

@@ -222,9 +222,9 @@ describe('article page actions', () => {
     })
   })
 
-  it('button 0 opens the share panel after the current update; other buttons do nothing', async () => {
+  it('button 0 opens the share panel after the current update; unknown buttons do nothing', async () => {
     const { page } = open()
-    page.onNavigationBarButtonTap({ index: 1 })
+    page.onNavigationBarButtonTap({ index: 2 })
     await nextTick()
     expect(page.state.shareVisible).toBe(false)
     page.onNavigationBarButtonTap({ index: 0 })
@@ -238,5 +238,65 @@ describe('article page actions', () => {
     page.shareSuccess({ errMsg: 'share:ok' })
     page.shareFail({ errMsg: 'share:fail' })
     expect(t.logText().slice(-2)).toEqual(['success {"errMsg":"share:ok"}', 'fail {"errMsg":"share:fail"}'])
+  })
+
+  it('the star saves the loaded article and shows it pressed; a second tap removes it', () => {
+    const { t, page } = open()
+    // Before the article arrives there is nothing to save.
+    page.onNavigationBarButtonTap({ index: 1 })
+    expect(t.service.GetFavorites()).toEqual([])
+    expect(t.toasts.at(-1)?.title).toBe('文章加载中，请稍候')
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record()] } })
+
+    page.onNavigationBarButtonTap({ index: 1 })
+    expect(t.service.GetFavorites().map((e) => [e.id, e.ctitle])).toEqual([[7, '新车上市']])
+    expect([t.page.buttonWeights[1], t.toasts.at(-1)?.title]).toEqual(['bold', '已收藏'])
+    page.onNavigationBarButtonTap({ index: 1 })
+    expect(t.service.GetFavorites()).toEqual([])
+    expect([t.page.buttonWeights[1], t.toasts.at(-1)?.title]).toEqual(['normal', '已取消收藏'])
+  })
+
+  it('an article saved earlier opens with the star pressed', () => {
+    const t = createTestContext()
+    t.service.AddFavorite(record())
+    createDetailPage(t.ctx).onLoad({ id: '7' })
+    expect(t.page.buttonWeights[1]).toBe('bold')
+  })
+
+  it('a tapped body picture opens the viewer at its place among the body pictures', () => {
+    const { t, page } = open()
+    const urls = ['http://x/a.png', 'http://x/b.png', 'http://x/a.png?2']
+    page.previewPicture(urls, 'http://x/b.png')
+    // A picture the list does not hold (one drawn since) opens nothing.
+    page.previewPicture(urls, 'http://x/other.png')
+    expect(t.previews).toEqual([{ urls, current: 1 }])
+  })
+
+  it('records the reading and opens a second time where the reader stopped', async () => {
+    const t = createTestContext()
+    const first = createDetailPage(t.ctx)
+    first.onLoad({ id: '7' })
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record()] } })
+    first.onPageScroll({ scrollTop: 1500 })
+    first.onUnload()
+    await t.service.history.history()
+    expect((await t.service.history.history()).map((e) => [e.id, e.ctitle])).toEqual([['7', '新车上市']])
+
+    const again = createDetailPage(t.ctx)
+    again.onLoad({ id: '7' })
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record()] } })
+    await t.service.history.history()
+    expect(t.page.scrolls.at(-1)).toEqual({ scrollTop: 1500, duration: 0 })
+
+    // Read to the end this time: the next opening starts at the top.
+    again.onPageScroll({ scrollTop: 2600 })
+    again.onReachBottom()
+    again.onUnload()
+    const scrolled = t.page.scrolls.length
+    const third = createDetailPage(t.ctx)
+    third.onLoad({ id: '7' })
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record()] } })
+    await t.service.history.history()
+    expect(t.page.scrolls).toHaveLength(scrolled)
   })
 })

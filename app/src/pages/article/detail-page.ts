@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Endpoints, Status, type ArticleRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import type { Saved } from '../../common/saved-copies'
+import { resumeAt } from '../../common/reading-history'
 import { sanitizeHtml } from '../../common/sanitize'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
@@ -62,7 +63,7 @@ function completeArticle(record: ArticleRecord): Required<ArticleRecord> {
  */
 export type DetailView = 'loading' | 'ready' | 'dead' | 'refused' | 'failed'
 
-export function createDetailPage({ rt, service, config, page: window }: PageContext) {
+export function createDetailPage({ rt, service, api, config, page: window }: PageContext) {
   const state = reactive({
     view: 'loading' as DetailView,
     /** The backend's reason, in the "refused" view. */
@@ -89,6 +90,29 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     window.setTitle(detail.ctitle)
     state.shareTitle = detail.ctitle
     state.shareImg = detail.cthumbnail
+    void service.history.recordReading(record)
+    returnToPosition()
+  }
+
+  /** Where the reader is in the article, kept when the page is left. */
+  const position = { scrollTop: 0, finished: false }
+  let returned = false
+
+  /** Once, on the first showing: back to where the reader stopped last time. */
+  function returnToPosition() {
+    if (returned) return
+    returned = true
+    void service.history.position(state.detail.id).then((saved) => {
+      const top = resumeAt(saved)
+      // The reader has started scrolling meanwhile: theirs wins.
+      if (top === 0 || position.scrollTop > 0) return
+      window.whenDrawn(() => window.pageScrollTo({ scrollTop: top, duration: 0 }))
+    })
+  }
+
+  function keepPosition() {
+    if (state.view !== 'ready') return
+    void service.history.savePosition(state.detail.id, { ...position })
   }
 
   /** Unreachable backend: the saved copy when there is one, else the offline sentence. */
@@ -99,6 +123,26 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
       if (saved) show(saved.value, saved.savedAt)
       else state.view = 'failed'
     })
+  }
+
+  /** The star button, index 1 of the title bar, drawn filled while the article is saved. */
+  function showSaved(saved: boolean) {
+    window.setTitleButtonStyle(1, { fontWeight: saved ? 'bold' : 'normal' })
+  }
+
+  function toggleSaved() {
+    if (state.view === 'loading') return api.msg('文章加载中，请稍候')
+    // A dead or unreadable article has nothing to save.
+    if (state.view !== 'ready') return
+    if (service.IsFavorite(state.detail.id)) {
+      service.DelFavorite(state.detail.id)
+      showSaved(false)
+      api.msg('已取消收藏')
+    } else {
+      service.AddFavorite(state.detail)
+      showSaved(true)
+      api.msg('已收藏')
+    }
   }
 
   function getDetail() {
@@ -156,6 +200,13 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     return rt.nav.getCurrentPages().length > 1
   }
 
+  /** Opens the body's pictures full screen at the one tapped; `urls` are the body's in order. */
+  function previewPicture(urls: string[], tapped: string) {
+    const current = urls.indexOf(tapped)
+    if (current < 0) return
+    rt.viewer.previewImage({ urls, current })
+  }
+
   function goList(topic: string) {
     rt.nav.navigateTo(routes.topicList(topic))
   }
@@ -169,14 +220,26 @@ export function createDetailPage({ rt, service, config, page: window }: PageCont
     goBack,
     goHome,
     canGoBack,
+    toggleSaved,
+    previewPicture,
     ...sharePanel,
     onLoad(options: Query) {
       state.detail.id = options.id ? options.id : 0
       state.shareUrl = config.baseUrl + '/#' + routes.articleDetail(state.detail.id)
+      showSaved(service.IsFavorite(state.detail.id))
       getDetail()
     },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      position.scrollTop = scrollTop
+    },
+    onReachBottom() {
+      position.finished = true
+    },
+    onHide: keepPosition,
+    onUnload: keepPosition,
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) sharePanel.open()
+      else if (index === 1) toggleSaved()
     },
     onShareAppMessage() {
       return { title: state.detail.ctitle, path: routes.articleDetail(state.detail.id) }

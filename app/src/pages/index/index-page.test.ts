@@ -379,6 +379,77 @@ describe('home feed search', () => {
   })
 })
 
+describe('search that helps', () => {
+  it('remembers the last ten searches, newest first and each once, until cleared', () => {
+    const { t, page } = started()
+    for (let n = 1; n <= 11; n++) page.search(`词${n}`)
+    page.search('词5')
+    page.search('   ')
+    expect(page.state.recentSearches).toEqual(['词5', '词11', '词10', '词9', '词8', '词7', '词6', '词4', '词3', '词2'])
+    // Read back from the store by a feed created later.
+    const again = createIndexPage(t.ctx)
+    again.onLoad()
+    expect(again.state.recentSearches).toEqual(page.state.recentSearches)
+    page.clearRecentSearches()
+    expect(page.state.recentSearches).toEqual([])
+    const third = createIndexPage(t.ctx)
+    third.onLoad()
+    expect(third.state.recentSearches).toEqual([])
+  })
+
+  it('widens a search to every category with cid 0, and a new search or category narrows it again', () => {
+    const { t, page } = started()
+    page.ontabtap(1)
+    t.lastRequest().reply(ok([article(10)]))
+    page.search('电池')
+    t.lastRequest().reply(ok([]))
+    page.searchEverywhere()
+    expect(t.ui.loading).toBe('正在加载')
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '0', page: '1', iszt: '0', keyword: '电池' })
+    t.lastRequest().reply(ok([article(60)]))
+    expect(page.state.newsList[1].items.map((a) => a.id)).toEqual([60])
+    // The words stay marked in the wider list.
+    expect(page.state.listKeyword).toBe('电池')
+    page.onReachBottom()
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '0', page: '2', iszt: '0', keyword: '电池' })
+    page.search('续航')
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '2', page: '1', iszt: '0', keyword: '续航' })
+    page.searchEverywhere()
+    page.ontabtap(2)
+    expect(page.state.searchAll).toBe(false)
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '3', page: '1', iszt: '0' })
+  })
+})
+
+describe('the 首页 tab tapped again', () => {
+  it('scrolls to the top first, and from the top refreshes', () => {
+    const { t, page } = started()
+    page.onPageScroll({ scrollTop: 800 })
+    page.onTabItemTap()
+    expect(t.page.scrolls.at(-1)).toEqual({ scrollTop: 0, duration: 300 })
+    // Still on the way up when the second tap comes.
+    page.onPageScroll({ scrollTop: 300 })
+    const before = t.requests.length
+    page.onTabItemTap()
+    // The runtime shows its indicator and calls the page's pull-down handler.
+    expect(t.page.pullDownActive).toBe(true)
+    page.onPullDownRefresh()
+    expect(t.requests).toHaveLength(before + 1)
+    expect(fieldsOf(t.lastRequest())).toEqual({ cid: '1', page: '1', iszt: '0' })
+  })
+
+  it('after the reader scrolls down again, a tap scrolls up again rather than refreshing', () => {
+    const { t, page } = started()
+    page.onPageScroll({ scrollTop: 800 })
+    page.onTabItemTap()
+    page.onPageScroll({ scrollTop: 0 })
+    page.onPageScroll({ scrollTop: 500 })
+    page.onTabItemTap()
+    expect(t.page.pullDownActive).toBe(false)
+    expect(t.page.scrolls).toHaveLength(2)
+  })
+})
+
 describe('home feed page events', () => {
   it('records the scroll position and answers the share request', () => {
     const { page } = started()

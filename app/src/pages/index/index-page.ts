@@ -19,6 +19,7 @@ import {
 } from '../../common/paged-list'
 import type { LoadingType } from '../../components/load-more/load-more'
 import { routes } from '../../common/routes'
+import { createRecentSearches } from './recent-searches'
 
 /** One entry of the category bar; `id` is sent as `cid`. */
 export interface Category {
@@ -35,8 +36,12 @@ export const CATEGORIES: readonly Category[] = [
   { grade: 1, name: '专题', id: 6 },
 ]
 
-/** The request fields for one page of a category; `keyword` only for a search. */
-export function feedFields(category: Category, page: number, keyword: string): RequestOf<'SearchNews'> {
+/**
+ * The request fields for one page of a category; `keyword` only for a search, which `all`
+ * widens to every category (`cid` 0).
+ */
+export function feedFields(category: Category, page: number, keyword: string, all = false): RequestOf<'SearchNews'> {
+  if (keyword !== '' && all) return { cid: 0, page, iszt: 0, keyword }
   const fields: RequestOf<'SearchNews'> = { cid: category.id, page, iszt: category.name === '专题' ? 1 : 0 }
   if (keyword !== '') fields.keyword = keyword
   return fields
@@ -52,10 +57,14 @@ function startFeed(value: unknown): SearchNewsData | undefined {
 const sameRecords = (a: ArticleRecord[] | undefined, b: ArticleRecord[] | undefined) =>
   JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
 
-/** One category's list, the search word it was loaded with ("" for the plain category) and its scroll position. */
+/**
+ * One category's list, the search it was loaded with ("" for the plain category; `all` for
+ * every category) and its scroll position.
+ */
 interface CategoryFeed {
   list: PagedList<ArticleRecord>
   keyword: string
+  all: boolean
   scrollTop: number
 }
 
@@ -79,6 +88,10 @@ export function createIndexPage(ctx: PageContext) {
     swiperCurrent: 0,
     swiperLength: 0,
     searchKey: '',
+    /** The search covers every category, not the selected one. */
+    searchAll: false,
+    /** The last searches, newest first, offered when the search box gets focus. */
+    recentSearches: [] as string[],
     scrollTop: 0,
     /** The selected category's page counter. */
     get page(): number {
@@ -96,6 +109,9 @@ export function createIndexPage(ctx: PageContext) {
     listKeyword: '',
   })
   let feeds: CategoryFeed[] = []
+  const recent = createRecentSearches(service)
+  /** The last tap on the selected tab scrolled to the top, and the reader has not scrolled down since. */
+  let tappedToTop = false
 
   function takeCarousel(focusList: ArticleRecord[] | undefined, save = true) {
     if (!Array.isArray(focusList)) return
@@ -162,10 +178,11 @@ export function createIndexPage(ctx: PageContext) {
   function createFeed(category: Category, index: number): CategoryFeed {
     const feed: CategoryFeed = {
       keyword: '',
+      all: false,
       scrollTop: 0,
       list: createPagedList<ArticleRecord>(
         (page, outcome) => {
-          const fields = feedFields(category, page, feed.keyword)
+          const fields = feedFields(category, page, feed.keyword, feed.all)
           if (index === 0 && page === 1 && feed.keyword === '' && answerFromStartPage(feed, fields, outcome)) return
           fetchNewsPage(
             ctx,
@@ -194,9 +211,11 @@ export function createIndexPage(ctx: PageContext) {
   function getList(mode: ListMode = 'add', origin?: number) {
     const feed = feeds[state.tabIndex]
     if (!feed) return
-    if (mode === 'refresh' && feed.keyword !== state.searchKey) {
-      // Another search word is another list: what the old word found must not stand for it.
+    const all = state.searchKey !== '' && state.searchAll
+    if (mode === 'refresh' && (feed.keyword !== state.searchKey || feed.all !== all)) {
+      // Another search word (or scope) is another list: what the old one found must not stand for it.
       feed.keyword = state.searchKey
+      feed.all = all
       feed.list.reset()
     }
     state.listKeyword = feed.keyword
@@ -209,6 +228,7 @@ export function createIndexPage(ctx: PageContext) {
 
   function switchTab(index: number) {
     state.searchKey = ''
+    state.searchAll = false
     const feed = feeds[index]
     if (!feed) return
     const changed = index !== state.tabIndex
@@ -233,15 +253,42 @@ export function createIndexPage(ctx: PageContext) {
 
   function search(value: string) {
     state.searchKey = value
+    state.searchAll = false
     state.page = 1
+    if (value.trim() !== '') state.recentSearches = recent.add(value)
     getList('refresh', 1)
     rt.ui.showLoading({ title: '正在加载' })
   }
 
+  /** The same words again, in every category at once. */
+  function searchEverywhere() {
+    if (state.searchKey === '' || state.searchAll) return
+    state.searchAll = true
+    getList('refresh', 1)
+    rt.ui.showLoading({ title: '正在加载' })
+  }
+
+  function clearRecentSearches() {
+    recent.clear()
+    state.recentSearches = []
+  }
+
   function cancelSearch() {
     state.searchKey = ''
+    state.searchAll = false
     state.page = 1
     getList('refresh', 1)
+  }
+
+  /** The selected tab tapped again: back to the top, and from the top a refresh. */
+  function tabTappedAgain() {
+    if (state.scrollTop <= 0 || tappedToTop) {
+      tappedToTop = false
+      window.startPullDownRefresh()
+      return
+    }
+    tappedToTop = true
+    window.pageScrollTo({ scrollTop: 0, duration: 300 })
   }
 
   /** The retry control of a failed list: the selected category (or search) from page 1. */
@@ -263,12 +310,16 @@ export function createIndexPage(ctx: PageContext) {
     switchTab,
     ontabtap,
     search,
+    searchEverywhere,
+    clearRecentSearches,
     cancelSearch,
+    tabTappedAgain,
     retry,
     swiperChange,
     navToDetailPage,
     onLoad() {
       service.SetAMBTabBarItem()
+      state.recentSearches = recent.read()
       feeds = state.category.map(createFeed)
       state.newsList = feeds.map((feed) => feed.list.state)
       getList('refresh')
@@ -280,7 +331,12 @@ export function createIndexPage(ctx: PageContext) {
       getList('add')
     },
     onPageScroll({ scrollTop }: { scrollTop: number }) {
+      // Moving down is the reader's own scroll; the way up may be the tab's.
+      if (scrollTop > state.scrollTop) tappedToTop = false
       state.scrollTop = scrollTop
+    },
+    onTabItemTap() {
+      tabTappedAgain()
     },
     onShareAppMessage() {
       return { title: 'Ostrel资讯，西看路透，东看Ambrel', path: routes.home() }

@@ -22,6 +22,8 @@ export const MISSING_FACE = '/static/missing-face.png'
 export const userEntries = [
   { title: '修改资料', url: routes.profile() },
   { title: '我的关注', url: routes.watchlistEditor() },
+  { title: '我的收藏', url: routes.favorites() },
+  { title: '浏览历史', url: routes.history() },
   { title: '意见反馈', url: routes.feedback() },
   { title: '隐私政策', url: routes.agreement() },
   // The title bar carries no buttons, so the settings page is reached from here.

@@ -5,6 +5,7 @@ import { createWebClock } from './clock'
 import { createWebFeedback } from './feedback-ui'
 import { browserHistoryPort, createHistorySync } from './history-sync'
 import { createWebImagePicker } from './image-picker'
+import { createWebImageViewer } from './image-viewer'
 import { createPageStack } from './navigation'
 import { createWebNetwork } from './network'
 import { createWebOAuth } from './oauth'
@@ -33,6 +34,7 @@ export function createWebRuntime(registry: AppRegistry) {
   let baseUrl = ''
 
   const ui = createWebFeedback()
+  const viewer = createWebImageViewer()
   const rt: Runtime = {
     nav,
     ui,
@@ -44,6 +46,7 @@ export function createWebRuntime(registry: AppRegistry) {
     share: createWebShare(),
     oauth: createWebOAuth(() => baseUrl),
     images: createWebImagePicker(),
+    viewer: viewer.api,
     clock,
     system: createWebSystem(),
     appearance: createWebAppearance(),
@@ -57,6 +60,7 @@ export function createWebRuntime(registry: AppRegistry) {
     entryUrl: '/' + entryRoute,
     tabs: tabBar.items,
     update: createPendingUpdate(),
+    viewer,
   }
 
   /** Opens the first page; `baseUrl` is the backend's, where the WeChat authorisation starts. */

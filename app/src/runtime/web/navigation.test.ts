@@ -41,6 +41,7 @@ function setup(initialHash = '') {
         onShow: () => events.push(`${name}.show`),
         onHide: () => events.push(`${name}.hide`),
         onUnload: () => events.push(`${name}.unload`),
+        onTabItemTap: (e: { index: number }) => events.push(`${name}.tabtap ${e.index}`),
       }
       objects.set(entry.id, page)
       nav.register(entry, page)
@@ -53,6 +54,26 @@ function setup(initialHash = '') {
   draw()
   return { nav, browser, draw, routes, take, hash, objects }
 }
+
+describe('tab taps', () => {
+  it('tell the tab page only when it already shows alone; otherwise they switch to it', () => {
+    const t = setup()
+    t.take()
+    t.nav.tapTab('/pages/index/index', 0)
+    expect(t.take()).toBe('index.tabtap 0')
+    t.nav.navigateTo('/pages/article/detail?id=1')
+    t.draw()
+    t.take()
+    // Under a pushed page the tab closes it and shows the feed, which hears no tap.
+    t.nav.tapTab('/pages/index/index', 0)
+    expect(t.routes()).toEqual(['index'])
+    expect(t.take()).not.toContain('tabtap')
+    t.nav.tapTab('/pages/company/company', 1)
+    t.draw()
+    expect(t.take()).not.toContain('tabtap')
+    expect(t.routes()).toEqual(['company'])
+  })
+})
 
 describe('page stack', () => {
   it('delivers load, show, hide and unload as pages are pushed and popped', () => {

@@ -129,6 +129,12 @@ export function createPageStack(registry: PageRegistry, log: (...parts: unknown[
     },
     reLaunch: (url) => rebuild(url, false, true),
     switchTab: (url) => switchTo(url, true),
+    tapTab(url, index) {
+      const r = resolve(url)
+      const only = stack.length === 1 ? stack[0] : undefined
+      if (only?.route === r.route) callHook(only, 'onTabItemTap', { index, pagePath: r.route })
+      else switchTo(r.url, true)
+    },
     getCurrentPages: (): OpenPage[] =>
       stack.map((e) => ({ route: e.route, options: { ...e.options }, $vm: e.page ?? undefined })),
     start(url) {

@@ -3,6 +3,7 @@ import type { AppRegistry, Navigation, PageHooks } from '../types'
 import type { HistoryMove } from './history-sync'
 import type { PageEntry } from './page-entry'
 import type { PendingUpdate } from './service-worker'
+import type { ImageViewerHandle } from './image-viewer'
 import type { TabItem } from './tab-bar'
 
 // What the web runtime shares with the components of its shell; kept apart from the modules
@@ -20,6 +21,8 @@ export interface PageStack extends Navigation {
   register(entry: PageEntry, page: PageHooks & object): void
   /** The page's first draw is done. */
   drawn(entry: PageEntry): void
+  /** A tap on tab `index` (of `url`): shows its page, or tells the page when it already shows alone. */
+  tapTab(url: string, index: number): void
   /** Follows a traversal the reader made in the browser. */
   follow(move: HistoryMove): void
   /** Called once, when the first page has been drawn. */
@@ -35,6 +38,8 @@ export interface WebShell {
   tabs: TabItem[]
   /** A newer build waiting to be switched to, for the update prompt. */
   update: PendingUpdate
+  /** The full-screen picture viewer. */
+  viewer: ImageViewerHandle
 }
 
 /** Provided at the root for the shell components. */

@@ -1,0 +1,145 @@
+import { Endpoints, Status, type ArticleRecord, type FavoriteRecord, type RequestOf } from '@ambrel/protocol'
+import type { Runtime } from '../runtime/types'
+import type { RequestService } from './request-service'
+import type { StoreService } from './store-service'
+
+/** Storage key of the saved articles. */
+export const FAVORITES_KEY = 'AMB_Favorites'
+
+/** As many as the backend keeps for one reader. */
+export const FAVORITES_MAX = 1000
+
+/** Pages read from the backend at most when merging: its whole list at ten a page. */
+const MERGE_PAGES = FAVORITES_MAX / 10 + 1
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+/** The part of an article a saved entry keeps: what the article list draws, and when it was saved. */
+export function favoriteOf(article: ArticleRecord, savedAt: number): FavoriteRecord {
+  const { id, ctitle, cthumbnail, topic_name, views, adddate, is_zt } = article
+  return { id, ctitle, cthumbnail, topic_name, views, adddate, is_zt, saved_at: savedAt }
+}
+
+/** Both lists in one, each article once (its first saving counts), newest saved first. */
+export function mergeFavorites(a: FavoriteRecord[], b: FavoriteRecord[]): FavoriteRecord[] {
+  const byId = new Map<string, FavoriteRecord>()
+  for (const entry of [...a, ...b]) {
+    const key = String(entry.id)
+    const known = byId.get(key)
+    if (!known || entry.saved_at < known.saved_at) byId.set(key, entry)
+  }
+  return [...byId.values()].sort((x, y) => y.saved_at - x.saved_at).slice(0, FAVORITES_MAX)
+}
+
+function isFavorite(value: unknown): value is FavoriteRecord {
+  if (value === null || typeof value !== 'object') return false
+  const entry = value as Partial<FavoriteRecord>
+  return (
+    (typeof entry.id === 'number' || typeof entry.id === 'string') &&
+    typeof entry.ctitle === 'string' &&
+    typeof entry.saved_at === 'number'
+  )
+}
+
+/**
+ * The reader's saved articles: kept on the phone, newest first, and mirrored to the backend
+ * while someone is signed in. The phone's list is what the screens show; a change the backend
+ * did not take is only logged, and the next sign-in's merge sends it again.
+ */
+export function createFavoriteService(rt: Runtime, store: StoreService, request: RequestService) {
+  function GetFavorites(): FavoriteRecord[] {
+    const value = store.GetStoreItem(FAVORITES_KEY)
+    return Array.isArray(value) ? value.filter(isFavorite) : []
+  }
+
+  function SetFavorites(list: FavoriteRecord[]): void {
+    store.SetStoreItem(FAVORITES_KEY, list)
+  }
+
+  function IsFavorite(id: ArticleRecord['id']): boolean {
+    return GetFavorites().some((entry) => sameId(entry.id, id))
+  }
+
+  /** Tells the backend, when someone is signed in; never opens the login page. */
+  function tellBackend(fields: RequestOf<'SaveFavorite'>): void {
+    if (!store.HasLogin()) return
+    request.NRequest({
+      url: Endpoints.SaveFavorite,
+      data: fields,
+      success: ({ data }) => {
+        if (data.status !== Status.OK) rt.log('SaveFavorite:', data.status, data.msg)
+      },
+      fail: () => rt.log('SaveFavorite fail', { id: fields.id }),
+    })
+  }
+
+  function AddFavorite(article: ArticleRecord): void {
+    if (IsFavorite(article.id)) return
+    const entry = favoriteOf(article, rt.clock.now())
+    SetFavorites([entry, ...GetFavorites()].slice(0, FAVORITES_MAX))
+    tellBackend({ id: Number(article.id), action: 'add', time: entry.saved_at })
+  }
+
+  function DelFavorite(id: ArticleRecord['id']): void {
+    const list = GetFavorites()
+    const kept = list.filter((entry) => !sameId(entry.id, id))
+    if (kept.length === list.length) return
+    SetFavorites(kept)
+    tellBackend({ id: Number(id), action: 'remove' })
+  }
+
+  /**
+   * Joins the phone's list with the signed-in reader's list on the backend: reads every page
+   * of it, stores the union, and sends the backend what only the phone had.
+   */
+  function MergeFavorites(done?: (ok: boolean) => void): void {
+    if (!store.HasLogin()) return done?.(false)
+    let finished = false
+    const finish = (ok: boolean) => {
+      if (finished) return
+      finished = true
+      done?.(ok)
+    }
+    const remote: FavoriteRecord[] = []
+    const fetchPage = (page: number): void => {
+      let answered = false
+      request.NRequest({
+        url: Endpoints.GetFavorites,
+        data: { page },
+        success: ({ data }) => {
+          answered = true
+          if (data.status !== Status.OK) {
+            rt.log('GetFavorites:', data.status, data.msg)
+            return finish(false)
+          }
+          const list = Array.isArray(data.data?.list) ? data.data.list.filter(isFavorite) : []
+          remote.push(...list)
+          if (list.length > 0 && page < MERGE_PAGES) return fetchPage(page + 1)
+          // Read again now: the reader may have saved or removed one while the pages came.
+          const local = GetFavorites()
+          SetFavorites(mergeFavorites(local, remote))
+          for (const entry of local) {
+            if (!remote.some((r) => sameId(r.id, entry.id))) {
+              tellBackend({ id: Number(entry.id), action: 'add', time: entry.saved_at })
+            }
+          }
+          finish(true)
+        },
+        fail: () => {
+          answered = true
+          rt.log('GetFavorites fail', { page })
+          finish(false)
+        },
+        // A session the backend no longer knows ends here without success or fail.
+        complete: () => {
+          if (!answered) finish(false)
+        },
+      })
+    }
+    fetchPage(1)
+  }
+
+  return { GetFavorites, IsFavorite, AddFavorite, DelFavorite, MergeFavorites }
+}
+
+export type FavoriteService = ReturnType<typeof createFavoriteService>
