@@ -179,12 +179,14 @@ describe('reader features', () => {
     const page = await h.openApp()
     const read: string[] = []
     for (const id of [3, 4, 5]) read.unshift(await openArticle(page, id))
-    await h.openApp('#/pages/user/history')
+    // Opened inside the app, as a link would: the history is read after the last reading is written.
+    await page.goto(h.baseUrl + '/#/pages/user/history')
     const history = await pageOnTop(page, 'pages/user/history')
     const today = history.getByRole('region', { name: '今天' })
     // The articles of the earlier journeys follow them.
     await expect.poll(async () => (await today.locator('.history__title').allInnerTexts()).slice(0, 3)).toEqual(read)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(600)
     await h.screenshot('reader-history')
     await expectAccessible(page, '浏览历史')
 

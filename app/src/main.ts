@@ -20,6 +20,8 @@ applyStoredTextSize(web.rt)
 const config = buildConfig(web.rt.system().origin)
 const service = createService(web.rt, config)
 const api = createApi(web.rt)
+// Before the first screen is drawn, so that a dark start never flashes light.
+service.theme.start()
 const context: AppContext = { rt: web.rt, service, api, config }
 
 const app = createApp(App, { shell: AppShell })

@@ -6,10 +6,11 @@ import { createReadingHistory } from './reading-history'
 import { createRequestService } from './request-service'
 import { createSavedCopies } from './saved-copies'
 import { createStoreService } from './store-service'
+import { createThemeService } from './theme'
 
 /**
  * The one `service` object every page shares: requests, store, user record, watchlist, saved
- * articles, the copies saved for reading offline and the reading history.
+ * articles, the copies saved for reading offline, the reading history and the colour theme.
  */
 export function createService(rt: Runtime, config: AppConfig) {
   const store = createStoreService(rt)
@@ -42,6 +43,7 @@ export function createService(rt: Runtime, config: AppConfig) {
     SignOut,
     saved: createSavedCopies(rt),
     history: createReadingHistory(rt),
+    theme: createThemeService(rt, store),
   }
 }
 

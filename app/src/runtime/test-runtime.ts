@@ -128,6 +128,11 @@ export function createTestRuntime(
   const previews: { urls: string[]; current: number }[] = []
   const clock = createFakeClock()
   const visibility = { visible: true, listeners: [] as ((visible: boolean) => void)[] }
+  const appearance = {
+    dark: false,
+    theme: null as 'light' | 'dark' | null,
+    listeners: [] as ((dark: boolean) => void)[],
+  }
   // Saved copies go through structuredClone, as IndexedDB would: nothing shares the page's objects.
   const savedMap = new Map<string, unknown>()
   const pictures = { kept: new Set<string>(), dropped: [] as string[] }
@@ -274,13 +279,18 @@ export function createTestRuntime(
       statusBarHeight: 20,
       origin: options.origin ?? 'http://test.local',
     }),
-    appearance: { setTextScale: (scale) => void textScales.push(scale) },
     startData: {
       take(name) {
         const value = startData.get(name)
         startData.delete(name)
         return value
       },
+    },
+    appearance: {
+      setTextScale: (scale) => void textScales.push(scale),
+      prefersDark: () => appearance.dark,
+      onPreferenceChange: (listener) => void appearance.listeners.push(listener),
+      setTheme: (theme) => void (appearance.theme = theme),
     },
     visibility: {
       isVisible: () => visibility.visible,
@@ -321,6 +331,13 @@ export function createTestRuntime(
       visibility.listeners.forEach((listener) => listener(visible))
     },
     previews,
+    /** The theme last drawn (null before any), and the system's setting. */
+    appearance,
+    /** Changes the system's dark setting, as the phone's own settings do. */
+    setSystemDark(dark: boolean) {
+      appearance.dark = dark
+      appearance.listeners.forEach((listener) => listener(dark))
+    },
     /** The latest request, failing the test when there is none. */
     lastRequest(): PendingRequest {
       const last = requests[requests.length - 1]

@@ -271,13 +271,22 @@ export interface AppVisibility {
   onChange(listener: (visible: boolean) => void): void
 }
 
-/** Everything the runtime gives the app. */
-/** How the whole app is drawn, as the reader set it. */
+/** A colour theme the screens are drawn in. */
+export type ThemeName = 'light' | 'dark'
+
+/** How the whole app is drawn, as the reader set it: its text size and its colours. */
 export interface Appearance {
   /** Scales every text, and every size given in rem, by `scale`; 1 is the reader's own system size. */
   setTextScale(scale: number): void
+  /** Whether the system's setting asks for dark colours. */
+  prefersDark(): boolean
+  /** Calls `listener` whenever the system's setting changes. */
+  onPreferenceChange(listener: (dark: boolean) => void): void
+  /** Draws every screen, the kit's controls and the status bar in `theme`. */
+  setTheme(theme: ThemeName): void
 }
 
+/** Everything the runtime gives the app. */
 export interface Runtime {
   nav: Navigation
   ui: FeedbackUI

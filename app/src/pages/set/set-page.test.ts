@@ -49,6 +49,15 @@ describe('settings', () => {
     expect(t.requests).toEqual([])
     expect(t.navCalls).toEqual([])
   })
+
+  it('深色模式 shows the stored choice, keeps a new one and draws it at once', () => {
+    const { t, page } = setup()
+    expect(page.state.theme).toBe('system')
+    page.chooseTheme('dark')
+    expect([page.state.theme, t.appearance.theme, t.service.theme.choice()]).toEqual(['dark', 'dark', 'dark'])
+    // Another settings page opened later shows the choice kept.
+    expect(createSetPage(t.ctx).state.theme).toBe('dark')
+  })
 })
 
 describe('text size', () => {
