@@ -19,6 +19,8 @@ const WINTER_ARTICLE = '冬季将至，新能源车主最关心的五个续航�
 
 let lastCodeAt = 0
 let savedOnFirstPhone = ''
+/** The address of the article with several pictures, once the search has found it. */
+let picturesArticle = ''
 
 /** Opens an article by id and gives its title once it has arrived. */
 async function openArticle(page: Page, id: number): Promise<string> {
@@ -110,6 +112,7 @@ describe('reader features', () => {
     await home.getByRole('button', { name: '在全部资讯中搜索' }).click()
     await home.locator('.news-card__title', { hasText: WINTER_ARTICLE }).click()
     const article = await pageOnTop(page, DETAIL)
+    picturesArticle = page.url()
     const pictures = article.locator('.article__body img')
     await expect.poll(() => pictures.count()).toBe(3)
     await pictures.first().scrollIntoViewIfNeeded()
@@ -237,4 +240,69 @@ describe('reader features', () => {
       await expectAccessible(page, '我的收藏, empty')
     },
   )
+
+  it('深色 in 设置 draws every screen dark, with the same contrast, and 跟随系统 follows the system', async () => {
+    const page = h.page
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme)
+    const themeColour = () =>
+      page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(theme).toBe('dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(theme).toBe('light')
+    expect(await themeColour()).toBe('#e60012')
+
+    await page.goto(h.baseUrl + '/#/pages/set/set')
+    const settings = await pageOnTop(page, 'pages/set/set')
+    await expect(settings.getByRole('radio', { name: '跟随系统' }).getAttribute('aria-checked')).resolves.toBe('true')
+    await settings.getByRole('radio', { name: '深色' }).click()
+    await expect.poll(theme).toBe('dark')
+    expect(await themeColour()).toBe('#c10010')
+    await expectAccessible(page, '设置, dark')
+
+    // Kept across a start, whatever the system says.
+    const screens: Array<[string, string, string]> = [
+      ['#/pages/user/user', 'pages/user/user', 'dark-user'],
+      ['#/', HOME, 'dark-home'],
+      [
+        picturesArticle.split('#')[1] ? '#' + picturesArticle.split('#')[1] : '#/pages/article/detail?id=1',
+        DETAIL,
+        'dark-article',
+      ],
+    ]
+    for (const [hash, route, name] of screens) {
+      await h.openApp(hash)
+      const shown = await pageOnTop(page, route)
+      await expect.poll(theme).toBe('dark')
+      if (route === HOME) await shown.locator('.news-card').first().waitFor()
+      if (route === DETAIL) await expect.poll(() => shown.locator('.article__title').innerText()).not.toBe('')
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      await page.waitForTimeout(800)
+      await h.screenshot(name)
+      await expectAccessible(page, name)
+    }
+    // The article's pictures are dimmed a little.
+    const picture = (await pageOnTop(page, DETAIL)).locator('.article__body img').first()
+    expect(await picture.evaluate((img) => getComputedStyle(img).filter)).toBe('brightness(0.85)')
+    await saveShownArticle(page)
+    await picture.click()
+    await page.locator('.van-image-preview').waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    await h.screenshot('dark-picture-viewer')
+    await expectAccessible(page, 'picture viewer, dark')
+    await page.goBack()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    for (const [hash, route, name] of [
+      ['#/pages/user/favorites', 'pages/user/favorites', 'dark-saved-articles'],
+      ['#/pages/user/history', 'pages/user/history', 'dark-history'],
+    ]) {
+      await page.goto(h.baseUrl + '/' + hash)
+      const shown = await pageOnTop(page, route)
+      await shown.locator('.news-card, .history__entry').first().waitFor()
+      await page.waitForTimeout(600)
+      await h.screenshot(name)
+      await expectAccessible(page, name)
+    }
+  })
 })

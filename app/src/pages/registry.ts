@@ -226,7 +226,7 @@ export const pages: PageConfig[] = [
 export const tabBar: TabBarConfig = {
   // Theme colours: the unselected labels are a light grey that still reads at 4.5:1.
   color: 'var(--amb-tab-text)',
-  selectedColor: 'var(--amb-brand)',
+  selectedColor: 'var(--amb-brand-text)',
   backgroundColor: 'var(--amb-surface)',
   height: 50,
   list: [
