@@ -254,8 +254,8 @@ describe('reader features', () => {
 
     await page.goto(h.baseUrl + '/#/pages/set/set')
     const settings = await pageOnTop(page, 'pages/set/set')
-    await expect(settings.getByRole('radio', { name: '跟随系统' }).getAttribute('aria-checked')).resolves.toBe('true')
-    await settings.getByRole('radio', { name: '深色' }).click()
+    await expect(settings.getByRole('radio', { name: '跟随系统' }).isChecked()).resolves.toBe(true)
+    await settings.getByText('深色', { exact: true }).click()
     await expect.poll(theme).toBe('dark')
     expect(await themeColour()).toBe('#c10010')
     await expectAccessible(page, '设置, dark')
