@@ -42,8 +42,8 @@ export const SCENARIOS: Scenario[] = [
   },
   {
     name: 'slow-bodies',
-    full: () => slowBodyScenario({ connections: 5_000, measureMs: 12_000 }),
-    quick: () => slowBodyScenario({ connections: 200, measureMs: 3_000 }),
+    full: () => slowBodyScenario({ connections: 5_000, measureMs: 12_000, arriveMs: 5_000 }),
+    quick: () => slowBodyScenario({ connections: 200, measureMs: 3_000, arriveMs: 1_000 }),
   },
   {
     name: 'fuzz',

@@ -10,6 +10,8 @@ export interface SlowBodyOptions {
   connections: number
   /** How long the other client is measured (ms). */
   measureMs: number
+  /** Over how long the slow connections arrive (ms). */
+  arriveMs: number
 }
 
 /** The server's request time-out, plus its 1 s check interval and a little slack. */
@@ -22,7 +24,7 @@ export async function slowBodyScenario(options: SlowBodyOptions) {
   const sockets: net.Socket[] = []
   let got408 = 0
   const head =
-    'POST /openapis.php/User/Feedback HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\n'
+    'POST /openapis.php/User/Feedback HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-www-form-urlencoded\r\napiclient: \r\ncontent-length: 1000\r\n\r\n'
   const openOne = (i: number) =>
     new Promise<void>((resolve) => {
       const started = Date.now()
@@ -49,8 +51,11 @@ export async function slowBodyScenario(options: SlowBodyOptions) {
         resolve()
       })
     })
+  // They arrive over `arriveMs` (250 at a time), as a crowd of slow clients would, rather than in
+  // one instant (which would also make them reach their time-out in one instant).
   for (let i = 0; i < options.connections; i += 250) {
     await Promise.all(Array.from({ length: Math.min(250, options.connections - i) }, (_, k) => openOne(i + k)))
+    await sleep((options.arriveMs * 250) / options.connections)
   }
   const opened = Date.now()
 

@@ -70,7 +70,10 @@ async function envelopePlugin(app: FastifyInstance) {
     }
     const code = clientStatus(error)
     if (code !== undefined) {
-      request.log.info({ refused: error.code, reason: error.message }, 'request refused')
+      // A body the client stopped sending (or the time-out cut off) has nobody left to answer:
+      // at debug, so that a crowd of stalled clients does not cost a log line each.
+      const gone = request.raw.destroyed
+      request.log[gone ? 'debug' : 'info']({ refused: error.code, reason: error.message }, 'request refused')
       return reply.code(code).send(httpEnvelope(code))
     }
     if (isOutage(error)) {
