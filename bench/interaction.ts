@@ -1,0 +1,230 @@
+// Interactions at 4× CPU slow-down (Chromium at 375 × 667, 2× pixels): INP from the web-vitals
+// library in the page for a category tap, a tab tap, opening an article and going back; the time
+// from a category tap to its list drawn; then, on a catalogue of 1 200 extra articles, frame times
+// while scrolling after 10, 50 and 100 loaded pages, and the JS heap. Goals: every interaction
+// ≤ 100 ms, a category tap settled ≤ 300 ms, p95 frame ≤ 20 ms with 1 000 entries, heap ≤ 30 MB.
+//   npm run bench interaction [-- --rounds 3]
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildServer, printTable, report, repoRoot, round, spread, startServer } from './lib'
+import { option } from './options'
+
+const rounds = option('rounds', 3)
+// The browser build beside the package's entry (its exports list leaves the file out).
+const require = createRequire(import.meta.url)
+const webVitals = fs.readFileSync(path.join(path.dirname(require.resolve('web-vitals')), 'web-vitals.iife.js'), 'utf8')
+const HOME = '.page-layer[data-route="pages/index/index"]'
+
+/** Collects INP as web-vitals reports it, and each interaction's longest event duration. */
+function watchInteractions() {
+  const w = window as unknown as {
+    webVitals: { onINP(cb: (m: { value: number }) => void, o: object): void }
+    __inp: number
+    __events: Map<number, number>
+  }
+  w.__inp = 0
+  w.__events = new Map()
+  w.webVitals.onINP((m) => (w.__inp = m.value), { reportAllChanges: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId: number }>) {
+      if (e.interactionId) w.__events.set(e.interactionId, Math.max(w.__events.get(e.interactionId) ?? 0, e.duration))
+    }
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
+}
+
+/** The longest interaction since the last call, as the Event Timing API saw it. */
+async function lastInteraction(page: Page): Promise<number> {
+  await page.waitForTimeout(500)
+  return page.evaluate(() => {
+    const w = window as unknown as { __events: Map<number, number> }
+    const longest = Math.max(0, ...w.__events.values())
+    w.__events.clear()
+    return longest
+  })
+}
+
+async function newPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
+  // Init scripts run wrapped in a function: the library's top-level name is handed to window by hand.
+  await context.addInitScript(`window.__name = (f) => f;${webVitals};window.webVitals = webVitals`)
+  await context.addInitScript(watchInteractions)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(url)
+  await page.locator(`${HOME} .news-card`).first().waitFor()
+  await page.waitForTimeout(1500)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return page
+}
+
+async function interactions(browser: Browser, base: string) {
+  const page = await newPage(browser, base + '/')
+  const tap = async (selector: string) => {
+    const started = Date.now()
+    await page.locator(selector).first().tap()
+    return started
+  }
+  const firstTitle = `${HOME} .article-list__entry:first-child :is(.news-card__title, .zt-card__title)`
+  const before = await page.locator(firstTitle).innerText()
+  const started = await tap(`${HOME} .feed__tab:nth-child(2)`)
+  await page.waitForFunction(
+    ([sel, old]) => {
+      const text = document.querySelector(sel)?.textContent?.trim()
+      return Boolean(text) && text !== old
+    },
+    [firstTitle, before.trim()],
+  )
+  const settledMs = Date.now() - started
+  const category = await lastInteraction(page)
+  await tap('.tab-bar__tab:nth-child(2)')
+  const tab = await lastInteraction(page)
+  await tap('.tab-bar__tab:nth-child(1)')
+  await lastInteraction(page)
+  await tap(`${HOME} .news-card__title`)
+  await page.locator('.page-layer[data-route="pages/article/detail"]').waitFor()
+  const open = await lastInteraction(page)
+  await tap('.page-layer:not(.page-layer--covered) .title-bar__button[aria-label="返回"]')
+  const back = await lastInteraction(page)
+  const inp = await page.evaluate(() => (window as unknown as { __inp: number }).__inp)
+  await page.context().close()
+  return { category, tab, open, back, inp, settledMs }
+}
+
+/** Mean and p95 frame time over two seconds of steady scrolling, and the JS heap after a collection. */
+async function scrolling(page: Page) {
+  const frames = await page.evaluate(async (home) => {
+    const scroller = document.querySelector(`${home} .page-frame__scroll`) as HTMLElement
+    scroller.scrollTop = 0
+    const times: number[] = []
+    let last = performance.now()
+    const end = last + 2000
+    await new Promise<void>((resolve) => {
+      const step = (now: number) => {
+        times.push(now - last)
+        last = now
+        scroller.scrollTop += 40
+        if (now < end) requestAnimationFrame(step)
+        else resolve()
+      }
+      requestAnimationFrame(step)
+    })
+    return times.slice(1)
+  }, HOME)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  frames.sort((a, b) => a - b)
+  return {
+    meanMs: round(frames.reduce((a, b) => a + b, 0) / frames.length, 1),
+    p95Ms: round(frames[Math.floor(0.95 * (frames.length - 1))], 1),
+    heapMb: round(heap.usedSize / 1024 / 1024, 1),
+  }
+}
+
+/** Loads pages of the home feed until `pages` are in, by scrolling to the end. */
+async function loadPages(page: Page, pages: number) {
+  for (let i = 0; i < 400; i++) {
+    const count = await page.locator(`${HOME} .article-list__entry`).count()
+    if (count >= pages * 10) return count
+    await page.evaluate((home) => {
+      const scroller = document.querySelector(`${home} .page-frame__scroll`) as HTMLElement
+      scroller.scrollTop = scroller.scrollHeight
+    }, HOME)
+    await page.waitForTimeout(150)
+  }
+  throw new Error(`the feed never reached ${pages} pages`)
+}
+
+execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' })
+buildServer()
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const seeded = await startServer()
+const interactionRuns: Array<Awaited<ReturnType<typeof interactions>>> = []
+try {
+  for (let r = 0; r < rounds; r++) interactionRuns.push(await interactions(browser, seeded.base))
+} finally {
+  await seeded.stop()
+}
+
+// A feed long enough for 100 pages: 1 200 more articles in the first category, then the server again.
+const covers = fs.readdirSync(path.join(repoRoot, 'app/public/static/covers')).filter((f) => /^a\d+\.png$/.test(f))
+const extra = Array.from({ length: 1200 }, (_, i) => ({
+  key: `scroll${i}`,
+  cid: 1,
+  recommended: true,
+  carousel: false,
+  title: `长列表第${i}条：城市通勤与周末出游的用车体验`,
+  thumbnail: `/static/covers/${covers[i % covers.length]}`,
+  topic: '城市通勤',
+  company: '',
+  views: i,
+  date: new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString().slice(0, 16).replace('T', ' '),
+  is_zt: 0,
+  content: '<p>正文</p>',
+}))
+const file = path.join(seeded.dataDir, 'scroll-articles.json')
+fs.writeFileSync(file, JSON.stringify(extra))
+execFileSync(process.execPath, ['server/dist/import.js', file], {
+  cwd: repoRoot,
+  env: { ...process.env, AMBREL_DATA_DIR: seeded.dataDir },
+  stdio: 'ignore',
+})
+const long = await startServer({ AMBREL_DATA_DIR: seeded.dataDir })
+const scrollRuns: Record<string, Array<{ meanMs: number; p95Ms: number; heapMb: number }>> = {
+  '10 pages': [],
+  '50 pages': [],
+  '100 pages': [],
+}
+try {
+  for (let r = 0; r < rounds; r++) {
+    const page = await newPage(browser, long.base + '/')
+    for (const pages of [10, 50, 100]) {
+      await page
+        .context()
+        .newCDPSession(page)
+        .then((c) => c.send('Emulation.setCPUThrottlingRate', { rate: 1 }))
+      await loadPages(page, pages)
+      await page
+        .context()
+        .newCDPSession(page)
+        .then((c) => c.send('Emulation.setCPUThrottlingRate', { rate: 4 }))
+      scrollRuns[`${pages} pages`].push(await scrolling(page))
+    }
+    await page.context().close()
+  }
+} finally {
+  await long.stop()
+  await browser.close()
+}
+
+const interactionRows = (['category', 'tab', 'open', 'back', 'inp', 'settledMs'] as const).map((k) => {
+  const s = spread(
+    interactionRuns.map((r) => r[k]),
+    0,
+  )
+  return {
+    measure: k === 'settledMs' ? 'category tap → list drawn ms' : `${k} interaction ms`,
+    median: s.median,
+    min: s.min,
+    max: s.max,
+  }
+})
+printTable(interactionRows)
+console.log()
+const scrollRows = Object.entries(scrollRuns).map(([name, list]) => ({
+  loaded: name,
+  'mean frame ms': spread(list.map((r) => r.meanMs)).median,
+  'p95 frame ms': spread(list.map((r) => r.p95Ms)).median,
+  'JS heap MB': spread(list.map((r) => r.heapMb)).median,
+}))
+printTable(scrollRows)
+report('interaction', { rounds, cpuSlowdown: 4, interactions: interactionRuns, scrolling: scrollRuns })
