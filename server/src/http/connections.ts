@@ -1,7 +1,7 @@
 import type { Server, IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyBaseLogger } from 'fastify'
-import { rawEnvelopeResponse } from './envelope'
+import { rawEnvelopeResponse } from '../plugins/envelope'
 
 /** Time-outs of the HTTP server, in milliseconds: a slow or silent client holds a connection no longer. */
 export const TIMEOUTS: Readonly<
