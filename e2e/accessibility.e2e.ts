@@ -58,3 +58,51 @@ describe('accessibility of every screen', () => {
     await expectAccessible(page, 'sign-out dialog')
   })
 })
+
+/** The contrast of the focus ring on the focused element against what is drawn behind it. */
+function focusRingContrast(page: Page): Promise<{ tag: string; visible: boolean; ratio: number }> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    const el = document.activeElement as HTMLElement
+    let ground = el
+    while (ground.parentElement) {
+      const bg = getComputedStyle(ground).backgroundColor
+      if (rgb(bg)[3] !== 0 && bg !== 'transparent') break
+      ground = ground.parentElement
+    }
+    const [a, b] = [
+      luminance(rgb(getComputedStyle(el).outlineColor)),
+      luminance(rgb(getComputedStyle(ground).backgroundColor)),
+    ]
+    return {
+      tag: el.tagName.toLowerCase(),
+      visible: el.matches(':focus-visible'),
+      ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+    }
+  })
+}
+
+describe('the focus ring', () => {
+  it.each(['light', 'dark'] as const)(
+    'stands out on the title bar, where a page opened by keyboard puts focus (%s)',
+    async (colorScheme) => {
+      const page = await h.openApp('#/pages/protocol/aboutUs')
+      await page.emulateMedia({ colorScheme })
+      const about = await pageOnTop(page, 'pages/protocol/aboutUs')
+      // A key pressed first: the browser then shows the ring for focus moved by the page itself.
+      await page.keyboard.press('Tab')
+      await about.locator('h1').evaluate((title) => {
+        title.setAttribute('tabindex', '-1')
+        ;(title as HTMLElement).focus()
+      })
+      const ring = await focusRingContrast(page)
+      expect(ring).toMatchObject({ tag: 'h1', visible: true })
+      // Non-text contrast: at least 3:1 against the bar it is drawn on.
+      expect(ring.ratio).toBeGreaterThanOrEqual(3)
+    },
+  )
+})
