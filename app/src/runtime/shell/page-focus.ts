@@ -18,7 +18,8 @@ export function focusPageTitle(layer: HTMLElement | null): void {
     opening = false
     return
   }
-  if (!layer || inTabBar()) return
+  // The reader may already have moved into the page while it was being drawn.
+  if (!layer || inTabBar() || focusWithin(layer)) return
   const title = layer.querySelector<HTMLElement>('h1') ?? layer.querySelector<HTMLElement>('.page-frame__scroll')
   if (!title) return
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')

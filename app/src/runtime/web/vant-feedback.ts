@@ -110,7 +110,8 @@ export function createVantFeedback(announcer: Announcer = createAnnouncer()): Fe
         cancelButtonText: o.cancelText ?? '取消',
         className: `app-dialog ${id}`,
         // The kit puts the dialog's text where an id belongs (aria-labelledby): name it directly.
-        ...{ 'aria-modal': 'true', 'aria-labelledby': undefined, 'aria-label': o.title || o.content },
+        // Its own focus on the dialog box (tabindex 0) would come after ours, on the button.
+        ...{ 'aria-modal': 'true', 'aria-labelledby': undefined, 'aria-label': o.title || o.content, tabindex: -1 },
       }).then(
         () => answer(true),
         () => answer(false),
