@@ -9,6 +9,7 @@ const benchmarks: Record<string, string> = {
   'first-screen': 'first title, LCP, CLS, bytes and requests on a throttled phone, against a plain page',
   interaction: 'INP of taps at 4× CPU, a category tap settled, scrolling frames and heap with 100 pages loaded',
   lighthouse: 'Lighthouse 12.2.3 mobile performance of the home feed and an article, 5 runs each',
+  'lighthouse-accessibility': 'Lighthouse 12.2.3 accessibility of the home feed, an article, login and the user centre',
 }
 
 const [name, ...rest] = process.argv.slice(2)
