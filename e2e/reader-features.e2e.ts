@@ -204,6 +204,8 @@ describe('reader features', () => {
     const scroller = (await pageOnTop(page, DETAIL)).locator('.page-frame__scroll')
     await scroller.evaluate((el) => el.scrollTo(0, 400))
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400)
+    // The page hears of a scroll on the next animation frame; a reader never leaves sooner.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     // Leaving the page keeps the place: here by opening another address.
     await page.goto(h.baseUrl + '/#/')
     await pageOnTop(page, HOME)
