@@ -121,8 +121,10 @@ describe('news reading in a browser', () => {
     await onTop(page, 'pages/article/list')
     await expect.poll(() => topTitle(page).innerText()).toBe(topic)
     const list = page.locator(layer('pages/article/list'))
-    await list.locator('.news-card__topic').first().waitFor()
-    expect(new Set(await list.locator('.news-card__topic').allInnerTexts())).toEqual(new Set([topic]))
+    // Waited for, not read once: on a busy machine the entries have read as "" just after the first appeared.
+    await expect
+      .poll(async () => new Set(await list.locator('.news-card__topic').allInnerTexts()))
+      .toEqual(new Set([topic]))
 
     const favourite = page.locator(`${TOP} [aria-label="收藏"]`)
     await favourite.click()
