@@ -197,6 +197,18 @@ describe('home feed categories', () => {
     expect(t.requests).toHaveLength(2)
   })
 
+  it('a search, another scope of it and its cancelling each open at the top of their list', () => {
+    const { t, page } = started()
+    const top = { scrollTop: 0, duration: 0 }
+    for (const step of [() => page.search('续航'), () => page.searchEverywhere(), () => page.cancelSearch()]) {
+      page.onPageScroll({ scrollTop: 2558 })
+      t.page.scrolls.length = 0
+      step()
+      expect(t.page.scrolls).toEqual([top])
+      expect(page.state.scrollTop).toBe(0)
+    }
+  })
+
   it('tapping the selected category sends nothing', () => {
     const { t, page } = started()
     page.ontabtap(0)

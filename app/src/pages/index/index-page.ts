@@ -217,6 +217,9 @@ export function createIndexPage(ctx: PageContext) {
       feed.keyword = state.searchKey
       feed.all = all
       feed.list.reset()
+      // A new list opens at its top, not where the old one had been scrolled to.
+      state.scrollTop = 0
+      window.pageScrollTo({ scrollTop: 0, duration: 0 })
     }
     state.listKeyword = feed.keyword
     feed.list.load(mode, () => {
