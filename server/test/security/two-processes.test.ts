@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
 import { FIXTURE_CATALOGUE, sign, SIGN_KEY } from '../helpers'
+import { freePort } from '../support/free-port'
 import { dropSchema } from '../../src/db/database'
 import { UPLOADS_PER_DAY } from '../../src/routes/pub'
 import { SMS_RULES } from '../../src/services/sms-codes'
@@ -20,17 +20,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
   const schema = `test_${crypto.randomBytes(6).toString('hex')}`
