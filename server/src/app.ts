@@ -9,7 +9,6 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import cookie from '@fastify/cookie'
-import helmet from '@fastify/helmet'
 import { Status } from '@ambrel/protocol'
 import type { Config } from './config'
 import type { Context } from './context'
@@ -26,7 +25,7 @@ import { viewCounts } from './services/view-counts'
 import { isOutage } from './services/outage'
 import { refuseCrossSite } from './http/cross-site'
 import { databaseRateStore } from './http/rate-store'
-import { PERMISSIONS_POLICY, securityHeaders } from './http/security-headers'
+import { securityHeaders, securityHeaderSet } from './http/security-headers'
 import { purgeExpired, PURGE_INTERVAL_MS } from './services/purge'
 import { loadServerSecret } from './services/secrets'
 import { httpSmsGateway, outboxGateway, type SmsGateway } from './services/sms-gateway'
@@ -188,10 +187,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // answer, and the routes.
   await app.register(draining)
   await app.register(loadShedding, { ...LOAD_LIMITS, ...options.loadLimits })
-  await app.register(helmet, securityHeaders(config))
-  app.addHook('onRequest', async (_request, reply) => void reply.header('permissions-policy', PERMISSIONS_POLICY))
+  const headers = securityHeaderSet(securityHeaders(config))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
   app.addHook('onRequest', refuseCrossSite)
-  await app.register(cookie)
+  // Cookies are parsed by the few operations that read one, not for every request.
+  await app.register(cookie, { hook: false })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
   await app.register(rateLimit, {

@@ -1,4 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../config'
 
 /** Features the web edition never uses; a page of ours that is subverted cannot ask for them either. */
@@ -10,10 +10,9 @@ export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), pay
  * sent elsewhere. Styles may be inline: Vue and the kit set them, and sanitised article bodies
  * keep a short list of harmless properties.
  */
-export function securityHeaders(config: Config): FastifyHelmetOptions {
+export function securityHeaders(config: Config): HelmetOptions {
   const base = config.baseUrl ? [new URL(config.baseUrl).origin] : []
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,4 +37,24 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
     // Our pictures are public, and the base URL may be another origin than the page's.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   }
+}
+
+/**
+ * The headers Helmet sets with `options`, worked out once: they depend on the settings alone, and
+ * building Helmet's middleware for every answer cost more than many answers take.
+ */
+export function securityHeaderSet(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(options)({} as never, response as never, (error?: unknown) => {
+    if (error) throw error
+  })
+  return Object.freeze({ ...headers, 'permissions-policy': PERMISSIONS_POLICY })
 }

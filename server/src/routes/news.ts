@@ -52,18 +52,40 @@ export async function feedPage(store: Store, filter: ArticleFilter, page: number
 
 /** How long a feed page may lag a change made by another process (an import, a second server). */
 export const FEED_TTL_MS = 2_000
-const FEED_CACHE_ENTRIES = 1_000
+/** Lists kept at most: feed pages, watchlists and searches together. */
+export const LIST_CACHE_ENTRIES = 2_000
 const ARTICLE_CACHE_ENTRIES = 2_000
+/** Longer keys are not kept: they bound what the list cache can hold. */
+const MAX_KEY_CHARS = 1_024
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The key of a list answer: every field that decides it, each in one spelling. */
+export function listKey(filter: ArticleFilter, page: number): string {
+  const sorted = (values: string[] | undefined) => values && [...values].sort()
+  return JSON.stringify([
+    filter.cid,
+    filter.recommended,
+    filter.specialOnly,
+    filter.topic,
+    filter.company,
+    sorted(filter.watch?.companies),
+    sorted(filter.watch?.topics),
+    // Every word is required, so their order does not change the answer.
+    sorted(filter.keywords),
+    page,
+  ])
+}
 
 export default async function newsRoutes(app: FastifyInstance) {
   const { store, now, views } = app.ctx
   await app.register(signedForm)
-  // The same few feed pages (the home feed's first above all) are asked for again and again and
-  // change only with an import, so their answers are kept as sent for a moment. Searches and
-  // watchlists vary too much to gain from it.
-  const feedAnswers = briefCache<Buffer>({
+  // The same few lists (the home feed's first page above all, the common searches, the watchlists
+  // of the default entries) are asked for again and again and change only with an import, so their
+  // answers are kept as sent for a moment. A watchlist depends on its entries alone, never on who
+  // asks, so one reader's answer serves every reader with the same entries.
+  const listAnswers = briefCache<Buffer>({
     ttlMs: FEED_TTL_MS,
-    maxEntries: FEED_CACHE_ENTRIES,
+    maxEntries: LIST_CACHE_ENTRIES,
     now,
     revision: () => store.revision.articles,
   })
@@ -98,30 +120,21 @@ export default async function newsRoutes(app: FastifyInstance) {
         })
         // Counted in memory and written apart: a reading never waits on, or fails with, a write.
         views.record(id)
-        return reply.type('application/json; charset=utf-8').send(answer)
+        return reply.type(JSON_TYPE).send(answer)
       }
 
       // A list is asked for by page; only a single article goes without one.
       if (page === undefined) throw new Refusal(Status.BAD_FIELD, '缺少参数 page')
       const keywords = keywordsOf(form.keyword)
-      if (form.ismyfocus === 1) {
-        return ok(await feedPage(store, { watch: parseFocusInfo(form.focusInfo), ...(keywords && { keywords }) }, page))
-      }
-      const filter = categoryFilter(form)
-      if (keywords) return ok(await feedPage(store, { ...filter, keywords }, page))
-      const key = JSON.stringify([
-        filter.cid,
-        filter.recommended,
-        filter.specialOnly,
-        filter.topic,
-        filter.company,
-        page,
-      ])
-      // Kept as the bytes sent, so that a hit is not even encoded again.
-      const answer = await feedAnswers.get(key, async () =>
-        Buffer.from(JSON.stringify(ok(await feedPage(store, filter, page)))),
-      )
-      return reply.type('application/json; charset=utf-8').send(answer)
+      const filter: ArticleFilter =
+        form.ismyfocus === 1 ? { watch: parseFocusInfo(form.focusInfo) } : categoryFilter(form)
+      if (keywords) filter.keywords = keywords
+      const key = listKey(filter, page)
+      const load = async () => Buffer.from(JSON.stringify(ok(await feedPage(store, filter, page))))
+      // Kept as the bytes sent, so that a hit is not even encoded again; a key that long (a
+      // watchlist of dozens of entries) is nobody else's, and would only crowd the memory.
+      const answer = key.length > MAX_KEY_CHARS ? await load() : await listAnswers.get(key, load)
+      return reply.type(JSON_TYPE).send(answer)
     },
   )
 

@@ -56,9 +56,15 @@ async function chosenBrand(ctx: Context, { carid = 0, carpic = '' }: SaveRequest
   return { carid: brand.id, carname: brand.name, carpic: brand.pic }
 }
 
+/** The browser's authorisation cookie, read only by the operations that need it. */
+function browserCookie(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie
+  return header ? request.server.parseCookie(header)[BROWSER_COOKIE] : undefined
+}
+
 /** Digest of the browser's authorisation cookie, or the empty text when it has none. */
 function browserHash(request: FastifyRequest): string {
-  const browser = request.cookies[BROWSER_COOKIE]
+  const browser = browserCookie(request)
   return browser ? digest(browser) : ''
 }
 
@@ -155,7 +161,7 @@ export default async function userRoutes(app: FastifyInstance) {
       // The cookie now vouches for the bind token: it lives as long.
       reply.setCookie(
         BROWSER_COOKIE,
-        request.cookies[BROWSER_COOKIE]!,
+        browserCookie(request)!,
         webCookieOptions(ctx.config, request, BIND_TOKEN_LIFETIME_MS),
       )
       return refusal(Status.NEEDS_PHONE_BINDING, '请绑定手机号', bindToken)

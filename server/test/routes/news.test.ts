@@ -69,37 +69,67 @@ describe.each(DATABASES)('News on $name', (db) => {
     expect(reply.data.list.map((a: any) => a.ctitle)).toEqual(titles)
   })
 
-  it('keeps a feed page for a moment, but not past an import of its own', async () => {
-    const t = await apps.build()
-    const titles = async () =>
-      (await t.post(Endpoints.SearchNews, { cid: 2, page: 1, iszt: 0 })).data.list.map((a: any) => a.ctitle)
-    const before = await titles()
-    // As another process would change it, unheard of here.
-    await t.app.ctx.store.db.updateTable('articles').set({ title: '改过的标题' }).where('key', '=', 'n012').execute()
-    expect(await titles()).toEqual(before)
-    t.clock.advance(FEED_TTL_MS)
-    expect((await titles())[0]).toBe('改过的标题')
+  const watching = (...entries: Array<[string, string]>) =>
+    encodeFocusInfo(entries.map(([id, val]) => ({ id, val, title: val })))
 
-    const date = '2026-12-01 08:00'
+  // Each list, a request that must share its answer (the same fields spelt otherwise), and one
+  // that must not (one field apart).
+  it.each([
+    ['a feed page', { cid: 2, page: 1, iszt: 0 }, { cid: 2, page: 1 }, { cid: 2, page: 1, iszt: 1 }],
+    [
+      'a watchlist',
+      { page: 1, ismyfocus: 1, focusInfo: watching(['compbmw', 'bmw'], ['topic新能源', '新能源']) },
+      { page: 1, ismyfocus: 1, focusInfo: watching(['topic新能源', '新能源'], ['compbmw', 'bmw'], ['compbmw', 'bmw']) },
+      { page: 1, ismyfocus: 1, focusInfo: watching(['compbmw', 'bmw']) },
+    ],
+    [
+      'a search',
+      { cid: 0, page: 1, keyword: '名车 速递' },
+      { cid: 0, page: 1, keyword: '速递，名车！' },
+      { cid: 2, page: 1, keyword: '名车 速递', iszt: 1 },
+    ],
+  ])('keeps %s for a moment, but not past an import of its own', async (_name, fields, same, other) => {
+    const t = await apps.build()
+    const titles = async (f: Record<string, string | number>) =>
+      (await t.post(Endpoints.SearchNews, f)).data.list.map((a: any) => a.ctitle)
+    const before = await titles(fields)
+    expect(before.length).toBeGreaterThan(0)
+    expect(await titles(other)).not.toEqual(before)
+    // As another process would change it, unheard of here.
+    const first = await t.app.ctx.store.db
+      .selectFrom('articles')
+      .select('id')
+      .where('title', '=', before[0])
+      .executeTakeFirstOrThrow()
+    await t.app.ctx.store.db
+      .updateTable('articles')
+      .set({ title: '名车速递改过的标题' })
+      .where('id', '=', first.id)
+      .execute()
+    expect(await titles(fields)).toEqual(before)
+    expect(await titles(same)).toEqual(before)
+    t.clock.advance(FEED_TTL_MS)
+    expect((await titles(fields))[0]).toBe('名车速递改过的标题')
+
     await importArticles(t.app.ctx.store, [
       {
         key: 'new',
         cid: 2,
         recommended: false,
         carousel: false,
-        title: '刚导入的文章',
+        title: '名车速递刚导入的文章',
         thumbnail: '',
-        topic: '',
-        company: '',
+        topic: '新能源',
+        company: 'bmw',
         views: 0,
-        date,
+        date: '2026-12-01 08:00',
         is_zt: 0,
         content: '',
         bodyText: '',
         collection: [],
       },
     ])
-    expect((await titles())[0]).toBe('刚导入的文章')
+    expect((await titles(fields))[0]).toBe('名车速递刚导入的文章')
   })
 
   it('keeps an article answer for a moment, counting every reading, and never keeps a refusal', async () => {

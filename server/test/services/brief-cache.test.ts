@@ -61,4 +61,17 @@ describe('briefCache', () => {
     clock.now = 999 + 1000
     expect(await c.get('k', load)).toBe('v3')
   })
+
+  it('holds at most its number of keys, dropping the least recently used', async () => {
+    const { c } = cache()
+    const asked: string[] = []
+    const load = (key: string) => async () => (asked.push(key), key)
+    for (let i = 0; i < 10; i++) await c.get(`k${i}`, load(`k${i}`))
+    await c.get('k0', load('k0'))
+    await c.get('k10', load('k10'))
+    asked.length = 0
+    await c.get('k0', load('k0'))
+    await c.get('k1', load('k1'))
+    expect(asked).toEqual(['k1'])
+  })
 })
