@@ -60,14 +60,28 @@ describe('news reading in a browser', () => {
         .waitFor()
       await page.locator(`${layer(HOME)} .feed__counter`).waitFor()
       expect((await feedTitles(page)).length).toBeGreaterThan(3)
-      // The first slide's picture was asked for by the page itself, ahead of any script.
-      const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
-      expect(
-        await page
-          .locator(`${layer(HOME)} .slide__img`)
-          .first()
-          .getAttribute('src'),
-      ).toBe(preload)
+      // The first slide's picture was asked for by the page itself, ahead of any script, as the very
+      // file the slide then shows: it is fetched once. The other slides wait until the carousel moves.
+      const preload = page.locator('link[rel="preload"][as="image"]')
+      expect(await preload.getAttribute('type')).toBe('image/webp')
+      const first = page.locator(`${layer(HOME)} .slide__img`).first()
+      expect(await first.getAttribute('src')).toBe(await preload.getAttribute('href'))
+      expect(await first.getAttribute('loading')).toBe('eager')
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBeTruthy()
+      const shown = await first.evaluate((img: HTMLImageElement) => img.currentSrc)
+      expect(shown).toMatch(/\/static\/covers\/720\/[a-z0-9-]+\.webp$/)
+      expect((await preload.getAttribute('imagesrcset'))?.split(', ')).toContain(`${new URL(shown).pathname} 720w`)
+      const fetched = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.includes('/covers/')),
+      )
+      // The slide's copies and its full picture; the list may show the same cover at its own size.
+      const name = /([a-z0-9-]+)\.webp$/.exec(shown)![1]
+      const slideFiles = new RegExp(`/covers/((360|720)/${name}\\.webp|${name}\\.png)$`)
+      expect(fetched.filter((p) => slideFiles.test(p))).toEqual([new URL(shown).pathname])
+      expect(await page.locator(`${layer(HOME)} .slide__img`).count()).toBe(1)
       expect(held).toHaveLength(1)
     } finally {
       for (const release of held) await release()

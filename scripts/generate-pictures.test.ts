@@ -1,8 +1,18 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { GENERATED_DIRS, STATIC_DIR, plan, readCatalogue, type Catalogue } from './generate-pictures'
+import sharp from 'sharp'
+import {
+  GENERATED_DIRS,
+  STATIC_DIR,
+  encode,
+  plan,
+  readCatalogue,
+  staleFiles,
+  type Catalogue,
+} from './generate-pictures'
 import { appLogo, emblem, maskableLogo } from './generate-pictures/art'
 import { encodePng } from './generate-pictures/png'
 
@@ -179,6 +189,49 @@ describe('plan', () => {
     ]) {
       expect(jobs.has(path), path).toBe(true)
     }
+    // Article covers, in the body too, come with their copies; company cards have other shapes and none.
+    const copies = [...jobs.keys()].filter((p) => /^covers\/\d+\//.test(p)).sort()
+    expect(copies).toEqual(
+      ['k1', 'k1-2']
+        .flatMap((k) => [
+          `covers/128/${k}.png`,
+          `covers/128/${k}.webp`,
+          `covers/256/${k}.png`,
+          `covers/256/${k}.webp`,
+          `covers/360/${k}.webp`,
+          `covers/720/${k}.webp`,
+        ])
+        .sort(),
+    )
+    // A PNG and a WebP copy of one width are one drawing, so the writer draws it once.
+    expect(jobs.get('covers/128/k1.png')).toBe(jobs.get('covers/128/k1.webp'))
+  })
+
+  it('finds the files in generated folders that nothing names, and only those', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pictures-'))
+    try {
+      for (const path of [
+        'covers/k1.png',
+        'covers/128/k1.webp',
+        'covers/720/gone.webp',
+        'brand/gone.png',
+        'kept.png',
+      ]) {
+        mkdirSync(join(dir, path, '..'), { recursive: true })
+        writeFileSync(join(dir, path), '')
+      }
+      const jobs = new Map([
+        ['covers/k1.png', null],
+        ['covers/128/k1.webp', null],
+      ])
+      expect(
+        staleFiles(dir, jobs)
+          .map((f) => relative(dir, f))
+          .sort(),
+      ).toEqual(['brand/gone.png', 'covers/720/gone.webp'])
+    } finally {
+      rmSync(dir, { recursive: true })
+    }
   })
 })
 
@@ -262,12 +315,17 @@ describe('shipped catalogue and pictures', () => {
   const cat = shipped
   const jobs = plan(cat)
   const file = (path: string) => join(STATIC_DIR, path)
-  const size = (path: string) => {
+  const size = async (path: string) => {
+    if (path.endsWith('.webp')) {
+      const { width, height, format } = await sharp(file(path)).metadata()
+      expect(format, path).toBe('webp')
+      return [width, height]
+    }
     const png = readFileSync(file(path))
     return [png.readUInt32BE(16), png.readUInt32BE(20)]
   }
 
-  it('ships every picture the catalogue names, at its size', () => {
+  it('ships every picture the catalogue names, at its size', async () => {
     const expected = (path: string): number[][] => {
       if (/^tab-/.test(path)) return [[48, 48]]
       if (path === 'logo.png') return [[240, 240]]
@@ -285,15 +343,20 @@ describe('shipped catalogue and pictures', () => {
           [480, 360],
           [480, 600],
         ]
-      if (path.startsWith('covers/128/')) return [[128, 72]]
-      if (path.startsWith('covers/256/')) return [[256, 144]]
+      const copy = /^covers\/(\d+)\//.exec(path)
+      if (copy) return [[Number(copy[1]), Math.round((Number(copy[1]) * 9) / 16)]]
       return [[640, 360]]
     }
     for (const path of jobs.keys()) {
       expect(existsSync(file(path)), `${path} missing: run npx tsx scripts/generate-pictures.ts`).toBe(true)
-      expect(expected(path), path).toContainEqual(size(path))
+      expect(expected(path), path).toContainEqual(await size(path))
     }
-  })
+    // Every cover the lists and the carousel show has its copies at each width they are drawn at.
+    for (const a of cat.articles) {
+      const name = a.thumbnail.slice('/static/covers/'.length, -'.png'.length)
+      for (const w of [128, 256, 360, 720]) expect(jobs.has(`covers/${w}/${name}.webp`), `${name} at ${w}`).toBe(true)
+    }
+  }, 60_000)
 
   it('ships no generated picture the catalogue no longer names', () => {
     for (const dir of GENERATED_DIRS) {
@@ -327,6 +390,13 @@ describe('shipped catalogue and pictures', () => {
       ).toBe(true)
     }
   }, 60_000)
+
+  it('ships cover copies as the script draws and encodes them now', async () => {
+    // One cover's copies: a drawing or encoder change committed without regenerating shows here.
+    for (const path of ['covers/128/a001.png', 'covers/128/a001.webp', 'covers/720/a001.webp']) {
+      expect((await encode(path, jobs.get(path)!())).equals(readFileSync(file(path))), `${path} is stale`).toBe(true)
+    }
+  })
 
   it('links articles, companies and brands consistently', () => {
     const keys = new Map(cat.articles.map((a) => [a.key, a]))

@@ -6,6 +6,9 @@
 // path named by an article, an article body or a company card. Generated folders are pruned of
 // files no longer named, so the catalogue and the pictures cannot drift apart.
 //
+// Covers also come as copies at the widths the app shows them: PNG, and WebP encoded from the same
+// pixels (the WebP encoder is pinned by package-lock.json, so its output is as fixed as ours).
+//
 // Output is deterministic: run `npx tsx scripts/generate-pictures.ts` and commit the result.
 import { mkdirSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -25,8 +28,9 @@ import {
   weixinEmblem,
   type TabIcon,
 } from './generate-pictures/art'
+import sharp from 'sharp'
 import type { Canvas } from './generate-pictures/draw'
-import { COVER_FULL_WIDTH, COVER_WIDTHS, coverCopy } from '../app/src/common/cover-sizes'
+import { COVER_FULL_WIDTH, COVER_PNG_WIDTHS, COVER_WEBP_WIDTHS, coverCopy, coverHeight } from '@ambrel/protocol'
 import {
   readCatalogue as readCatalogueFiles,
   type Catalogue as CatalogueFiles,
@@ -52,6 +56,10 @@ export async function readCatalogue(dir = CATALOGUE_DIR): Promise<Catalogue> {
 const BRAND_LOGO = /^\/brand\/([a-z0-9]+)\.png$/
 const UPLOADED_LOGO = /^\/upload_img\/car\/\d{6}\/([a-z]{1,3})\d+\.png$/
 const COVER = /^\/static\/(covers\/[a-z0-9-]+\.png)$/
+
+const PNG_WIDTHS = new Set<number>(COVER_PNG_WIDTHS)
+const WEBP_WIDTHS = new Set<number>(COVER_WEBP_WIDTHS)
+const COPY_WIDTHS = [...new Set([...PNG_WIDTHS, ...WEBP_WIDTHS])].sort((a, b) => a - b)
 
 /** Initials lettered on a company emblem, where the code alone would read poorly. */
 const COMPANY_INITIALS: Record<string, string> = {
@@ -151,10 +159,13 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
       const tall = hash(name) % 3 === 0
       add(m[1], () => cover(name, 480, tall ? 600 : 360))
     } else {
-      add(m[1], () => cover(name, COVER_FULL_WIDTH, 360))
-      // The same scene drawn again at the sizes lists show it at (16:9, so a 72 px high box is filled).
-      for (const width of COVER_WIDTHS) {
-        add(coverCopy(name, width).slice('/static/'.length), () => cover(name, width, (width * 9) / 16))
+      add(m[1], () => cover(name, COVER_FULL_WIDTH, coverHeight(COVER_FULL_WIDTH)))
+      // The same scene drawn again at the sizes the app shows it at. The PNG and WebP copies of one
+      // width share one drawing and stand next to each other, so the writer draws it once.
+      for (const width of COPY_WIDTHS) {
+        const draw = () => cover(name, width, coverHeight(width))
+        if (PNG_WIDTHS.has(width)) add(coverCopy(name, width).slice('/static/'.length), draw)
+        if (WEBP_WIDTHS.has(width)) add(coverCopy(name, width, 'webp').slice('/static/'.length), draw)
       }
     }
   }
@@ -166,6 +177,15 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
   return out
 }
 
+/** The file for `path`: PNG or WebP as its name says. */
+export async function encode(path: string, canvas: Canvas): Promise<Buffer> {
+  if (!path.endsWith('.webp')) return canvas.toPng()
+  const { width, height } = canvas
+  return sharp(Buffer.from(canvas.toRgba()), { raw: { width, height, channels: 4 } })
+    .webp({ quality: 80, effort: 6 })
+    .toBuffer()
+}
+
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return []
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -173,26 +193,28 @@ function listFiles(dir: string): string[] {
     .map((e) => join(e.parentPath, e.name))
 }
 
+/** The files in the generated folders below `staticDir` that no job names any more. */
+export function staleFiles(staticDir: string, jobs: ReadonlyMap<string, unknown>): string[] {
+  return GENERATED_DIRS.flatMap((dir) => listFiles(join(staticDir, dir))).filter(
+    (file) => !jobs.has(relative(staticDir, file).split('\\').join('/')),
+  )
+}
+
 async function main(): Promise<void> {
   const jobs = plan(await readCatalogue())
   let bytes = 0
+  let last: { draw: () => Canvas; canvas: Canvas } | undefined
   for (const [path, draw] of jobs) {
     const file = join(STATIC_DIR, path)
     mkdirSync(dirname(file), { recursive: true })
-    const png = draw().toPng()
-    bytes += png.length
-    writeFileSync(file, png)
+    if (last?.draw !== draw) last = { draw, canvas: draw() }
+    const data = await encode(path, last.canvas)
+    bytes += data.length
+    writeFileSync(file, data)
   }
-  let pruned = 0
-  for (const dir of GENERATED_DIRS) {
-    for (const file of listFiles(join(STATIC_DIR, dir))) {
-      if (!jobs.has(relative(STATIC_DIR, file).split('\\').join('/'))) {
-        rmSync(file)
-        pruned++
-      }
-    }
-  }
-  console.log(`wrote ${jobs.size} pictures (${(bytes / 1024).toFixed(0)} KiB), removed ${pruned} stale`)
+  const stale = staleFiles(STATIC_DIR, jobs)
+  for (const file of stale) rmSync(file)
+  console.log(`wrote ${jobs.size} pictures (${(bytes / 1024).toFixed(0)} KiB), removed ${stale.length} stale`)
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main()

@@ -5,6 +5,7 @@ export * from './endpoints'
 export * from './watchlist'
 export * from './config'
 export * from './start-page'
+export * from './pictures'
 // Types only: the schemas themselves (`@ambrel/protocol/requests`) stay out of the app's bundle.
 export type * from './requests'
 export type * from './endpoint-table'

@@ -68,6 +68,11 @@ export class Canvas {
   }
 
   toPng(): Buffer {
+    return encodePng(this.width, this.height, this.toRgba())
+  }
+
+  /** Straight (not premultiplied) 8-bit RGBA, row by row: what the encoders take. */
+  toRgba(): Uint8Array {
     const out = new Uint8Array(this.width * this.height * 4)
     for (let i = 0; i < out.length; i += 4) {
       const a = this.px[i + 3]
@@ -78,7 +83,7 @@ export class Canvas {
       out[i + 2] = Math.round(Math.min(1, this.px[i + 2] / ac) * 255)
       out[i + 3] = Math.round(ac * 255)
     }
-    return encodePng(this.width, this.height, out)
+    return out
   }
 }
 

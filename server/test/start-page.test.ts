@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickEncoding } from '../src/services/start-page'
+import { pickEncoding, slidePreload, startPage } from '../src/services/start-page'
 
 describe('the start page encoding', () => {
   it.each([
@@ -11,5 +11,25 @@ describe('the start page encoding', () => {
     ['gzip;q=0', undefined],
   ])('for Accept-Encoding %j is %j', (accept, encoding) => {
     expect(pickEncoding(accept)).toBe(encoding)
+  })
+})
+
+describe('the first slide preload', () => {
+  const head = (src: string) =>
+    /<link [^>]*>/.exec(startPage('<head></head><body></body>', '{}', slidePreload(src)))?.[0]
+
+  it.each([
+    [
+      'a cover, in the WebP copies the slide picks',
+      '/static/covers/a001.png',
+      '<link rel="preload" as="image" href="/static/covers/a001.png" imagesrcset="/static/covers/360/a001.webp 360w, /static/covers/720/a001.webp 720w" imagesizes="calc(100vw - 24px)" type="image/webp" fetchpriority="high" />',
+    ],
+    [
+      'any other picture as it is',
+      '/uploads/x.png',
+      '<link rel="preload" as="image" href="/uploads/x.png" fetchpriority="high" />',
+    ],
+  ])('asks for %s', (_name, src, link) => {
+    expect(head(src)).toBe(link)
   })
 })

@@ -63,6 +63,8 @@ describe('articlePictures', () => {
       '<img src="https://elsewhere.example/x.png"><img src="//cdn.example/y.png"></p>'
     expect(articlePictures({ cthumbnail: '/static/covers/1.png', ccontent: body })).toEqual([
       '/static/covers/1.png',
+      '/static/covers/360/1.webp',
+      '/static/covers/720/1.webp',
       '/static/covers/1-2.png',
     ])
   })
@@ -94,7 +96,11 @@ describe('saved copies', () => {
     expect(t.savedMap.has('article:1')).toBe(false)
     expect((await saved.loadArticle('2'))?.value.id).toBe(2)
     expect(await saved.savedArticles()).toHaveLength(SAVED_ARTICLE_LIMIT)
-    expect(t.pictures.dropped).toEqual(['/static/covers/1.png'])
+    expect(t.pictures.dropped).toEqual([
+      '/static/covers/1.png',
+      '/static/covers/360/1.webp',
+      '/static/covers/720/1.webp',
+    ])
     expect(t.pictures.kept.has(shared)).toBe(true)
   })
 

@@ -1,4 +1,4 @@
-import type { ArticleRecord } from '@ambrel/protocol'
+import { pictureFiles, type ArticleRecord } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
 
 /** At most this many articles are kept for reading offline. */
@@ -55,10 +55,16 @@ export function evictArticles(
   return { keep, drop }
 }
 
-/** The app's own pictures an article shows: its cover and the pictures of its body. */
+/**
+ * The app's own pictures an article shows: its cover (with the copies its banner may pick,
+ * whatever the screen) and the pictures of its body.
+ */
 export function articlePictures(article: Pick<ArticleRecord, 'cthumbnail' | 'ccontent'>): string[] {
   const found = new Set<string>()
-  if (article.cthumbnail) found.add(article.cthumbnail)
+  if (article.cthumbnail) {
+    found.add(article.cthumbnail)
+    for (const copy of pictureFiles(article.cthumbnail, 'banner')) found.add(copy)
+  }
   for (const [, src] of (article.ccontent ?? '').matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/gi)) found.add(src)
   // Pictures of other sites are not ours to keep.
   return [...found].filter((src) => src.startsWith('/') && !src.startsWith('//'))

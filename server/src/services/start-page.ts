@@ -1,5 +1,5 @@
 import zlib from 'node:zlib'
-import { HOME_FEED_BLOCK } from '@ambrel/protocol'
+import { HOME_FEED_BLOCK, pictureSources } from '@ambrel/protocol'
 
 // The web edition's start page carries the home feed's first page, so that the first screen needs
 // no second round trip: the envelope sits in a JSON data block (never run, so a strict script policy
@@ -24,6 +24,14 @@ export interface PreloadedPicture {
   /** `srcset` and `sizes` when the picture comes in several sizes. */
   srcset?: string
   sizes?: string
+  /** The type of every file in `srcset`: a browser that cannot show it preloads nothing. */
+  type?: string
+}
+
+/** The preload for the carousel's first slide: the very file its `<picture>` picks, by the same rule. */
+export function slidePreload(src: string): PreloadedPicture {
+  const { sizes, sets } = pictureSources(src, 'carousel')
+  return sets.length ? { href: src, srcset: sets[0].srcset, sizes, type: sets[0].type } : { href: src }
 }
 
 /** `template` (the built index.html) with the home feed's answer and its first picture's preload. */
@@ -33,7 +41,8 @@ export function startPage(template: string, feedAnswer: string, picture?: Preloa
     const set = picture.srcset
       ? ` imagesrcset="${attribute(picture.srcset)}" imagesizes="${attribute(picture.sizes ?? '100vw')}"`
       : ''
-    const link = `<link rel="preload" as="image" href="${attribute(picture.href)}"${set} fetchpriority="high" />`
+    const type = picture.type ? ` type="${attribute(picture.type)}"` : ''
+    const link = `<link rel="preload" as="image" href="${attribute(picture.href)}"${set}${type} fetchpriority="high" />`
     page = page.replace('</head>', `${link}\n</head>`)
   }
   const block = `<script type="application/json" id="${HOME_FEED_BLOCK}">${jsonForHtml(feedAnswer)}</script>`

@@ -14,14 +14,19 @@ describe('lazy-image', () => {
     expect(w.get('img').attributes('src')).toBe('/static/covers/2.png')
   })
 
-  it('offers a cover in its smaller copies when told the width it is drawn at, and nothing else', async () => {
-    const w = mount(LazyImage, { props: { src: '/static/covers/a001.png', sizes: '128px' } })
-    expect(w.get('img').attributes('sizes')).toBe('128px')
+  it('offers a cover in WebP with the PNG copies behind it when told its place, and nothing else', async () => {
+    const w = mount(LazyImage, { props: { src: '/static/covers/a001.png', place: 'list-cover', alt: '封面' } })
+    const source = w.get('picture > source')
+    expect(source.attributes()).toMatchObject({ type: 'image/webp', sizes: '128px' })
+    expect(source.attributes('srcset')).toContain('/static/covers/256/a001.webp 256w')
+    expect(w.get('img').attributes()).toMatchObject({ sizes: '128px', loading: 'lazy', alt: '封面' })
     expect(w.get('img').attributes('srcset')).toContain('/static/covers/256/a001.png 256w')
     await w.setProps({ src: '/static/logo.png' })
+    expect(w.find('source').exists()).toBe(false)
     expect(w.get('img').attributes()).not.toHaveProperty('srcset')
     expect(w.get('img').attributes()).not.toHaveProperty('sizes')
     const plain = mount(LazyImage, { props: { src: '/static/covers/a001.png' } })
+    expect(plain.find('source').exists()).toBe(false)
     expect(plain.get('img').attributes()).not.toHaveProperty('srcset')
   })
 
