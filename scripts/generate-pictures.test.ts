@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { PICTURE_PLACES, pictureFiles, type PicturePlace } from '@ambrel/protocol'
 import sharp from 'sharp'
 import {
   GENERATED_DIRS,
@@ -189,19 +190,25 @@ describe('plan', () => {
     ]) {
       expect(jobs.has(path), path).toBe(true)
     }
-    // Article covers, in the body too, come with their copies; company cards have other shapes and none.
-    const copies = [...jobs.keys()].filter((p) => /^covers\/\d+\//.test(p)).sort()
+    // Every cover, in a body too, company card and logo comes with its copies.
+    const copies = [...jobs.keys()].filter((p) => /\/\d{2,4}\/[^/]+$/.test(p)).sort()
     expect(copies).toEqual(
-      ['k1', 'k1-2']
-        .flatMap((k) => [
+      [
+        ...['k1', 'k1-2'].flatMap((k) => [
           `covers/128/${k}.png`,
           `covers/128/${k}.webp`,
           `covers/256/${k}.png`,
           `covers/256/${k}.webp`,
           `covers/360/${k}.webp`,
           `covers/720/${k}.webp`,
-        ])
-        .sort(),
+        ]),
+        'covers/180/company-abc.webp',
+        'covers/360/company-abc.webp',
+        'brand/40/abc.webp',
+        'brand/80/abc.webp',
+        'upload_img/car/202005/40/yx0008.webp',
+        'upload_img/car/202005/80/yx0008.webp',
+      ].sort(),
     )
     // A PNG and a WebP copy of one width are one drawing, so the writer draws it once.
     expect(jobs.get('covers/128/k1.png')).toBe(jobs.get('covers/128/k1.webp'))
@@ -326,7 +333,14 @@ describe('shipped catalogue and pictures', () => {
   }
 
   it('ships every picture the catalogue names, at its size', async () => {
-    const expected = (path: string): number[][] => {
+    const expected = async (path: string): Promise<number[][]> => {
+      // A copy has its width in its folder's name and the shape of the picture it copies.
+      const copy = /^(.*\/)(\d{2,4})\/([^/]+)\.(?:png|webp)$/.exec(path)
+      if (copy) {
+        const [fullWidth, fullHeight] = await size(`${copy[1]}${copy[3]}.png`)
+        const width = Number(copy[2])
+        return [[width, Math.round((width * fullHeight) / fullWidth)]]
+      }
       if (/^tab-/.test(path)) return [[48, 48]]
       if (path === 'logo.png') return [[240, 240]]
       if (path.startsWith('icons/')) {
@@ -343,18 +357,23 @@ describe('shipped catalogue and pictures', () => {
           [480, 360],
           [480, 600],
         ]
-      const copy = /^covers\/(\d+)\//.exec(path)
-      if (copy) return [[Number(copy[1]), Math.round((Number(copy[1]) * 9) / 16)]]
       return [[640, 360]]
     }
     for (const path of jobs.keys()) {
       expect(existsSync(file(path)), `${path} missing: run npx tsx scripts/generate-pictures.ts`).toBe(true)
-      expect(expected(path), path).toContainEqual(await size(path))
+      expect(await expected(path), path).toContainEqual(await size(path))
     }
-    // Every cover the lists and the carousel show has its copies at each width they are drawn at.
-    for (const a of cat.articles) {
-      const name = a.thumbnail.slice('/static/covers/'.length, -'.png'.length)
-      for (const w of [128, 256, 360, 720]) expect(jobs.has(`covers/${w}/${name}.webp`), `${name} at ${w}`).toBe(true)
+    // Every address the app offers copies of has each copy every place may ask for.
+    const places = Object.keys(PICTURE_PLACES) as PicturePlace[]
+    const offered = [
+      ...cat.articles.map((a) => a.thumbnail),
+      ...cat.companies.flatMap((c) => [c.thumbnail, `/static/brand/${c.code}.png`]),
+      ...cat.brands.map((b) => `/static${b.pic}`),
+    ]
+    for (const src of offered) {
+      const copies = places.flatMap((place) => pictureFiles(src, place))
+      expect(copies.length, `${src} has no copies`).toBeGreaterThan(0)
+      for (const copy of copies) expect(jobs.has(copy.slice('/static/'.length)), copy).toBe(true)
     }
   }, 60_000)
 
@@ -380,20 +399,26 @@ describe('shipped catalogue and pictures', () => {
     }
   })
 
-  it('shipped logos and interface pictures match what the script draws now', () => {
+  it('shipped logos and interface pictures match what the script draws now', async () => {
     // Covers are left out for speed; these catch a drawing change committed without regenerating.
     for (const [path, draw] of jobs) {
       if (path.startsWith('covers/')) continue
       expect(
-        readFileSync(file(path)).equals(draw().toPng()),
+        readFileSync(file(path)).equals(await encode(path, draw())),
         `${path} is stale: run npx tsx scripts/generate-pictures.ts`,
       ).toBe(true)
     }
   }, 60_000)
 
   it('ships cover copies as the script draws and encodes them now', async () => {
-    // One cover's copies: a drawing or encoder change committed without regenerating shows here.
-    for (const path of ['covers/128/a001.png', 'covers/128/a001.webp', 'covers/720/a001.webp']) {
+    // A few copies: a drawing, shrinking or encoder change committed without regenerating shows here.
+    for (const path of [
+      'covers/128/a001.png',
+      'covers/128/a001.webp',
+      'covers/720/a001.webp',
+      'covers/180/company-byd.webp',
+      'brand/40/byd.webp',
+    ]) {
       expect((await encode(path, jobs.get(path)!())).equals(readFileSync(file(path))), `${path} is stale`).toBe(true)
     }
   })

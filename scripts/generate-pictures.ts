@@ -29,8 +29,8 @@ import {
   type TabIcon,
 } from './generate-pictures/art'
 import sharp from 'sharp'
-import type { Canvas } from './generate-pictures/draw'
-import { COVER_FULL_WIDTH, COVER_PNG_WIDTHS, COVER_WEBP_WIDTHS, coverCopy, coverHeight } from '@ambrel/protocol'
+import { downscale, type Canvas } from './generate-pictures/draw'
+import { copyHeight, PICTURE_KINDS, pictureCopy, type PictureKindName } from '@ambrel/protocol'
 import {
   readCatalogue as readCatalogueFiles,
   type Catalogue as CatalogueFiles,
@@ -56,10 +56,6 @@ export async function readCatalogue(dir = CATALOGUE_DIR): Promise<Catalogue> {
 const BRAND_LOGO = /^\/brand\/([a-z0-9]+)\.png$/
 const UPLOADED_LOGO = /^\/upload_img\/car\/\d{6}\/([a-z]{1,3})\d+\.png$/
 const COVER = /^\/static\/(covers\/[a-z0-9-]+\.png)$/
-
-const PNG_WIDTHS = new Set<number>(COVER_PNG_WIDTHS)
-const WEBP_WIDTHS = new Set<number>(COVER_WEBP_WIDTHS)
-const COPY_WIDTHS = [...new Set([...PNG_WIDTHS, ...WEBP_WIDTHS])].sort((a, b) => a - b)
 
 /** Initials lettered on a company emblem, where the code alone would read poorly. */
 const COMPANY_INITIALS: Record<string, string> = {
@@ -117,6 +113,29 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
   const add = (path: string, draw: () => Canvas) => {
     if (!out.has(path)) out.set(path, draw)
   }
+  // A picture with the copies its kind has, each `copy(width, height)`. The PNG and WebP copies of
+  // one width share one drawing and stand next to each other, so the writer draws it once.
+  const addWithCopies = (
+    path: string,
+    kind: PictureKindName,
+    height: number,
+    draw: () => Canvas,
+    copy: (width: number, height: number) => Canvas,
+  ) => {
+    add(path, draw)
+    const { fullWidth, png, webp } = PICTURE_KINDS[kind]
+    const widths = [...new Set<number>([...png, ...webp])].sort((a, b) => a - b)
+    for (const width of widths) {
+      const drawCopy = () => copy(width, copyHeight(width, fullWidth, height))
+      for (const format of ['png', 'webp'] as const) {
+        const list: readonly number[] = format === 'png' ? png : webp
+        if (list.includes(width)) add(pictureCopy(`/static/${path}`, width, format).slice('/static/'.length), drawCopy)
+      }
+    }
+  }
+  // Emblems are drawn at one size; their copies are that drawing shrunk.
+  const addLogo = (path: string, draw: () => Canvas) =>
+    addWithCopies(path, 'logo', 120, draw, (w, h) => downscale(draw(), w, h))
 
   const tabs: TabIcon[] = ['home', 'company', 'guanzhu', 'my']
   for (const t of tabs) {
@@ -137,7 +156,7 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
   add('vip-card-bg.png', vipCardBackground)
 
   const codes = new Set(cat.companies.map((c) => c.code))
-  for (const code of codes) add(`brand/${code}.png`, () => emblem(code, companyInitials(code)))
+  for (const code of codes) addLogo(`brand/${code}.png`, () => emblem(code, companyInitials(code)))
 
   for (const b of cat.brands) {
     if (BRAND_LOGO.test(b.pic)) {
@@ -147,27 +166,24 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
     }
     const m = UPLOADED_LOGO.exec(b.pic)
     if (!m) throw new Error(`brand ${b.id} ${b.name}: unexpected logo path ${b.pic}`)
-    add(b.pic.slice(1), () => emblem(`brand-${b.id}-${b.name}`, m[1]))
+    addLogo(b.pic.slice(1), () => emblem(`brand-${b.id}-${b.name}`, m[1]))
   }
 
   const addCover = (src: string, where: string) => {
     const m = COVER.exec(src)
     if (!m) throw new Error(`${where}: unexpected picture path ${src}`)
     const name = m[1].slice('covers/'.length, -'.png'.length)
-    if (name.startsWith('company-')) {
-      // Company cards come in two shapes so the two-column list looks varied.
-      const tall = hash(name) % 3 === 0
-      add(m[1], () => cover(name, 480, tall ? 600 : 360))
-    } else {
-      add(m[1], () => cover(name, COVER_FULL_WIDTH, coverHeight(COVER_FULL_WIDTH)))
-      // The same scene drawn again at the sizes the app shows it at. The PNG and WebP copies of one
-      // width share one drawing and stand next to each other, so the writer draws it once.
-      for (const width of COPY_WIDTHS) {
-        const draw = () => cover(name, width, coverHeight(width))
-        if (PNG_WIDTHS.has(width)) add(coverCopy(name, width).slice('/static/'.length), draw)
-        if (WEBP_WIDTHS.has(width)) add(coverCopy(name, width, 'webp').slice('/static/'.length), draw)
-      }
-    }
+    // Company cards come in two shapes so the two-column list looks varied.
+    const [kind, width, height]: [PictureKindName, number, number] = name.startsWith('company-')
+      ? ['company-card', 480, hash(name) % 3 === 0 ? 600 : 360]
+      : ['cover', 640, 360]
+    addWithCopies(
+      m[1],
+      kind,
+      height,
+      () => cover(name, width, height),
+      (w, h) => cover(name, w, h),
+    )
   }
   for (const a of cat.articles) {
     addCover(a.thumbnail, `article ${a.key}`)

@@ -87,6 +87,29 @@ export class Canvas {
   }
 }
 
+/** `source` shrunk to `width` × `height`, each pixel the area-weighted mean of the pixels it covers. */
+export function downscale(source: Canvas, width: number, height: number): Canvas {
+  const out = new Canvas(width, height)
+  const sx = source.width / width
+  const sy = source.height / height
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sum = [0, 0, 0, 0]
+      for (let j = Math.floor(y * sy); j < Math.ceil((y + 1) * sy); j++) {
+        const wy = Math.min(j + 1, (y + 1) * sy) - Math.max(j, y * sy)
+        for (let i = Math.floor(x * sx); i < Math.ceil((x + 1) * sx); i++) {
+          const w = wy * (Math.min(i + 1, (x + 1) * sx) - Math.max(i, x * sx))
+          const k = (j * source.width + i) * 4
+          for (let c = 0; c < 4; c++) sum[c] += source.px[k + c] * w
+        }
+      }
+      const o = (y * width + x) * 4
+      for (let c = 0; c < 4; c++) out.px[o + c] = sum[c] / (sx * sy)
+    }
+  }
+  return out
+}
+
 // ---- colours ----
 
 export function hex(h: string, alpha = 1): Rgba {

@@ -84,4 +84,18 @@ describe('water-flow', () => {
     expect(w.find('.flow-card__picture').exists()).toBe(true)
     expect(w.find('.flow-card__headline').text()).toBe('audi 新车')
   })
+
+  it('offers the card picture and the logo in WebP at the widths the two columns draw them', () => {
+    const { w } = draw([[company('audi')], []])
+    expect(w.get('.flow-card__picture source').attributes()).toMatchObject({
+      type: 'image/webp',
+      srcset: '/static/covers/180/company-audi.webp 180w, /static/covers/360/company-audi.webp 360w',
+      sizes: 'calc((100vw - 20px) * 0.49)',
+    })
+    expect(w.get('.flow-card__foot source').attributes()).toMatchObject({
+      srcset: '/static/brand/40/audi.webp 40w, /static/brand/80/audi.webp 80w',
+      sizes: '20px',
+    })
+    expect(w.get('img.flow-card__logo').attributes()).toMatchObject({ width: '20', height: '20' })
+  })
 })
