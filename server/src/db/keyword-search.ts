@@ -47,7 +47,10 @@ interface Walk {
   part: Part
 }
 
-/** The FTS5 query of a part: its words in the title column or in all the text, and the category's tags. */
+/** The index table a part walks: the title's own words, or those of all the text. */
+const indexTable = (part: Part) => (part === 'title' ? 'articles_title_search' : 'articles_search')
+
+/** The FTS5 query of a part: its words in the title or in all the text, and the category's tags. */
 function indexMatch(terms: WordTerms[], filter: ArticleFilter, part: Part): string {
   const words = fts5Query(terms, part === 'title' ? 'title' : 'words')
   const tags = categoryTags(filter)
@@ -66,14 +69,13 @@ function walk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> 
   const q = new SqlText(w.store.dialect)
   if (q.dialect === 'sqlite' && !isNarrow(w.filter)) {
     // The index walks its rowids (the feed order) downwards; each candidate is then tested exactly.
-    q.raw(
-      `select ${LISTED_SQL} from articles_search join articles on articles.id = (articles_search.rowid & ${ID_MASK})`,
-    )
-    q.raw(' where articles_search match ')
+    const table = indexTable(w.part)
+    q.raw(`select ${LISTED_SQL} from ${table} join articles on articles.id = (${table}.rowid & ${ID_MASK})`)
+    q.raw(` where ${table} match `)
       .value(indexMatch(w.terms, w.filter, w.part))
       .raw(' and ')
     conditions(q, w, w.part)
-    q.raw(' order by articles_search.rowid desc')
+    q.raw(` order by ${table}.rowid desc`)
   } else {
     q.raw(`select ${LISTED_SQL} from articles where `)
     conditions(q, w, w.part)
@@ -89,7 +91,8 @@ async function countTitleMatches(w: Walk): Promise<number> {
   q.raw('select count(*) as n from articles where ')
   conditions(q, w, 'title')
   if (q.dialect === 'sqlite') {
-    q.raw(` and articles.id in (select rowid & ${ID_MASK} from articles_search where articles_search match `)
+    const table = indexTable('title')
+    q.raw(` and articles.id in (select rowid & ${ID_MASK} from ${table} where ${table} match `)
     q.value(indexMatch(w.terms, w.filter, 'title')).raw(')')
   }
   const [row] = await q.rows<{ n: number }>(w.store)

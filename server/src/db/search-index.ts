@@ -4,15 +4,20 @@ import type { Database } from './schema'
 import { indexWords, tsVector } from './search-words'
 
 // The keyword index beside the articles, kept by the code that writes articles (the words come from
-// `search-words.ts`, which neither database can run). SQLite: a contentless FTS5 table whose rowid is
+// `search-words.ts`, which neither database can run). SQLite: contentless FTS5 tables whose rowid is
 // the feed order (minute of publication, then id), so that "newest matches first" is a walk down the
-// index that stops after one page; the category and the recommended flag ride along as tags, so that
-// the index, not a lookup per article, narrows a search to a category. PostgreSQL: a tsvector column
+// index that stops after one page; one holds the words of title and body, one those of the title
+// alone (so that a word common in bodies costs a title search nothing); the category and the
+// recommended flag ride along as tags, so that the index, not a lookup per article, narrows a
+// search to a category. PostgreSQL: a tsvector column
 // with a GIN index, beside the feed indexes the planner combines it with.
 
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
 export const SORT_KEY_SQL = (date: unknown, id: unknown) =>
   sql<number>`(unixepoch(${date}) / 60) * 4294967296 + cast(${id} as integer)`
+/** SQLite's index tables: every word of an article, and its title's words. */
+const SQLITE_INDEXES = ['articles_search', 'articles_title_search'] as const
+
 /** The article id inside a sort key. */
 export const ID_MASK = 4294967295
 
@@ -39,10 +44,12 @@ const searchedText = (a: IndexedText) => `${a.title}\n${a.bodyText}`
 /** Removes the entries of stored articles before they are rewritten (their date may change). */
 export async function forgetArticles(db: Kysely<Database>, dialect: DialectName, keys: string[]): Promise<void> {
   if (dialect !== 'sqlite' || keys.length === 0) return
-  await sql`delete from articles_search where rowid in (
-    select ${SORT_KEY_SQL(sql.ref('published_at'), sql.ref('id'))} from articles where key in (${sql.join(keys)}))`.execute(
-    db,
-  )
+  for (const table of SQLITE_INDEXES) {
+    await sql`delete from ${sql.table(table)} where rowid in (
+      select ${SORT_KEY_SQL(sql.ref('published_at'), sql.ref('id'))} from articles where key in (${sql.join(keys)}))`.execute(
+      db,
+    )
+  }
 }
 
 /** Writes the index entries of articles as they are now stored. */
@@ -53,11 +60,14 @@ export async function indexArticles(
 ): Promise<void> {
   if (articles.length === 0) return
   if (dialect === 'sqlite') {
-    const rows = articles.map(
-      (a) =>
-        sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(a.title).join(' ')}, ${indexWords(searchedText(a)).join(' ')}, ${tagsOf(a)})`,
+    const row = (a: IndexedText, text: string) =>
+      sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(text).join(' ')}, ${tagsOf(a)})`
+    await sql`insert into articles_search (rowid, words, tags) values ${sql.join(articles.map((a) => row(a, searchedText(a))))}`.execute(
+      db,
     )
-    await sql`insert into articles_search (rowid, title, words, tags) values ${sql.join(rows)}`.execute(db)
+    await sql`insert into articles_title_search (rowid, title, tags) values ${sql.join(articles.map((a) => row(a, a.title)))}`.execute(
+      db,
+    )
   } else {
     const rows = articles.map((a) => sql`(${a.id}::integer, ${tsVector(searchedText(a))}::tsvector)`)
     await sql`update articles set search_words = v.words from (values ${sql.join(rows)}) as v(id, words) where articles.id = v.id`.execute(
@@ -74,7 +84,7 @@ const BATCH = 200
  * (the words of `search-words.ts`, the tags, the sort key), and the server rebuilds the index
  * from the stored articles at its next start.
  */
-export const SEARCH_INDEX_VERSION = 1
+export const SEARCH_INDEX_VERSION = 2
 
 /**
  * Fills the keyword index from the stored articles when the words in it were made by other rules
@@ -90,7 +100,8 @@ export async function ensureSearchIndex(store: Store): Promise<boolean> {
     const state = await tx.selectFrom('search_index_state').select('version').where('id', '=', 1).executeTakeFirst()
     if (state?.version === SEARCH_INDEX_VERSION) return false
     if (store.dialect === 'sqlite')
-      await sql`INSERT INTO articles_search(articles_search) VALUES ('delete-all')`.execute(tx)
+      for (const table of SQLITE_INDEXES)
+        await sql`INSERT INTO ${sql.table(table)}(${sql.table(table)}) VALUES ('delete-all')`.execute(tx)
     for (let after = 0; ;) {
       const batch = await tx
         .selectFrom('articles')

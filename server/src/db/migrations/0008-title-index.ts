@@ -1,0 +1,20 @@
+import { sql, type Kysely } from 'kysely'
+import type { DialectMigration } from './dialect-migration'
+
+// The title's words move to an index of their own: as a column of the word index they shared its
+// lists, so that looking for a word in titles read every article whose body has it. The server
+// refills both (search-index.ts).
+const migration: DialectMigration = (d) => ({
+  async up(db: Kysely<unknown>) {
+    if (d !== 'sqlite') return
+    await sql`DROP TABLE IF EXISTS articles_search`.execute(db)
+    await sql`CREATE VIRTUAL TABLE articles_search USING fts5(words, tags, content='', contentless_delete=1,
+      tokenize='unicode61 remove_diacritics 0', prefix='1')`.execute(db)
+    await sql`CREATE VIRTUAL TABLE articles_title_search USING fts5(title, tags, content='', contentless_delete=1,
+      tokenize='unicode61 remove_diacritics 0', prefix='1')`.execute(db)
+    // The words now stored are none of these tables': the server rebuilds them at its next start.
+    await sql`DELETE FROM search_index_state`.execute(db)
+  },
+})
+
+export default migration
