@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import type Sharp from 'sharp'
 import { Status } from '@ambrel/protocol'
 import { Refusal } from '../errors'
 import type { PictureKind } from './pictures'
@@ -7,6 +7,14 @@ import type { PictureKind } from './pictures'
 export const MAX_PICTURE_SIDE = 8000
 /** Avatars are stored no larger than this per side: more is never shown. */
 export const AVATAR_SIDE = 1024
+
+let loaded: Promise<typeof Sharp> | undefined
+
+/** The picture codec, loaded at the first upload: a reader's requests never need its native library's memory. */
+function codec(): Promise<typeof Sharp> {
+  loaded ??= import('sharp').then((m) => m.default)
+  return loaded
+}
 
 /**
  * Decodes an upload and encodes it afresh: only the pixels survive, so trailing bytes of a
@@ -17,6 +25,7 @@ export async function reencodePicture(
   bytes: Buffer,
   kind: PictureKind,
 ): Promise<{ bytes: Buffer; kind: 'png' | 'jpg' | 'webp' }> {
+  const sharp = await codec()
   let width: number | undefined
   let height: number | undefined
   try {
