@@ -57,17 +57,59 @@ function indexMatch(terms: WordTerms[], filter: ArticleFilter, part: Part): stri
   return tags ? `${words} AND ${tags}` : words
 }
 
-/** The conditions of a walk after `where`: the filter, the exact test and, on PostgreSQL, the word index. */
+/** The tests of a part: the exact one and, on PostgreSQL, the word index's. */
+function matchSql(q: SqlText, w: Walk, part: Part): void {
+  partSql(q, w.words, part)
+  if (q.dialect === 'postgres')
+    q.raw(` and articles.${part === 'title' ? 'title_words' : 'search_words'} @@ cast(`)
+      .value(tsQuery(w.terms))
+      .raw(' as tsquery)')
+}
+
+/** The conditions of a walk after `where`: the filter and the tests. */
 function conditions(q: SqlText, w: Walk, part: Part): void {
   filterSql(q, w.filter)
   q.raw(' and ')
-  partSql(q, w.words, part)
-  if (q.dialect === 'postgres') q.raw(' and articles.search_words @@ cast(').value(tsQuery(w.terms)).raw(' as tsquery)')
+  matchSql(q, w, part)
+}
+
+const NEWEST_FIRST = ' order by articles.published_at desc, articles.id desc'
+
+/**
+ * How many of the newest articles of a feed PostgreSQL tests one by one before it collects the
+ * matches from the word index instead. Which of the two is quick depends on how common the words
+ * are, which its planner guesses badly for pairs of characters (they are anything but independent).
+ */
+export const PG_WINDOW = 1_000
+
+async function postgresWalk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
+  if (offset + limit <= PG_WINDOW) {
+    // Common words: the newest articles of the feed hold a page of matches, found in the first few.
+    const q = new SqlText('postgres').raw(`select ${LISTED_SQL} from (select * from articles where `)
+    filterSql(q, w.filter)
+    q.raw(NEWEST_FIRST + ' limit ')
+      .value(PG_WINDOW)
+      .raw(') as articles where ')
+    matchSql(q, w, w.part)
+    q.raw(NEWEST_FIRST + ' limit ')
+      .value(limit)
+      .raw(' offset ')
+      .value(offset)
+    const rows = await q.rows<ListedArticle>(w.store)
+    if (rows.length === limit) return rows
+  }
+  // Rare words: every match from the index, then sorted; materialised, so that the planner does
+  // not walk the feed after all.
+  const q = new SqlText('postgres').raw(`with matches as materialized (select ${LISTED_SQL} from articles where `)
+  conditions(q, w, w.part)
+  q.raw(`) select * from matches as articles${NEWEST_FIRST} limit `).value(limit).raw(' offset ').value(offset)
+  return q.rows<ListedArticle>(w.store)
 }
 
 function walk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
+  if (w.store.dialect === 'postgres') return postgresWalk(w, limit, offset)
   const q = new SqlText(w.store.dialect)
-  if (q.dialect === 'sqlite' && !isNarrow(w.filter)) {
+  if (!isNarrow(w.filter)) {
     // The index walks its rowids (the feed order) downwards; each candidate is then tested exactly.
     const table = indexTable(w.part)
     q.raw(`select ${LISTED_SQL} from ${table} join articles on articles.id = (${table}.rowid & ${ID_MASK})`)
@@ -79,7 +121,7 @@ function walk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> 
   } else {
     q.raw(`select ${LISTED_SQL} from articles where `)
     conditions(q, w, w.part)
-    q.raw(' order by articles.published_at desc, articles.id desc')
+    q.raw(NEWEST_FIRST)
   }
   q.raw(' limit ').value(limit).raw(' offset ').value(offset)
   return q.rows<ListedArticle>(w.store)

@@ -9,8 +9,8 @@ import { indexWords, tsVector } from './search-words'
 // index that stops after one page; one holds the words of title and body, one those of the title
 // alone (so that a word common in bodies costs a title search nothing); the category and the
 // recommended flag ride along as tags, so that the index, not a lookup per article, narrows a
-// search to a category. PostgreSQL: a tsvector column
-// with a GIN index, beside the feed indexes the planner combines it with.
+// search to a category. PostgreSQL: tsvector columns, of all the text and of the title, each with a
+// GIN index, beside the feed indexes the planner combines them with.
 
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
 export const SORT_KEY_SQL = (date: unknown, id: unknown) =>
@@ -69,8 +69,10 @@ export async function indexArticles(
       db,
     )
   } else {
-    const rows = articles.map((a) => sql`(${a.id}::integer, ${tsVector(searchedText(a))}::tsvector)`)
-    await sql`update articles set search_words = v.words from (values ${sql.join(rows)}) as v(id, words) where articles.id = v.id`.execute(
+    const rows = articles.map(
+      (a) => sql`(${a.id}::integer, ${tsVector(searchedText(a))}::tsvector, ${tsVector(a.title)}::tsvector)`,
+    )
+    await sql`update articles set search_words = v.words, title_words = v.title from (values ${sql.join(rows)}) as v(id, words, title) where articles.id = v.id`.execute(
       db,
     )
   }

@@ -142,6 +142,42 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     expect(titles.flat()).toEqual(expected)
   })
 
+  it('finds matches far down the feed, past the newest thousand articles, in order', async () => {
+    const t = await apps.build()
+    // Oldest first, a minute apart: three old title matches, two old body matches, the newest twelve
+    // (and, older than all, the fixture catalogue's body match).
+    const minute = (i: number) =>
+      new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString().slice(0, 16).replace('T', ' ')
+    const titled = (i: number) => i < 3 || i >= 1_003
+    await importArticles(
+      t.app.ctx.store,
+      Array.from({ length: 1_015 }, (_, i) => ({
+        key: `f${i}`,
+        cid: 2,
+        recommended: false,
+        carousel: false,
+        title: titled(i) ? `补能${i}` : `第${i}篇`,
+        thumbnail: '',
+        topic: '',
+        company: '',
+        views: 0,
+        date: minute(i),
+        is_zt: 0,
+        content: '',
+        bodyText: i === 3 || i === 4 ? '说到补能' : '正文',
+        collection: [],
+      })),
+    )
+    const pages = []
+    for (const page of [1, 2, 3])
+      pages.push(
+        (await t.post(Endpoints.SearchNews, { cid: 2, page, keyword: '补能' })).data.list.map((a: any) => a.ctitle),
+      )
+    const newest = Array.from({ length: 12 }, (_, k) => `补能${1_014 - k}`)
+    expect(pages.flat()).toEqual([...newest, '补能2', '补能1', '补能0', '第4篇', '第3篇', '名车速递第4期'])
+    expect(pages.map((p) => p.length)).toEqual([10, 8, 0])
+  })
+
   it('finds an article by its new words after an import changes it, and no longer by its old ones', async () => {
     const t = await apps.build()
     await withArticles(t)

@@ -1,12 +1,16 @@
 import { sql, type Kysely } from 'kysely'
 import type { DialectMigration } from './dialect-migration'
 
-// The title's words move to an index of their own: as a column of the word index they shared its
-// lists, so that looking for a word in titles read every article whose body has it. The server
-// refills both (search-index.ts).
+// The title's words get an index of their own: sharing one with the body's, looking for a word in
+// titles read every article whose body has it. The server refills them (search-index.ts).
 const migration: DialectMigration = (d) => ({
   async up(db: Kysely<unknown>) {
-    if (d !== 'sqlite') return
+    if (d === 'postgres') {
+      await sql`ALTER TABLE articles ADD COLUMN title_words tsvector`.execute(db)
+      await sql`CREATE INDEX articles_title_words ON articles USING gin (title_words)`.execute(db)
+      await sql`DELETE FROM search_index_state`.execute(db)
+      return
+    }
     await sql`DROP TABLE IF EXISTS articles_search`.execute(db)
     await sql`CREATE VIRTUAL TABLE articles_search USING fts5(words, tags, content='', contentless_delete=1,
       tokenize='unicode61 remove_diacritics 0', prefix='1')`.execute(db)
