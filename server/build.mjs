@@ -1,5 +1,7 @@
 // The server as compiled JavaScript: one bundle per command under dist/, with our own packages
-// (the protocol) compiled in and the server's dependencies loaded from node_modules as they are.
+// (the protocol) compiled in and the server's dependencies loaded from node_modules as they are,
+// but for the query builder: its hundreds of small modules cost a server process 6 MB and part of
+// its start, compiled in they cost neither.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +9,7 @@ import { build } from 'esbuild'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+const COMPILED_IN = new Set(['kysely'])
 
 fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true })
 await build({
@@ -17,7 +20,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: Object.keys(manifest.dependencies),
+  external: Object.keys(manifest.dependencies).filter((name) => !COMPILED_IN.has(name)),
   sourcemap: true,
   logLevel: 'warning',
 })

@@ -1,6 +1,7 @@
 import closeWithGrace from 'close-with-grace'
 import { configOrExit } from './config'
 import { build } from './app'
+import { releaseYoungGeneration } from './young-generation'
 
 /** A closing process that has not finished within this is ended (milliseconds). */
 const CLOSE_GRACE_MS = 10_000
@@ -35,3 +36,4 @@ try {
   app.log.error({ err: error }, 'could not listen')
   process.exit(1)
 }
+releaseYoungGeneration()
