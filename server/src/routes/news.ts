@@ -23,13 +23,11 @@ import { briefCache } from '../services/brief-cache'
 const LAST_PAGE = 100_000
 
 function categoryFilter({ cid = 0, iszt = 0, topic = '', car_company = '' }: SearchNewsRequest): ArticleFilter {
-  return {
-    // The first category is the editors' selection across all others.
-    ...(cid === 1 ? { recommended: true } : cid !== 0 ? { cid } : {}),
-    specialOnly: iszt === 1,
-    topic,
-    company: car_company,
-  }
+  const filter: ArticleFilter = { specialOnly: iszt === 1, topic, company: car_company }
+  // The first category is the editors' selection across all others.
+  if (cid === 1) filter.recommended = true
+  else if (cid !== 0) filter.cid = cid
+  return filter
 }
 
 /** The home feed's first page, the one the web edition's start page carries. */
@@ -61,19 +59,16 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The key of a list answer: every field that decides it, each in one spelling. */
 export function listKey(filter: ArticleFilter, page: number): string {
-  const sorted = (values: string[] | undefined) => values && [...values].sort()
-  return JSON.stringify([
-    filter.cid,
-    filter.recommended,
-    filter.specialOnly,
-    filter.topic,
-    filter.company,
-    sorted(filter.watch?.companies),
-    sorted(filter.watch?.topics),
-    // Every word is required, so their order does not change the answer.
-    sorted(filter.keywords),
-    page,
-  ])
+  // Free texts are quoted, so that no text can pass for another field; lists are sorted, since
+  // neither the entries of a watchlist nor the words of a search (each required) have an order.
+  const texts = (values: string[] | undefined) => (values ? JSON.stringify([...values].sort()) : '-')
+  const flags = `${filter.cid ?? ''}|${filter.recommended ? 1 : 0}|${filter.specialOnly ? 1 : 0}|${page}`
+  const narrowed = `${JSON.stringify(filter.topic ?? '')}|${JSON.stringify(filter.company ?? '')}`
+  const lists =
+    filter.watch || filter.keywords
+      ? `|${texts(filter.watch?.companies)}|${texts(filter.watch?.topics)}|${texts(filter.keywords)}`
+      : ''
+  return flags + '|' + narrowed + lists
 }
 
 export default async function newsRoutes(app: FastifyInstance) {
