@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { firstScreenChunks } from './build/first-screen-chunks'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
 
@@ -8,7 +9,13 @@ const baseUrl = process.env.AMBREL_BASE_URL ?? ''
 const signKey = process.env.AMBREL_SIGN_KEY ?? ''
 
 export default defineConfig({
-  plugins: [vue(), precompress(), serviceWorker()],
+  plugins: [
+    vue(),
+    // The home feed's first screen: the entry, and the carousel it fetches beside the first page.
+    firstScreenChunks({ lazyModules: ['src/pages/index/feed-carousel.vue'], budgetKb: 64 }),
+    precompress(),
+    serviceWorker(),
+  ],
   define: {
     __AMBREL_BASE_URL__: JSON.stringify(baseUrl),
     __AMBREL_SIGN_KEY__: JSON.stringify(signKey),
@@ -25,7 +32,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
   },
 })

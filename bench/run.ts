@@ -7,6 +7,7 @@ const benchmarks: Record<string, string> = {
   search: 'keyword search over 100 000 generated articles against a LIKE scan, with result checks',
   start: 'cold start to the first answer, and memory idle and after load',
   'first-screen': 'first title, LCP, CLS, bytes and requests on a throttled phone, against a plain page',
+  'script-budget': 'gzip size of every script the home feed fetches before its first article, by chunk',
   interaction: 'INP of taps at 4× CPU, a category tap settled, scrolling frames and heap with 100 pages loaded',
   lighthouse: 'Lighthouse 12.2.3 mobile performance of the home feed and an article, 5 runs each',
   'lighthouse-accessibility': 'Lighthouse 12.2.3 accessibility of the home feed, an article, login and the user centre',

@@ -138,7 +138,7 @@ describe('reading offline', () => {
   it('(f) a refused search shows the server’s reason; a search that finds nothing says so', async () => {
     const page = await openOnline()
     await cards(page).first().waitFor()
-    const search = page.locator(`${layer(HOME)} .van-search input`)
+    const search = page.locator(`${layer(HOME)} .feed__search input`)
     await search.fill('电池 续航 充电 价格 车型 配置')
     await search.press('Enter')
     const state = page.locator(`${layer(HOME)} .page-state`)

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5Bytes } from './md5'
 
 /** A request field value as callers send it: a text or a whole number. */
 export type FieldValue = string | number
@@ -34,7 +33,7 @@ export function signingText(fields: Fields): string {
 export type Md5Hex = (text: string) => string
 
 /** MD5 in plain JavaScript, which every platform runs; a server may pass its native one instead. */
-export const md5Hex: Md5Hex = (text) => bytesToHex(md5(utf8ToBytes(text)))
+export const md5Hex: Md5Hex = (text) => md5Bytes(new TextEncoder().encode(text))
 
 /** The signature of `fields`: MD5 of key + sorted entries + key, as 32 lowercase hex digits. */
 export function signature(fields: Fields, key: string, digest: Md5Hex = md5Hex): string {

@@ -1,6 +1,7 @@
 import type { AppRegistry, Runtime } from '../types'
 import { createWebAppearance } from './appearance'
 import { closeStartScreen, createWebVisibility } from './app-window'
+import { whenSettled } from './when-settled'
 import { createWebClock } from './clock'
 import { createWebFeedback } from './feedback-ui'
 import { browserHistoryPort, createHistorySync } from './history-sync'
@@ -70,7 +71,8 @@ export function createWebRuntime(registry: AppRegistry) {
     attachHistory(sync)
     nav.onFirstReady(() => {
       closeStartScreen()
-      ui.preload()
+      // The first screen shows no toast or dialog: their code comes once it has settled.
+      whenSettled(ui.preload)
     })
     nav.start(sync.initialUrl())
     registerServiceWorker(shell.update)

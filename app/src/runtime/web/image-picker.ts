@@ -1,10 +1,10 @@
 import type { ImagePicker } from '../types'
-import { shrinkPicture } from './shrink-picture'
 
 /** Picking pictures through a hidden file input; closing the chooser without a pick is a failure. */
 export function createWebImagePicker(): ImagePicker {
   return {
-    shrink: shrinkPicture,
+    // Fetched with the first picture to shrink: only the profile editor ever does.
+    shrink: (file, limits) => import('./shrink-picture').then((m) => m.shrinkPicture(file, limits)),
     chooseImage(o) {
       const input = document.createElement('input')
       input.type = 'file'
