@@ -38,7 +38,7 @@ describe('news reading in a browser', () => {
     await counter.waitFor()
     expect(await counter.innerText()).toMatch(/^1\/[1-9]\d*$/)
     const slides = Number((await counter.innerText()).split('/')[1])
-    expect(await page.locator(`${layer(HOME)} .van-swipe-item`).count()).toBeGreaterThanOrEqual(slides)
+    expect(await page.locator(`${layer(HOME)} .carousel__slide`).count()).toBeGreaterThanOrEqual(slides)
     await page
       .locator(`${layer(HOME)} .news-card`)
       .first()
