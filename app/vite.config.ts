@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // The home feed's first screen: the entry, and the carousel it fetches beside the first page.
-    firstScreenChunks({ lazyModules: ['src/pages/index/feed-carousel.vue'], budgetKb: 61 }),
+    firstScreenChunks({ lazyModules: ['src/pages/index/feed-carousel.vue'], budgetKb: 55 }),
     precompress(),
     serviceWorker(),
   ],

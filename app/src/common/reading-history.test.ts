@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ArticleRecord } from '@ambrel/protocol'
 import { createTestRuntime } from '../runtime/test-runtime'
+import { createTestContext } from './test-context'
 import {
   HISTORY_LIMIT,
   createReadingHistory,
@@ -76,9 +77,24 @@ describe('the reading history', () => {
     ])
   })
 
-  it('is kept in the saved store: recorded, positioned, read back and cleared', async () => {
-    const t = createTestRuntime()
-    const history = createReadingHistory(t.rt)
+  // The service's copy fetches its code on first use: calls made before it is there keep their order.
+  it.each([
+    [
+      'built directly',
+      () => {
+        const t = createTestRuntime()
+        return { t, history: createReadingHistory(t.rt) }
+      },
+    ],
+    [
+      'through the service',
+      () => {
+        const t = createTestContext()
+        return { t, history: t.service.history }
+      },
+    ],
+  ])('is kept in the saved store: recorded, positioned, read back and cleared (%s)', async (_name, make) => {
+    const { t, history } = make()
     t.clock.advance(1000)
     // Both run in turn: the position lands on the entry the first call wrote.
     void history.recordReading(article(1))

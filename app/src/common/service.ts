@@ -2,7 +2,7 @@ import { Endpoints, type UserRecord } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
 import type { AppConfig } from './config'
 import { createFavoriteService } from './favorites'
-import { createReadingHistory } from './reading-history'
+import type { ReadingHistory } from './reading-history'
 import { createRequestService } from './request-service'
 import { createSavedCopies } from './saved-copies'
 import { createStoreService } from './store-service'
@@ -42,9 +42,26 @@ export function createService(rt: Runtime, config: AppConfig) {
     Login,
     SignOut,
     saved: createSavedCopies(rt),
-    history: createReadingHistory(rt),
+    history: deferredHistory(rt),
     theme: createThemeService(rt, store),
   }
 }
 
 export type Service = ReturnType<typeof createService>
+
+/**
+ * The reading history with its code fetched on first use: the home feed never reads it, so it
+ * stays out of the start bundle. Calls made while it loads run in order once it is there.
+ */
+function deferredHistory(rt: Runtime): ReadingHistory {
+  let loaded: Promise<ReadingHistory> | null = null
+  const use = <T>(call: (history: ReadingHistory) => Promise<T>): Promise<T> =>
+    (loaded ??= import('./reading-history').then((m) => m.createReadingHistory(rt))).then(call)
+  return {
+    history: () => use((h) => h.history()),
+    recordReading: (article) => use((h) => h.recordReading(article)),
+    savePosition: (id, position) => use((h) => h.savePosition(id, position)),
+    position: (id) => use((h) => h.position(id)),
+    clearHistory: () => use((h) => h.clearHistory()),
+  }
+}

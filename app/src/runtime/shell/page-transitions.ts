@@ -23,7 +23,7 @@ function animate(el: Element, entry: PageEntry | undefined, direction: 'in' | 'o
 }
 
 /**
- * Hooks for the page layers' TransitionGroup. A closing page is no longer in the layer list
+ * Enter and leave movements of the page layers. A closing page is no longer in the layer list
  * when it leaves, so each layer's entry is remembered by its id until its leave is done.
  */
 export function pageTransitionHooks() {

@@ -3,16 +3,14 @@ import { createWebAppearance } from './appearance'
 import { closeStartScreen, createWebVisibility } from './app-window'
 import { whenSettled } from './when-settled'
 import { createWebClock } from './clock'
+import { createDeferredDevices } from './deferred-devices'
 import { createWebFeedback } from './feedback-ui'
 import { browserHistoryPort, createHistorySync } from './history-sync'
-import { createWebImagePicker } from './image-picker'
 import { createWebImageViewer } from './image-viewer'
 import { createPageStack } from './navigation'
 import { createWebNetwork } from './network'
-import { createWebOAuth } from './oauth'
-import { createPendingUpdate, registerServiceWorker } from './service-worker'
+import { createPendingUpdate } from './pending-update'
 import { createWebPictureCache, createWebSavedStore } from './saved-store'
-import { createWebShare } from './share'
 import { createWebStartData } from './start-data'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
@@ -35,6 +33,7 @@ export function createWebRuntime(registry: AppRegistry) {
   let baseUrl = ''
 
   const ui = createWebFeedback()
+  const devices = createDeferredDevices(() => baseUrl)
   const viewer = createWebImageViewer()
   const rt: Runtime = {
     nav,
@@ -44,9 +43,9 @@ export function createWebRuntime(registry: AppRegistry) {
     pictures: createWebPictureCache(),
     net: createWebNetwork(),
     tabBar: tabBar.api,
-    share: createWebShare(),
-    oauth: createWebOAuth(() => baseUrl),
-    images: createWebImagePicker(),
+    share: devices.share,
+    oauth: devices.oauth,
+    images: devices.images,
     viewer: viewer.api,
     clock,
     system: createWebSystem(),
@@ -72,10 +71,14 @@ export function createWebRuntime(registry: AppRegistry) {
     nav.onFirstReady(() => {
       closeStartScreen()
       // The first screen shows no toast or dialog: their code comes once it has settled.
-      whenSettled(ui.preload)
+      // Nor does the service worker: its precaching would take the first screen's bandwidth.
+      whenSettled(() => {
+        ui.preload()
+        devices.preload()
+        void import('./service-worker').then((m) => m.registerServiceWorker(shell.update))
+      })
     })
     nav.start(sync.initialUrl())
-    registerServiceWorker(shell.update)
   }
 
   return { rt, shell, start }

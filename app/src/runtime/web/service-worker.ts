@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue'
+import type { PendingUpdate } from './pending-update'
 
 /** How often an open app asks whether a new build was deployed, besides each return to it. */
 const UPDATE_CHECK_MS = 30 * 60 * 1000
@@ -6,11 +6,8 @@ const UPDATE_CHECK_MS = 30 * 60 * 1000
 /** Caches of the worker written before Workbox: nothing reads them any more. */
 const LEGACY_CACHES = ['ambrel-shell-v1', 'ambrel-assets-v1']
 
-/** A new build that is installed and waiting: `apply` switches to it and reloads. */
-export type PendingUpdate = ShallowRef<(() => void) | null>
-
 /**
- * Registers the service worker of the production build once the page has loaded, and sets
+ * Registers the service worker of the production build (once the page has loaded), and sets
  * `pending` when a newer build is ready. The first worker of a fresh install is no update.
  */
 export function registerServiceWorker(pending: PendingUpdate): void {
@@ -48,9 +45,4 @@ export function registerServiceWorker(pending: PendingUpdate): void {
   const start = () => void register().catch(() => {})
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })
-}
-
-/** A place for the shell to show a pending update. */
-export function createPendingUpdate(): PendingUpdate {
-  return shallowRef(null)
 }

@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue'
 import type { AppRegistry, Navigation, PageHooks } from '../types'
 import type { HistoryMove } from './history-sync'
 import type { PageEntry } from './page-entry'
-import type { PendingUpdate } from './service-worker'
+import type { PendingUpdate } from './pending-update'
 import type { ImageViewerHandle } from './image-viewer'
 import type { TabItem } from './tab-bar'
 

@@ -1,5 +1,5 @@
 /** How long after the first screen, at most, work left for later waits for a quiet moment. */
-const SETTLE_MS = 5000
+const SETTLE_MS = 3000
 
 /**
  * Runs `work` once, when the reader first touches or types, or else once the page has been quiet

@@ -1,0 +1,26 @@
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+
+/**
+ * A component whose code is fetched the first time it is drawn, drawing nothing until it is
+ * there; props, listeners and slots pass through to it. A failed fetch is tried again the next
+ * time it is drawn. (The framework's own async components carry delays, time-outs and
+ * suspense that the start bundle has no use for.)
+ */
+export function lazyComponent(load: () => Promise<{ default: Component }>): Component {
+  const loaded = shallowRef<Component | null>(null)
+  let pending: Promise<unknown> | null = null
+  return defineComponent({
+    // Everything is handed on explicitly; falling through as well would bind each listener twice.
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      pending ??= load().then(
+        (m) => void (loaded.value = m.default),
+        (error: unknown) => {
+          pending = null
+          console.error(error)
+        },
+      )
+      return () => (loaded.value ? h(loaded.value, attrs, slots) : null)
+    },
+  })
+}
