@@ -16,12 +16,17 @@ const settle = async () => {
 }
 
 describe('lazyComponent', () => {
-  it('draws nothing until its code is in, then the component with props, slots and each listener once', async () => {
+  it('draws nothing (or its fallback) until its code is in, then the component with props, slots and each listener once', async () => {
     let resolve!: (m: { default: typeof Inner }) => void
     const Lazy = lazyComponent(() => new Promise((r) => (resolve = r)))
     const onPick = vi.fn()
     const w = mount(() => h(Lazy, { label: '电池', onPick }, { default: () => '!' }))
     expect(w.find('button').exists()).toBe(false)
+    const withFallback = lazyComponent(
+      () => new Promise(() => {}),
+      (attrs) => String(attrs.label),
+    )
+    expect(mount(() => h(withFallback, { label: '电池' })).text()).toBe('电池')
     resolve({ default: Inner })
     await settle()
     expect(w.text()).toBe('电池!')

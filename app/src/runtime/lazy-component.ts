@@ -1,12 +1,15 @@
-import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { defineComponent, h, shallowRef, type Component, type VNodeChild } from 'vue'
 
 /**
- * A component whose code is fetched the first time it is drawn, drawing nothing until it is
- * there; props, listeners and slots pass through to it. A failed fetch is tried again the next
+ * A component whose code is fetched the first time it is drawn, drawing `fallback` (or nothing)
+ * from its attributes until it is there; props, listeners and slots pass through to it. A failed fetch is tried again the next
  * time it is drawn. (The framework's own async components carry delays, time-outs and
  * suspense that the start bundle has no use for.)
  */
-export function lazyComponent(load: () => Promise<{ default: Component }>): Component {
+export function lazyComponent(
+  load: () => Promise<{ default: Component }>,
+  fallback: (attrs: Record<string, unknown>) => VNodeChild = () => null,
+): Component {
   const loaded = shallowRef<Component | null>(null)
   let pending: Promise<unknown> | null = null
   return defineComponent({
@@ -20,7 +23,7 @@ export function lazyComponent(load: () => Promise<{ default: Component }>): Comp
           console.error(error)
         },
       )
-      return () => (loaded.value ? h(loaded.value, attrs, slots) : null)
+      return () => (loaded.value ? h(loaded.value, attrs, slots) : fallback(attrs))
     },
   })
 }

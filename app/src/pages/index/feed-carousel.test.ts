@@ -33,7 +33,8 @@ describe('feed carousel', () => {
   })
 
   it.each([
-    ['shortly before autoplay moves on', (t: ReturnType<typeof createTestContext>) => t.clock.advance(2500)],
+    // Autoplay runs on the same clock: 2 600 ms in is past the asking, before the move at 4 000.
+    ['shortly before autoplay moves on', (t: ReturnType<typeof createTestContext>) => t.clock.advance(200)],
     [
       'at once when the reader takes hold of it',
       async (_t: unknown, w: ReturnType<typeof mount>) => {
