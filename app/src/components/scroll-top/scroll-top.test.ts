@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { PAGE_HOST } from '../../runtime/page-host'
 import { createTestContext } from '../../common/test-context'
+import { isScrollTopShown } from './scroll-top'
 import ScrollTop from './scroll-top.vue'
 
 function mountAt(scrollTop: number) {
   const t = createTestContext()
   const w = mount(ScrollTop, {
-    props: { scrollTop },
+    props: { shown: isScrollTopShown(scrollTop) },
     global: { provide: { [PAGE_HOST as symbol]: { ctx: t.ctx, register: () => {} } } },
   })
   return { t, w }
@@ -29,7 +30,7 @@ describe('scroll-top', () => {
 
   it('hides again when the page comes back to 0', async () => {
     const { w } = mountAt(500)
-    await w.setProps({ scrollTop: 0 })
+    await w.setProps({ shown: isScrollTopShown(0) })
     expect(w.get('button').classes('scroll-top--shown')).toBe(false)
   })
 
