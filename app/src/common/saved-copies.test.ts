@@ -3,12 +3,12 @@ import type { ArticleRecord } from '@ambrel/protocol'
 import { createTestRuntime } from '../runtime/test-runtime'
 import {
   articlePictures,
-  createSavedCopies,
   evictArticles,
   SAVED_ARTICLE_LIMIT,
   SAVED_ARTICLE_MAX_AGE_MS,
   type SavedArticleEntry,
-} from './saved-copies'
+} from './saved-articles'
+import { createSavedCopies } from './saved-copies'
 
 const DAY = 24 * 60 * 60 * 1000
 const entry = (id: number, savedAt: number): SavedArticleEntry => ({ id: String(id), savedAt, pictures: [] })

@@ -1,11 +1,6 @@
-import { pictureFiles, type ArticleRecord } from '@ambrel/protocol'
+import type { ArticleRecord } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
-
-/** At most this many articles are kept for reading offline. */
-export const SAVED_ARTICLE_LIMIT = 200
-
-/** Articles opened longer ago than this are forgotten. */
-export const SAVED_ARTICLE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000
+import type { SavedArticleEntry, createSavedArticles } from './saved-articles'
 
 /** A saved copy with the time (ms since the epoch) it was saved. */
 export interface Saved<T> {
@@ -13,62 +8,7 @@ export interface Saved<T> {
   savedAt: number
 }
 
-/** One saved article as the index lists it: enough to list it (reading history) and to evict it. */
-export interface SavedArticleEntry {
-  id: string
-  savedAt: number
-  pictures: string[]
-  /** The article as a list entry shows it, without its body or lists. */
-  brief?: ArticleRecord
-}
-
-/** An article without what only its own page shows. */
-function briefOf({
-  ccontent: _body,
-  zt_details: _collection,
-  pronews: _related,
-  ...brief
-}: ArticleRecord): ArticleRecord {
-  return brief
-}
-
-const INDEX_KEY = 'articles'
-const articleKey = (id: string | number) => `article:${id}`
 const listKey = (key: string) => `list:${key}`
-
-/**
- * Which saved articles stay: none saved longer than 30 days before `now`, and of the rest the
- * 200 newest. `entries` may come in any order; `keep` is newest first.
- */
-export function evictArticles(
-  entries: readonly SavedArticleEntry[],
-  now: number,
-): { keep: SavedArticleEntry[]; drop: SavedArticleEntry[] } {
-  const newestFirst = [...entries].sort((a, b) => b.savedAt - a.savedAt)
-  const keep: SavedArticleEntry[] = []
-  const drop: SavedArticleEntry[] = []
-  for (const entry of newestFirst) {
-    const fresh = now - entry.savedAt <= SAVED_ARTICLE_MAX_AGE_MS
-    if (fresh && keep.length < SAVED_ARTICLE_LIMIT) keep.push(entry)
-    else drop.push(entry)
-  }
-  return { keep, drop }
-}
-
-/**
- * The app's own pictures an article shows: its cover (with the copies its banner may pick,
- * whatever the screen) and the pictures of its body.
- */
-export function articlePictures(article: Pick<ArticleRecord, 'cthumbnail' | 'ccontent'>): string[] {
-  const found = new Set<string>()
-  if (article.cthumbnail) {
-    found.add(article.cthumbnail)
-    for (const copy of pictureFiles(article.cthumbnail, 'banner')) found.add(copy)
-  }
-  for (const [, src] of (article.ccontent ?? '').matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/gi)) found.add(src)
-  // Pictures of other sites are not ours to keep.
-  return [...found].filter((src) => src.startsWith('/') && !src.startsWith('//'))
-}
 
 function isSaved<T>(value: unknown): value is Saved<T> {
   return typeof value === 'object' && value !== null && 'savedAt' in value && 'value' in value
@@ -77,7 +17,8 @@ function isSaved<T>(value: unknown): value is Saved<T> {
 /**
  * The copies the reader can read offline: the first page of each list the app shows (by a key
  * the page chooses) and every article opened lately, with its pictures. Writes run one after
- * another, so two articles saved at once cannot lose each other from the index.
+ * another, so two articles saved at once cannot lose each other from the index. The articles'
+ * code is fetched on first use.
  */
 export function createSavedCopies(rt: Pick<Runtime, 'saved' | 'pictures' | 'clock'>) {
   let queue: Promise<unknown> = Promise.resolve()
@@ -92,10 +33,10 @@ export function createSavedCopies(rt: Pick<Runtime, 'saved' | 'pictures' | 'cloc
     return isSaved<T>(found) ? found : undefined
   }
 
-  async function readIndex(): Promise<SavedArticleEntry[]> {
-    const index = await rt.saved.get(INDEX_KEY)
-    return Array.isArray(index) ? (index as SavedArticleEntry[]) : []
-  }
+  type Articles = ReturnType<typeof createSavedArticles>
+  let articles: Promise<Articles> | null = null
+  const withArticles = <T>(use: (a: Articles) => Promise<T>): Promise<T> =>
+    (articles ??= import('./saved-articles').then((m) => m.createSavedArticles(rt, inTurn, read))).then(use)
 
   return {
     /** Keeps `value` as the saved copy of one list. */
@@ -109,33 +50,14 @@ export function createSavedCopies(rt: Pick<Runtime, 'saved' | 'pictures' | 'cloc
     },
 
     /** Keeps an article the reader opened (again: it becomes the newest), evicting the oldest. */
-    saveArticle(article: ArticleRecord): Promise<void> {
-      return inTurn(async () => {
-        const now = rt.clock.now()
-        const id = String(article.id)
-        const pictures = articlePictures(article)
-        await rt.saved.set(articleKey(id), { value: article, savedAt: now })
-        const others = (await readIndex()).filter((entry) => entry.id !== id)
-        const { keep, drop } = evictArticles([{ id, savedAt: now, pictures, brief: briefOf(article) }, ...others], now)
-        await rt.saved.set(INDEX_KEY, keep)
-        for (const entry of drop) await rt.saved.del(articleKey(entry.id))
-        const stillShown = new Set(keep.flatMap((entry) => entry.pictures))
-        rt.pictures.keep(pictures)
-        rt.pictures.drop([...new Set(drop.flatMap((entry) => entry.pictures))].filter((p) => !stillShown.has(p)))
-      })
-    },
+    saveArticle: (article: ArticleRecord): Promise<void> => withArticles((a) => a.saveArticle(article)),
 
     /** The saved copy of an article, if it is still kept. */
-    async loadArticle(id: string | number): Promise<Saved<ArticleRecord> | undefined> {
-      const index = await readIndex()
-      if (!index.some((entry) => entry.id === String(id))) return undefined
-      return read<ArticleRecord>(articleKey(id))
-    },
+    loadArticle: (id: string | number): Promise<Saved<ArticleRecord> | undefined> =>
+      withArticles((a) => a.loadArticle(id)),
 
     /** The saved articles, newest first, as list entries (without their bodies). */
-    async savedArticles(): Promise<SavedArticleEntry[]> {
-      return evictArticles(await readIndex(), rt.clock.now()).keep
-    },
+    savedArticles: (): Promise<SavedArticleEntry[]> => withArticles((a) => a.savedArticles()),
   }
 }
 

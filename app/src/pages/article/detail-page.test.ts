@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
 import { createTestContext } from '../../common/test-context'
+// The app fetches the saved articles' code on first use; loaded here up front, so that one
+// settle() covers a saved copy's read however busy the test run is.
+import '../../common/saved-articles'
 import { articleSections, createDetailPage, emptyArticle, isSpecialTopic } from './detail-page'
 
 const record = (extra: Partial<ArticleRecord> = {}): ArticleRecord => ({
