@@ -3,7 +3,9 @@
 // from a category tap to its list drawn; then, on a catalogue of 1 200 extra articles, frame times
 // while scrolling after 10, 50 and 100 loaded pages, and the JS heap. Goals: every interaction
 // ≤ 100 ms, a category tap settled ≤ 300 ms, p95 frame ≤ 20 ms with 1 000 entries, heap ≤ 30 MB.
-//   npm run bench interaction [-- --rounds 3]
+//   npm run bench interaction [-- --rounds 3 --trace 1]
+// With --trace 1, the last round's scroll with 100 pages is traced in Chromium: the main thread's
+// busiest work per frame is printed, and the trace written to bench/results/interaction-trace.json.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -13,6 +15,8 @@ import { buildServer, printTable, report, repoRoot, round, spread, startServer }
 import { option } from './options'
 
 const rounds = option('rounds', 3)
+const trace = option('trace', 0) > 0
+const TRACE_FILE = path.join(repoRoot, 'bench/results/interaction-trace.json')
 // The browser build beside the package's entry (its exports list leaves the file out).
 const require = createRequire(import.meta.url)
 const webVitals = fs.readFileSync(path.join(path.dirname(require.resolve('web-vitals')), 'web-vitals.iife.js'), 'utf8')
@@ -100,7 +104,7 @@ async function interactions(browser: Browser, base: string) {
 }
 
 /** Mean and p95 frame time over two seconds of steady scrolling, and the JS heap after a collection. */
-async function scrolling(page: Page) {
+async function scrolling(page: Page, afterFrames: () => Promise<unknown> = async () => {}) {
   const frames = await page.evaluate(async (home) => {
     const scroller = document.querySelector(`${home} .page-frame__scroll`) as HTMLElement
     scroller.scrollTop = 0
@@ -119,6 +123,7 @@ async function scrolling(page: Page) {
     })
     return times.slice(1)
   }, HOME)
+  await afterFrames()
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
@@ -127,7 +132,34 @@ async function scrolling(page: Page) {
     meanMs: round(frames.reduce((a, b) => a + b, 0) / frames.length, 1),
     p95Ms: round(frames[Math.floor(0.95 * (frames.length - 1))], 1),
     heapMb: round(heap.usedSize / 1024 / 1024, 1),
+    frames: frames.length,
   }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  dur?: number
+  tid: number
+  pid: number
+  args?: { data?: { frame?: string } }
+}
+
+/** Milliseconds per scrolled frame of the renderer main thread's own work, by event name. */
+function mainThreadWork(file: string, frames: number): Array<Record<string, string | number>> {
+  const events = (JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const main = events.find(
+    (e) => e.name === 'thread_name' && (e as { args?: { name?: string } }).args?.name === 'CrRendererMain',
+  )
+  const totals = new Map<string, number>()
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || !main || e.tid !== main.tid || e.pid !== main.pid) continue
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000)
+  }
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, ms]) => ({ event: name, 'ms per frame': round(ms / frames, 2) }))
 }
 
 /** Loads pages of the home feed until `pages` are in, by scrolling to the end. */
@@ -179,7 +211,8 @@ execFileSync(process.execPath, ['server/dist/import.js', file], {
   stdio: 'ignore',
 })
 const long = await startServer({ AMBREL_DATA_DIR: seeded.dataDir })
-const scrollRuns: Record<string, Array<{ meanMs: number; p95Ms: number; heapMb: number }>> = {
+let tracedFrames = 0
+const scrollRuns: Record<string, Array<{ meanMs: number; p95Ms: number; heapMb: number; frames: number }>> = {
   '10 pages': [],
   '50 pages': [],
   '100 pages': [],
@@ -197,7 +230,15 @@ try {
         .context()
         .newCDPSession(page)
         .then((c) => c.send('Emulation.setCPUThrottlingRate', { rate: 4 }))
-      scrollRuns[`${pages} pages`].push(await scrolling(page))
+      const traced = trace && r === rounds - 1 && pages === 100
+      if (traced)
+        await browser.startTracing(page, {
+          path: TRACE_FILE,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'],
+        })
+      const run = await scrolling(page, async () => traced && (await browser.stopTracing()))
+      scrollRuns[`${pages} pages`].push(run)
+      if (traced) tracedFrames = run.frames
     }
     await page.context().close()
   }
@@ -227,4 +268,8 @@ const scrollRows = Object.entries(scrollRuns).map(([name, list]) => ({
   'JS heap MB': spread(list.map((r) => r.heapMb)).median,
 }))
 printTable(scrollRows)
+if (trace) {
+  console.log(`\nmain thread while scrolling with 100 pages (last round), ${TRACE_FILE}:`)
+  printTable(mainThreadWork(TRACE_FILE, tracedFrames))
+}
 report('interaction', { rounds, cpuSlowdown: 4, interactions: interactionRuns, scrolling: scrollRuns })
