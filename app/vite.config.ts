@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { firstScreen } from './build/first-screen'
 import { firstScreenChunks } from './build/first-screen-chunks'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
@@ -11,6 +12,7 @@ const signKey = process.env.AMBREL_SIGN_KEY ?? ''
 export default defineConfig({
   plugins: [
     vue(),
+    firstScreen(),
     // The home feed's first screen: the entry, and the carousel it fetches beside the first page.
     firstScreenChunks({ lazyModules: ['src/pages/index/feed-carousel.vue'], budgetKb: 55 }),
     precompress(),

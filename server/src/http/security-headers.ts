@@ -1,23 +1,29 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../config'
+import { inlineScriptHashes } from '../services/start-page'
 
 /** Features the web edition never uses; a page of ours that is subverted cannot ask for them either. */
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=()'
 
 /**
- * Helmet's settings: a strict Content-Security-Policy (scripts only from our own files, nothing
+ * Helmet's settings: a strict Content-Security-Policy (scripts only from our own files and the
+ * built start page's own inline script, allowed by its hash; nothing
  * framed, no <base>, pictures and requests only to our origin and the base URL), no referrer
  * sent elsewhere. Styles may be inline: Vue and the kit set them, and sanitised article bodies
  * keep a short list of harmless properties.
  */
 export function securityHeaders(config: Config): HelmetOptions {
   const base = config.baseUrl ? [new URL(config.baseUrl).origin] : []
+  const startPage = path.join(config.appDir, 'index.html')
+  const pageScripts = fs.existsSync(startPage) ? inlineScriptHashes(fs.readFileSync(startPage, 'utf8')) : []
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...pageScripts],
         'style-src': ["'self'", "'unsafe-inline'"],
         // data: for the app's own inline icons (a picture cannot run script; bodies never keep
         // data: URLs), blob: for the picture just picked, shown before it is uploaded.

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { ok } from '../errors'
 import { briefCache } from '../services/brief-cache'
+import { firstScreenFeed, firstScreenPicture } from '../services/first-screen'
 import { encodePage, pickEncoding, slidePreload, startPage, type EncodedPage } from '../services/start-page'
 import { FEED_TTL_MS, feedPage, HOME_FEED } from './news'
 
@@ -35,8 +36,15 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   })
   const renderStartPage = async () => {
     const data = await feedPage(store, HOME_FEED, 1)
-    const first = data.focusList?.[0]?.cthumbnail
-    return encodePage(startPage(template, JSON.stringify(ok(data)), first ? slidePreload(first) : undefined))
+    const first = firstScreenPicture(data)
+    return encodePage(
+      startPage(template, {
+        feedAnswer: JSON.stringify(ok(data)),
+        firstScreen: firstScreenFeed(data),
+        drawnAt: now(),
+        picture: first ? slidePreload(first) : undefined,
+      }),
+    )
   }
 
   async function sendStartPage(request: FastifyRequest, reply: FastifyReply) {

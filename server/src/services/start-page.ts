@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import { HOME_FEED_BLOCK, pictureSources } from '@ambrel/protocol'
 
@@ -34,20 +35,60 @@ export function slidePreload(src: string): PreloadedPicture {
   return sets.length ? { href: src, srcset: sets[0].srcset, sizes, type: sets[0].type } : { href: src }
 }
 
-/** `template` (the built index.html) with the home feed's answer and its first picture's preload. */
-export function startPage(template: string, feedAnswer: string, picture?: PreloadedPicture): string {
+/** Where the built index.html takes the home feed's first screen. */
+export const FIRST_SCREEN_SLOT = '<!--first-screen-feed-->'
+
+/** Name of the start page's meta element holding when its first screen was drawn (ms since the epoch). */
+export const FIRST_SCREEN_STAMP = 'ambrel-first-screen'
+
+/** What the server puts into the built index.html. */
+export interface StartPageParts {
+  /** The home feed's answer, as sent to `SearchNews`. */
+  feedAnswer: string
+  /** The home feed's first screen as markup, for the template's slot. */
+  firstScreen?: string
+  /** When it was drawn: the page's start script shows no first screen from an old copy. */
+  drawnAt?: number
+  picture?: PreloadedPicture
+}
+
+/** `template` (the built index.html) with the home feed's answer, its first screen and its first picture's preload. */
+export function startPage(template: string, parts: StartPageParts): string {
   let page = template
+  const head: string[] = []
+  if (parts.firstScreen !== undefined && page.includes(FIRST_SCREEN_SLOT)) {
+    page = page.replace(FIRST_SCREEN_SLOT, () => parts.firstScreen!)
+    // Ahead of the page's own start script, which reads it.
+    const stamp = `<meta name="${FIRST_SCREEN_STAMP}" content="${parts.drawnAt ?? 0}" />`
+    page = page.replace(/<head>/i, (open) => `${open}\n${stamp}`)
+  }
+  const picture = parts.picture
   if (picture) {
     const set = picture.srcset
       ? ` imagesrcset="${attribute(picture.srcset)}" imagesizes="${attribute(picture.sizes ?? '100vw')}"`
       : ''
     const type = picture.type ? ` type="${attribute(picture.type)}"` : ''
-    const link = `<link rel="preload" as="image" href="${attribute(picture.href)}"${set}${type} fetchpriority="high" />`
-    page = page.replace('</head>', `${link}\n</head>`)
+    head.push(`<link rel="preload" as="image" href="${attribute(picture.href)}"${set}${type} fetchpriority="high" />`)
   }
-  const block = `<script type="application/json" id="${HOME_FEED_BLOCK}">${jsonForHtml(feedAnswer)}</script>`
+  if (head.length) page = page.replace('</head>', () => `${head.join('\n')}\n</head>`)
+  const block = `<script type="application/json" id="${HOME_FEED_BLOCK}">${jsonForHtml(parts.feedAnswer)}</script>`
   // At the end of the body: module scripts run once the whole document is parsed, so it is there in time.
-  return page.includes('</body>') ? page.replace('</body>', `${block}\n</body>`) : page + block
+  return page.includes('</body>') ? page.replace('</body>', () => `${block}\n</body>`) : page + block
+}
+
+/**
+ * The sha256 sources (`'sha256-…'`) of the page's inline scripts that run, for the
+ * Content-Security-Policy; data blocks and scripts loaded from a file need none.
+ */
+export function inlineScriptHashes(page: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, body] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1].toLowerCase()
+    if (type && type !== 'module' && type !== 'text/javascript' && type !== 'application/javascript') continue
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
 }
 
 /** A page as sent: plain, and compressed for the encodings browsers ask for. */

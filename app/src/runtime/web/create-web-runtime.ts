@@ -1,6 +1,6 @@
 import type { AppRegistry, Runtime } from '../types'
 import { createWebAppearance } from './appearance'
-import { closeStartScreen, createWebVisibility } from './app-window'
+import { closeStartScreen, createWebVisibility, handOverFirstScreen } from './app-window'
 import { whenSettled } from './when-settled'
 import { createWebClock } from './clock'
 import { createDeferredDevices } from './deferred-devices'
@@ -69,7 +69,7 @@ export function createWebRuntime(registry: AppRegistry) {
     const sync = createHistorySync(browserHistoryPort(), (move) => nav.follow(move), clock)
     attachHistory(sync)
     nav.onFirstReady(() => {
-      closeStartScreen()
+      closeStartScreen(nav.getCurrentPages().at(-1)?.route === entryRoute)
       // The first screen shows no toast or dialog: their code comes once it has settled.
       // Nor does the service worker: its precaching would take the first screen's bandwidth.
       whenSettled(() => {
@@ -78,6 +78,7 @@ export function createWebRuntime(registry: AppRegistry) {
         void import('./service-worker').then((m) => m.registerServiceWorker(shell.update))
       })
     })
+    handOverFirstScreen()
     nav.start(sync.initialUrl())
   }
 

@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin, Rollup } from 'vite'
+
+/** Marks a `<style>` in index.html that receives the named stylesheets, relative to the app's root. */
+const INLINE = /\/\*\s*inline:([^*]*)\*\//
+
+/** Where index.html's own start script receives the map of page routes to the files each page needs. */
+export const ROUTE_CHUNKS = '__ROUTE_CHUNKS__'
+
+const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
+
+/**
+ * The files a page's chunk needs beyond what the entry loads: the chunk, the chunks it imports and
+ * their stylesheets, by page route ("pages/article/detail").
+ */
+export function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const loadedAtStart = new Set<string>()
+  const walk = (name: string, into: Set<string>) => {
+    if (into.has(name)) return
+    into.add(name)
+    for (const next of byName.get(name)?.imports ?? []) walk(next, into)
+  }
+  for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loadedAtStart)
+  const map: Record<string, string[]> = {}
+  for (const chunk of chunks) {
+    const route = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
+    if (!route || !chunk.isDynamicEntry || loadedAtStart.has(chunk.fileName)) continue
+    const needed = new Set<string>()
+    walk(chunk.fileName, needed)
+    const files = [...needed].filter((name) => !loadedAtStart.has(name))
+    const css = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+    map[route] = [...files, ...css]
+  }
+  return map
+}
+
+/**
+ * index.html's first screen: the stylesheets it draws with inlined into its `<style>` (no request
+ * before the first paint), and its start script handed the page routes' files.
+ */
+export function firstScreen(): Plugin {
+  let root = process.cwd()
+  return {
+    name: 'ambrel-first-screen',
+    configResolved(config) {
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        // The development server has no chunks: every page loads as it is asked for.
+        const page = context.server ? html.replace(ROUTE_CHUNKS, '{}') : html
+        return page.replace(INLINE, (_marker, names: string) =>
+          names
+            .trim()
+            .split(/\s+/)
+            .map((name) => fs.readFileSync(path.join(root, name), 'utf8'))
+            .join('\n'),
+        )
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return
+        page.source = page.source.replace(ROUTE_CHUNKS, JSON.stringify(routeChunks(bundle)))
+      },
+    },
+  }
+}

@@ -1,0 +1,83 @@
+import { pictureSources, type ArticleRecord, type PicturePlace, type SearchNewsData } from '@ambrel/protocol'
+
+// The home feed's first screen drawn on the server: the carousel's first slide and the first
+// entries, with the feed page's boxes (its styles are in the app's first-screen.css). Every text
+// from the database goes through `html`, every address through `attribute`.
+
+/** Entries drawn: more than any phone shows before the fold, even at the smallest text size. */
+export const FIRST_SCREEN_ENTRIES = 8
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Text made safe as element content and inside a quoted attribute. */
+export function html(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
+/**
+ * The picture at `src` as the app offers it at `place`, by the same rule (WebP sets in `<source>`s,
+ * the PNG set on the `<img>`), so the file the app asks for later is the one already fetched.
+ */
+function picture(src: string, place: PicturePlace, attributes: string): string {
+  const { sizes, sets } = pictureSources(src, place)
+  const fallback = sets.at(-1)
+  const sources = sets
+    .slice(0, -1)
+    .map((set) => `<source type="${set.type}" srcset="${html(set.srcset)}" sizes="${html(sizes)}" />`)
+    .join('')
+  const offer = fallback ? ` srcset="${html(fallback.srcset)}" sizes="${html(sizes)}"` : ''
+  return `<picture>${sources}<img${attributes} src="${html(src)}"${offer} alt="" /></picture>`
+}
+
+const detailHref = (article: ArticleRecord) => `#/pages/article/detail?id=${encodeURIComponent(String(article.id))}`
+const topicHref = (article: ArticleRecord) => `#/pages/article/list?topic=${encodeURIComponent(article.topic_name)}`
+
+function entry(article: ArticleRecord): string {
+  const href = html(detailHref(article))
+  const title = html(article.ctitle)
+  const lazy = ' loading="lazy" decoding="async"'
+  if (String(article.is_zt) === '1') {
+    const cover = article.cthumbnail ? picture(article.cthumbnail, 'card', lazy) : ''
+    return (
+      `<li class="fs-entry"><div class="fs-topic"><h2 class="fs-heading"><a class="fs-topic__title" href="${href}">${title}</a></h2>` +
+      `<a class="fs-topic__picture" href="${href}" tabindex="-1" aria-hidden="true"><span class="fs-picture">${cover}</span></a>` +
+      `<div class="fs-topic__foot"></div></div></li>`
+    )
+  }
+  const topic = article.topic_name
+    ? `<a class="fs-card__topic" href="${html(topicHref(article))}"><span>${html(article.topic_name)}</span></a>`
+    : ''
+  return (
+    `<li class="fs-entry"><div class="fs-card">` +
+    `<a class="fs-card__picture" href="${href}" tabindex="-1" aria-hidden="true"><span class="fs-picture">${article.cthumbnail ? picture(article.cthumbnail, 'list-cover', lazy) : ''}</span></a>` +
+    `<div class="fs-card__body"><h2 class="fs-heading"><a class="fs-card__title" href="${href}">${title}</a></h2>` +
+    `<div class="fs-card__tags">${topic}<span class="fs-card__tag">${html(article.adddate)}</span>` +
+    `<span class="fs-card__tag">${html(article.views)}阅</span></div></div></div></li>`
+  )
+}
+
+const PAUSE_MARK =
+  '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><path d="M5 3.5v9M11 3.5v9" stroke="currentColor" stroke-width="2" stroke-linecap="round" /></svg>'
+
+function carousel(slides: ArticleRecord[]): string {
+  const first = slides[0]
+  if (!first) return ''
+  const slide = first.cthumbnail ? picture(first.cthumbnail, 'carousel', ' class="fs-carousel__img" fetchpriority="high"') : ''
+  return (
+    `<section class="fs-carousel" aria-label="焦点图"><a class="fs-carousel__slide" href="${html(detailHref(first))}">` +
+    `${slide}<span class="fs-carousel__title">${html(first.ctitle)}</span></a>` +
+    `<span class="fs-carousel__pause" aria-hidden="true">${PAUSE_MARK}</span>` +
+    `<span class="fs-carousel__counter">1/${slides.length}</span></section>`
+  )
+}
+
+/** The carousel's first slide and the first entries of the home feed's first page, as markup. */
+export function firstScreenFeed(data: SearchNewsData): string {
+  const entries = data.list.slice(0, FIRST_SCREEN_ENTRIES).map(entry).join('')
+  return carousel(data.focusList ?? []) + (entries ? `<ul class="fs-list">${entries}</ul>` : '')
+}
+
+/** The picture the first screen is waited on for: the carousel's first slide. */
+export function firstScreenPicture(data: SearchNewsData): string | undefined {
+  return data.focusList?.[0]?.cthumbnail || undefined
+}
