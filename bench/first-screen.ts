@@ -49,9 +49,9 @@ function observe(title: string) {
       const element = node.parentElement!
       const box = element.getBoundingClientRect()
       if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue
-      // The start screen covers everything until the first page is drawn.
+      // The start screen, while it is drawn at all, covers everything until the first page is drawn.
       const cover = document.getElementById('start-screen')
-      if (cover && Number(getComputedStyle(cover).opacity) > 0.5) continue
+      if (cover && cover.checkVisibility() && Number(getComputedStyle(cover).opacity) > 0.5) continue
       let opacity = 1
       for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
       if (opacity >= 0.5) return true

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -236,6 +237,55 @@ describe('The web edition', () => {
     const plain = await t.app.inject({ method: 'GET', url: '/index.html' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(html)
+  })
+
+  it('draws the home feed into the start page, escaped, its start script allowed by hash, anew when the feed changes', async () => {
+    const t0 = await apps.build()
+    const dir = path.join(t0.config.dataDir, 'dist')
+    builtApp(dir)
+    const script = "document.documentElement.dataset.start = 'home'"
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><head><script>${script}</script></head><body><div id="first-screen"><!--first-screen-feed--></div></body>`,
+    )
+    const t = await apps.build({ config: { appDir: dir } })
+    const article = (key: string, title: string, date: string) => ({
+      key,
+      cid: 1,
+      recommended: true,
+      carousel: false,
+      title,
+      thumbnail: '/static/covers/a001.png',
+      topic: '<b>话题</b>',
+      company: '',
+      views: 7,
+      date,
+      is_zt: 0,
+      content: '',
+      bodyText: '',
+      collection: [],
+    })
+    const hostile = '<img src=x onerror=alert(1)>"&\''
+    await importArticles(t.app.ctx.store, [article('hostile', hostile, '2030-01-01 00:00')])
+
+    const page = await t.app.inject({ method: 'GET', url: '/' })
+    const shot = /<div id="first-screen">(.*?)<\/div><script type="application\/json"/s.exec(page.body)![1]
+    expect(shot).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;')
+    expect(shot).toContain('&lt;b&gt;话题&lt;/b&gt;')
+    expect(shot).not.toMatch(/<img src=x|<b>/)
+    const feed = await t.post(Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 })
+    const titles = [...shot.matchAll(/class="fs-card__title" href="([^"]*)">(.*?)<\/a>/g)]
+    expect(titles[0][1]).toBe('#/pages/article/detail?id=' + feed.data.list[0].id)
+    expect(titles.length).toBe(Math.min(8, feed.data.list.filter((a: any) => String(a.is_zt) !== '1').length))
+    expect(shot).toContain(`1/${feed.data.focusList.length}`)
+    expect(page.body).toMatch(/<head>\n<meta name="ambrel-first-screen" content="\d+" \/>/)
+
+    const hash = crypto.createHash('sha256').update(script).digest('base64')
+    expect(page.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
+
+    await importArticles(t.app.ctx.store, [article('newer', '明天的头条', '2031-01-01 00:00')])
+    const next = await t.app.inject({ method: 'GET', url: '/' })
+    expect(next.body).toContain('>明天的头条</a>')
   })
 
   it('answers a short page when the app is not built', async () => {

@@ -1,5 +1,6 @@
+import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { pickEncoding, slidePreload, startPage } from '../src/services/start-page'
+import { inlineScriptHashes, pickEncoding, slidePreload, startPage } from '../src/services/start-page'
 
 describe('the start page encoding', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('the start page encoding', () => {
 
 describe('the first slide preload', () => {
   const head = (src: string) =>
-    /<link [^>]*>/.exec(startPage('<head></head><body></body>', '{}', slidePreload(src)))?.[0]
+    /<link [^>]*>/.exec(startPage('<head></head><body></body>', { feedAnswer: '{}', picture: slidePreload(src) }))?.[0]
 
   it.each([
     [
@@ -31,5 +32,19 @@ describe('the first slide preload', () => {
     ],
   ])('asks for %s', (_name, src, link) => {
     expect(head(src)).toBe(link)
+  })
+})
+
+describe('the start page scripts the policy allows by hash', () => {
+  it('are the inline scripts that run, not data blocks nor scripts from files', () => {
+    const page = [
+      '<script>a()</script>',
+      '<script type="module">b()</script>',
+      '<script type="application/json" id="x">{"c":1}</script>',
+      '<script type="module" src="/assets/index.js"></script>',
+      '<SCRIPT>\nd()\n</SCRIPT>',
+    ].join('\n')
+    const hash = (body: string) => `'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`
+    expect(inlineScriptHashes(page)).toEqual([hash('a()'), hash('b()'), hash('\nd()\n')])
   })
 })

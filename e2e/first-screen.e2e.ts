@@ -1,0 +1,138 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
+import { useHarness } from './harness'
+
+const h = useHarness()
+
+/** Holds the app's entry script back until `release` is called: what shows is the HTML alone. */
+async function holdAppScript(page: Page) {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return () => release()
+}
+
+interface Box {
+  text: string
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Where each of `selector`'s elements inside `root` is drawn, with its text. */
+function boxes(page: Page, root: string, selector: string): Promise<Box[]> {
+  return page.locator(root).evaluate(
+    (element, sel) =>
+      [...element.querySelectorAll(sel)].map((e) => {
+        const { x, y, width, height } = e.getBoundingClientRect()
+        return { text: e.textContent ?? '', x, y, width, height }
+      }),
+    selector,
+  )
+}
+
+/** Collects every layout shift from the first script on. */
+async function recordShifts(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifts: number[] }
+    w.__shifts = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        if (!e.hadRecentInput) w.__shifts.push(e.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+/** Opens the home feed with the script held back, checks the HTML's own first screen, lets the app take over. */
+async function takeOver(theme: 'light' | 'dark') {
+  const page = await h.openApp()
+  await page.evaluate((t) => localStorage.setItem('AMB_Theme', t), theme)
+  await recordShifts(page)
+  const release = await holdAppScript(page)
+  await page.goto('about:blank')
+  void page.goto(h.baseUrl + '/')
+
+  const shot = page.locator('#first-screen')
+  const titles = shot.locator('.fs-card__title')
+  await titles.first().waitFor()
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('#first-screen .fs-carousel__img')
+    return img !== null && img.complete && img.naturalWidth > 0
+  })
+  // The start screen is not drawn over it, and the reader's theme is already applied.
+  expect(await page.locator('#start-screen').isVisible()).toBe(false)
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme)
+  const first = await titles.first().textContent()
+  expect(first).not.toBe('')
+  await expect.poll(() => titles.first().isVisible()).toBe(true)
+  const before = await boxes(page, '#first-screen', '.fs-card__title, .fs-carousel__img, .fs-tab')
+  await h.screenshot(`first-screen-html-${theme}`)
+  await expectAccessible(page, `home feed drawn by the server (${theme})`)
+
+  release()
+  await shot.waitFor({ state: 'detached' })
+  await page.locator('.slide__img').first().waitFor()
+  const after = await boxes(page, '#app', '.news-card__title, .slide__img, .feed__tab')
+  await h.screenshot(`first-screen-app-${theme}`)
+
+  // Each title once, where the server's copy had it.
+  const byText = (list: Box[]) => new Map(list.filter((b) => b.text).map((b) => [b.text, b]))
+  const drawn = byText(after)
+  for (const [text, box] of byText(before)) {
+    expect(drawn.get(text), text).toEqual(box)
+  }
+  expect(await page.getByText(first!, { exact: true }).count()).toBe(1)
+  const slides = before.filter((b) => b.text === '')
+  expect(after.find((b) => b.text === '' && b.x === slides[0].x)).toEqual(slides[0])
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
+  expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThanOrEqual(0.02)
+}
+
+describe('the home feed drawn into the start page', () => {
+  it('is read before the app runs, and the app takes its place unseen (light)', () => takeOver('light'))
+
+  it('is drawn in the dark theme before the app runs when the reader chose it', () => takeOver('dark'))
+
+  it('is drawn at the reader’s text size before the app runs', async () => {
+    const page = await h.openApp()
+    await page.evaluate(() => localStorage.setItem('AMB_FontSize', 'largest'))
+    const release = await holdAppScript(page)
+    await page.goto('about:blank')
+    void page.goto(h.baseUrl + '/')
+    const title = page.locator('#first-screen .fs-card__title').first()
+    await title.waitFor()
+    expect(await title.evaluate((e) => getComputedStyle(e).fontSize)).toBe('20.8px')
+    release()
+    await page.locator('#first-screen').waitFor({ state: 'detached' })
+    await page.evaluate(() => localStorage.removeItem('AMB_FontSize'))
+  })
+
+  it('never shows for a deep link, which fetches its page code from the start', async () => {
+    const page = await h.openApp()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __homeShown: boolean }
+      w.__homeShown = false
+      const look = () => {
+        const shot = document.getElementById('first-screen')
+        if (shot?.checkVisibility()) w.__homeShown = true
+        if (document.getElementById('start-screen') || shot) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await page.goto('about:blank')
+    await page.goto(h.baseUrl + '/#/pages/article/detail?id=1')
+    await page.locator('.page-layer[data-route="pages/article/detail"]').waitFor()
+    await page.locator('#start-screen').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => (window as unknown as { __homeShown: boolean }).__homeShown)).toBe(false)
+    expect(await page.locator('#first-screen').count()).toBe(0)
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+    )
+    expect(preloaded.some((href) => /\/assets\/detail-[^/]+\.js$/.test(href))).toBe(true)
+  })
+})
