@@ -28,7 +28,7 @@ interface Box {
 function boxes(page: Page, root: string, selector: string): Promise<Box[]> {
   return page.locator(root).evaluate(
     (element, sel) =>
-      [...element.querySelectorAll(sel)].map((e) => {
+      Array.from(element.querySelectorAll(sel)).map((e) => {
         const { x, y, width, height } = e.getBoundingClientRect()
         return { text: e.textContent ?? '', x, y, width, height }
       }),
@@ -131,7 +131,7 @@ describe('the home feed drawn into the start page', () => {
     expect(await page.evaluate(() => (window as unknown as { __homeShown: boolean }).__homeShown)).toBe(false)
     expect(await page.locator('#first-screen').count()).toBe(0)
     const preloaded = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
     )
     expect(preloaded.some((href) => /\/assets\/detail-[^/]+\.js$/.test(href))).toBe(true)
   })
