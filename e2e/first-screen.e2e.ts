@@ -115,11 +115,13 @@ describe('the home feed drawn into the start page', () => {
   it('never shows for a deep link, which fetches its page code from the start', async () => {
     const page = await h.openApp()
     await page.addInitScript(() => {
-      const w = window as unknown as { __homeShown: boolean }
+      const w = window as unknown as { __homeShown: boolean; __startShown: boolean }
       w.__homeShown = false
+      w.__startShown = false
       const look = () => {
         const shot = document.getElementById('first-screen')
         if (shot?.checkVisibility()) w.__homeShown = true
+        if (document.getElementById('start-screen')?.checkVisibility()) w.__startShown = true
         if (document.getElementById('start-screen') || shot) requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
@@ -128,7 +130,11 @@ describe('the home feed drawn into the start page', () => {
     await page.goto(h.baseUrl + '/#/pages/article/detail?id=1')
     await page.locator('.page-layer[data-route="pages/article/detail"]').waitFor()
     await page.locator('#start-screen').waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => (window as unknown as { __homeShown: boolean }).__homeShown)).toBe(false)
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __homeShown: boolean; __startShown: boolean }
+      return { __homeShown: w.__homeShown, __startShown: w.__startShown }
+    })
+    expect(seen).toMatchObject({ __homeShown: false, __startShown: true })
     expect(await page.locator('#first-screen').count()).toBe(0)
     const preloaded = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),

@@ -23,9 +23,9 @@ async function onTop(page: Page, route: string) {
 }
 
 describe('the app frame in a browser', () => {
-  it('shows the start screen until the home feed is drawn, with tab 0 selected', async () => {
+  it('shows the home feed the page arrived with until the app has drawn it, with tab 0 selected', async () => {
     const page = await h.openApp()
-    // Hold the app's code back on the next start until the start screen has been looked at.
+    // Hold the app's code back on the next start until the page's own first screen has been looked at.
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
     await page.route('**/assets/index-*.js', async (route) => {
@@ -35,9 +35,11 @@ describe('the app frame in a browser', () => {
     await page.goto('about:blank')
     h.console.splice(0)
     await page.goto(h.baseUrl + '/', { waitUntil: 'commit' })
-    await page.locator('#start-screen:not(.start-screen--closing)').waitFor()
-    await h.screenshot('frame-start-screen')
+    await page.locator('#first-screen .fs-card__title').first().waitFor()
+    expect(await page.locator('#start-screen').isVisible()).toBe(false)
+    await h.screenshot('frame-first-screen')
     release()
+    await page.locator('#first-screen').waitFor({ state: 'detached' })
     await page.locator('#start-screen').waitFor({ state: 'detached' })
     await onTop(page, 'pages/index/index')
     await page.locator('.news-card, .zt-card').first().waitFor()
