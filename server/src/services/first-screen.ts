@@ -62,7 +62,9 @@ const PAUSE_MARK =
 function carousel(slides: ArticleRecord[]): string {
   const first = slides[0]
   if (!first) return ''
-  const slide = first.cthumbnail ? picture(first.cthumbnail, 'carousel', ' class="fs-carousel__img" fetchpriority="high"') : ''
+  const slide = first.cthumbnail
+    ? picture(first.cthumbnail, 'carousel', ' class="fs-carousel__img" fetchpriority="high"')
+    : ''
   return (
     `<section class="fs-carousel" aria-label="焦点图"><a class="fs-carousel__slide" href="${html(detailHref(first))}">` +
     `${slide}<span class="fs-carousel__title">${html(first.ctitle)}</span></a>` +
