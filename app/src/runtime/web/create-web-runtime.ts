@@ -1,6 +1,6 @@
 import type { AppRegistry, Runtime } from '../types'
 import { createWebAppearance } from './appearance'
-import { closeStartScreen, createWebVisibility, handOverFirstScreen } from './app-window'
+import { closeStartScreen, createWebVisibility } from './app-window'
 import { whenSettled } from './when-settled'
 import { createWebClock } from './clock'
 import { createDeferredDevices } from './deferred-devices'
@@ -78,7 +78,6 @@ export function createWebRuntime(registry: AppRegistry) {
         void import('./service-worker').then((m) => m.registerServiceWorker(shell.update))
       })
     })
-    handOverFirstScreen()
     nav.start(sync.initialUrl())
   }
 
