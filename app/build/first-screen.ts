@@ -10,6 +10,25 @@ export const ROUTE_CHUNKS = '__ROUTE_CHUNKS__'
 
 const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
 
+/** The app's stylesheets as the build links them in the head. */
+const HEAD_STYLESHEETS = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
+
+/**
+ * `page` with its stylesheet links moved from the head to just before the app's root: the first
+ * screens above them (the home feed's and the start screen) bring their own styles and are drawn
+ * without waiting for them; the app's script still runs only once they have loaded.
+ */
+export function stylesheetsAfterFirstScreen(page: string): string {
+  const head = page.slice(0, page.indexOf('</head>'))
+  const links = head.match(HEAD_STYLESHEETS) ?? []
+  if (!links.length || !page.includes('<div id="app">')) return page
+  const moved = links.map((link) => '    ' + link.trim()).join('\n')
+  return (
+    head.replace(HEAD_STYLESHEETS, '') +
+    page.slice(head.length).replace('<div id="app">', () => `${moved.trimStart()}\n    <div id="app">`)
+  )
+}
+
 /**
  * The files a page's chunk needs beyond what the entry loads: the chunk, the chunks it imports and
  * their stylesheets, by page route ("pages/article/detail").
@@ -38,8 +57,9 @@ export function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[
 }
 
 /**
- * index.html's first screen: the stylesheets it draws with inlined into its `<style>` (no request
- * before the first paint), and its start script handed the page routes' files.
+ * index.html's first screen: the stylesheets it draws with inlined into its `<style>` and the app's
+ * own linked after it (no request before the first paint), and its start script handed the page
+ * routes' files.
  */
 export function firstScreen(): Plugin {
   let root = process.cwd()
@@ -67,7 +87,10 @@ export function firstScreen(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html']
         if (page?.type !== 'asset' || typeof page.source !== 'string') return
-        page.source = page.source.replace(ROUTE_CHUNKS, JSON.stringify(routeChunks(bundle)))
+        page.source = stylesheetsAfterFirstScreen(page.source).replace(
+          ROUTE_CHUNKS,
+          JSON.stringify(routeChunks(bundle)),
+        )
       },
     },
   }
