@@ -1,6 +1,11 @@
 import { pictureFiles, type ArticleRecord } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
-import type { Saved } from './saved-copies'
+
+/** A saved copy with the time (ms since the epoch) it was saved. */
+export interface Saved<T> {
+  value: T
+  savedAt: number
+}
 
 /** At most this many articles are kept for reading offline. */
 export const SAVED_ARTICLE_LIMIT = 200

@@ -1,12 +1,8 @@
 import type { ArticleRecord } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
-import type { SavedArticleEntry, createSavedArticles } from './saved-articles'
+import type { Saved, SavedArticleEntry, createSavedArticles } from './saved-articles'
 
-/** A saved copy with the time (ms since the epoch) it was saved. */
-export interface Saved<T> {
-  value: T
-  savedAt: number
-}
+export type { Saved } from './saved-articles'
 
 const listKey = (key: string) => `list:${key}`
 
