@@ -10,6 +10,9 @@ export const ROUTE_CHUNKS = '__ROUTE_CHUNKS__'
 
 const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
 
+/** Code that every page but the home feed draws with, fetched on its own after the entry. */
+const PAGE_CHROME = /\/src\/runtime\/shell\/title-bar\.vue$/
+
 /** The app's stylesheets as the build links them in the head. */
 const HEAD_STYLESHEETS = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
 
@@ -30,8 +33,8 @@ export function stylesheetsAfterFirstScreen(page: string): string {
 }
 
 /**
- * The files a page's chunk needs beyond what the entry loads: the chunk, the chunks it imports and
- * their stylesheets, by page route ("pages/article/detail").
+ * The files a page needs beyond what the entry loads, by page route ("pages/article/detail"): its
+ * chunk and the title bar's, the chunks they import and their stylesheets.
  */
 export function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
@@ -43,15 +46,19 @@ export function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[
     for (const next of byName.get(name)?.imports ?? []) walk(next, into)
   }
   for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loadedAtStart)
+  const filesOf = (roots: Rollup.OutputChunk[]) => {
+    const needed = new Set<string>()
+    for (const root of roots) walk(root.fileName, needed)
+    const files = [...needed].filter((name) => !loadedAtStart.has(name))
+    const css = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+    return [...files, ...css]
+  }
+  const chrome = chunks.filter((c) => c.facadeModuleId && PAGE_CHROME.test(c.facadeModuleId))
   const map: Record<string, string[]> = {}
   for (const chunk of chunks) {
     const route = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
     if (!route || !chunk.isDynamicEntry || loadedAtStart.has(chunk.fileName)) continue
-    const needed = new Set<string>()
-    walk(chunk.fileName, needed)
-    const files = [...needed].filter((name) => !loadedAtStart.has(name))
-    const css = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-    map[route] = [...files, ...css]
+    map[route] = filesOf([chunk, ...chrome])
   }
   return map
 }
