@@ -1,7 +1,7 @@
 import type { Store } from './database'
 import { PAGE_SIZE, type ArticleFilter, type ListedArticle } from './article-repository'
 import { containsSql, filterSql, LISTED_SQL, SqlText } from './article-sql'
-import { categoryTags, ID_MASK } from './search-index'
+import { categoryTags, filterTags, ID_MASK } from './search-index'
 import { fts5Query, tsQuery, wordTerms, type WordTerms } from './search-words'
 
 // A search lists the articles with every word in the title first, then those with some word only
@@ -62,7 +62,7 @@ function matchSql(q: SqlText, w: Walk, part: Part): void {
   partSql(q, w.words, part)
   if (q.dialect === 'postgres')
     q.raw(` and articles.${part === 'title' ? 'title_words' : 'search_words'} @@ cast(`)
-      .value(tsQuery(w.terms))
+      .value(tsQuery(w.terms, filterTags(w.filter)))
       .raw(' as tsquery)')
 }
 

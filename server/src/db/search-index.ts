@@ -10,7 +10,7 @@ import { indexWords, tsVector } from './search-words'
 // alone (so that a word common in bodies costs a title search nothing); the category and the
 // recommended flag ride along as tags, so that the index, not a lookup per article, narrows a
 // search to a category. PostgreSQL: tsvector columns, of all the text and of the title, each with a
-// GIN index, beside the feed indexes the planner combines them with.
+// GIN index, the tags among their words for the same reason.
 
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
 export const SORT_KEY_SQL = (date: unknown, id: unknown) =>
@@ -30,12 +30,17 @@ export interface IndexedText {
   bodyText: string
 }
 
-/** The tags of an article as `categoryTags` queries them. */
-const tagsOf = (a: IndexedText) => `c${a.cid}` + (a.recommended ? ' r' : '')
+/** The tags of an article: its category, and whether it is recommended. */
+const tagsOf = (a: IndexedText) => [`c${a.cid}`, ...(a.recommended ? ['r'] : [])]
+
+/** The tags a filter asks for. */
+export function filterTags(filter: { cid?: number; recommended?: boolean }): string[] {
+  return [...(filter.cid !== undefined ? [`c${filter.cid}`] : []), ...(filter.recommended ? ['r'] : [])]
+}
 
 /** The FTS5 query of the tags a filter asks for, or '' for none. */
 export function categoryTags(filter: { cid?: number; recommended?: boolean }): string {
-  const tags = [...(filter.cid !== undefined ? [`c${filter.cid}`] : []), ...(filter.recommended ? ['r'] : [])]
+  const tags = filterTags(filter)
   return tags.length ? `{tags} : (${tags.join(' AND ')})` : ''
 }
 
@@ -61,7 +66,7 @@ export async function indexArticles(
   if (articles.length === 0) return
   if (dialect === 'sqlite') {
     const row = (a: IndexedText, text: string) =>
-      sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(text).join(' ')}, ${tagsOf(a)})`
+      sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(text).join(' ')}, ${tagsOf(a).join(' ')})`
     await sql`insert into articles_search (rowid, words, tags) values ${sql.join(articles.map((a) => row(a, searchedText(a))))}`.execute(
       db,
     )
@@ -70,7 +75,8 @@ export async function indexArticles(
     )
   } else {
     const rows = articles.map(
-      (a) => sql`(${a.id}::integer, ${tsVector(searchedText(a))}::tsvector, ${tsVector(a.title)}::tsvector)`,
+      (a) =>
+        sql`(${a.id}::integer, ${tsVector(searchedText(a), tagsOf(a))}::tsvector, ${tsVector(a.title, tagsOf(a))}::tsvector)`,
     )
     await sql`update articles set search_words = v.words, title_words = v.title from (values ${sql.join(rows)}) as v(id, words, title) where articles.id = v.id`.execute(
       db,
@@ -86,7 +92,7 @@ const BATCH = 200
  * (the words of `search-words.ts`, the tags, the sort key), and the server rebuilds the index
  * from the stored articles at its next start.
  */
-export const SEARCH_INDEX_VERSION = 2
+export const SEARCH_INDEX_VERSION = 3
 
 /**
  * Fills the keyword index from the stored articles when the words in it were made by other rules

@@ -48,12 +48,15 @@ export function fts5Query(words: WordTerms[], column: 'words' | 'title' = 'words
   return `{${column}} : (${parts.join(' AND ')})`
 }
 
+/** A tag as a word of a tsvector: marked, so that no word of a text can pass for it. */
+const tagWord = (tag: string) => `'#${tag}'`
+
 /**
- * A tsquery: every pair and prefix required, without positions, since a tsvector keeps at most
+ * A tsquery: every pair, prefix and tag required, without positions, since a tsvector keeps at most
  * 256 positions per word and none past 16383; the exact match after it restores the order.
  */
-export function tsQuery(words: WordTerms[]): string {
-  const parts = new Set<string>()
+export function tsQuery(words: WordTerms[], tags: string[] = []): string {
+  const parts = new Set<string>(tags.map(tagWord))
   for (const t of words.flat()) {
     if ('prefix' in t) parts.add(`'${t.prefix}':*`)
     else for (const pair of t.pairs) parts.add(`'${pair}'`)
@@ -61,7 +64,7 @@ export function tsQuery(words: WordTerms[]): string {
   return [...parts].join(' & ')
 }
 
-/** A tsvector of the distinct index words of `text`, without positions (see `tsQuery`). */
-export function tsVector(text: string): string {
-  return [...new Set(indexWords(text))].map((w) => `'${w}'`).join(' ')
+/** A tsvector of the distinct index words of `text` and of `tags`, without positions (see `tsQuery`). */
+export function tsVector(text: string, tags: string[] = []): string {
+  return [...[...new Set(indexWords(text))].map((w) => `'${w}'`), ...tags.map(tagWord)].join(' ')
 }

@@ -7,7 +7,13 @@ const migration: DialectMigration = (d) => ({
   async up(db: Kysely<unknown>) {
     if (d === 'postgres') {
       await sql`ALTER TABLE articles ADD COLUMN title_words tsvector`.execute(db)
-      await sql`CREATE INDEX articles_title_words ON articles USING gin (title_words)`.execute(db)
+      // Written straight into the index rather than queued: a queue of new entries is read through
+      // by every search until a vacuum merges it, which after an import cost milliseconds a search.
+      await sql`CREATE INDEX articles_title_words ON articles USING gin (title_words) WITH (fastupdate = off)`.execute(
+        db,
+      )
+      await sql`ALTER INDEX articles_search_words SET (fastupdate = off)`.execute(db)
+      await sql`SELECT gin_clean_pending_list('articles_search_words')`.execute(db)
       await sql`DELETE FROM search_index_state`.execute(db)
       return
     }
