@@ -10,7 +10,7 @@ const COVER_PNG =
 describe('pictureSources', () => {
   it.each([
     ['list-cover', COVER, '128px', webp('covers', 'a001-2', [128, 256, 360]), COVER_PNG],
-    ['history', COVER, '96px', webp('covers', 'a001-2', [128, 256, 360]), COVER_PNG],
+    ['history', COVER, '96px', webp('covers', 'a001-2', [360]), COVER_PNG],
     ['carousel', COVER, 'calc(100vw - 24px)', webp('covers', 'a001-2', [360, 720]), COVER_PNG],
     ['card', COVER, 'calc(100vw - 24px)', webp('covers', 'a001-2', [360, 720]), COVER_PNG],
     ['banner', COVER, '100vw', webp('covers', 'a001-2', [360, 720]), COVER_PNG],

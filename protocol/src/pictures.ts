@@ -74,7 +74,8 @@ export interface PlaceRule {
  */
 export const PICTURE_PLACES: Record<PicturePlace, PlaceRule> = {
   'list-cover': { kind: 'cover', sizes: '128px', widths: [128, 256, 360] },
-  history: { kind: 'cover', sizes: '96px', widths: [128, 256, 360] },
+  // The copy a saved article's banner may also use, so the history shows it offline too.
+  history: { kind: 'cover', sizes: '96px', widths: [360] },
   carousel: { kind: 'cover', sizes: 'calc(100vw - 24px)', widths: [360, 720] },
   card: { kind: 'cover', sizes: 'calc(100vw - 24px)', widths: [360, 720] },
   banner: { kind: 'cover', sizes: '100vw', widths: [360, 720] },

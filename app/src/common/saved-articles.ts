@@ -55,14 +55,17 @@ export function evictArticles(
 }
 
 /**
- * The app's own pictures an article shows: its cover (with the copies its banner may pick,
- * whatever the screen) and the pictures of its body.
+ * The app's own pictures an article shows: its cover (the copies its banner and the history may
+ * pick, whatever the screen, or the cover itself when it has none) and the pictures of its body.
  */
 export function articlePictures(article: Pick<ArticleRecord, 'cthumbnail' | 'ccontent'>): string[] {
   const found = new Set<string>()
   if (article.cthumbnail) {
-    found.add(article.cthumbnail)
-    for (const copy of pictureFiles(article.cthumbnail, 'banner')) found.add(copy)
+    const copies = new Set([
+      ...pictureFiles(article.cthumbnail, 'banner'),
+      ...pictureFiles(article.cthumbnail, 'history'),
+    ])
+    for (const copy of copies.size ? copies : [article.cthumbnail]) found.add(copy)
   }
   for (const [, src] of (article.ccontent ?? '').matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/gi)) found.add(src)
   // Pictures of other sites are not ours to keep.

@@ -57,16 +57,22 @@ describe('evictArticles', () => {
 })
 
 describe('articlePictures', () => {
-  it('lists the cover and the body pictures of our own site once each', () => {
+  it.each([
+    [
+      'a cover in the copies its banner and the history pick',
+      '/static/covers/1.png',
+      ['/static/covers/360/1.webp', '/static/covers/720/1.webp', '/static/covers/1-2.png', '/static/covers/1.png'],
+    ],
+    [
+      'a cover without copies as it is',
+      '/uploads/1.png',
+      ['/uploads/1.png', '/static/covers/1-2.png', '/static/covers/1.png'],
+    ],
+  ])('lists %s, and the body pictures of our own site once each', (_name, cover, pictures) => {
     const body =
       '<p><img style="width:100%" src="/static/covers/1-2.png"><IMG alt="" src="/static/covers/1.png">' +
       '<img src="https://elsewhere.example/x.png"><img src="//cdn.example/y.png"></p>'
-    expect(articlePictures({ cthumbnail: '/static/covers/1.png', ccontent: body })).toEqual([
-      '/static/covers/1.png',
-      '/static/covers/360/1.webp',
-      '/static/covers/720/1.webp',
-      '/static/covers/1-2.png',
-    ])
+    expect(articlePictures({ cthumbnail: cover, ccontent: body })).toEqual(pictures)
   })
 })
 
@@ -96,11 +102,7 @@ describe('saved copies', () => {
     expect(t.savedMap.has('article:1')).toBe(false)
     expect((await saved.loadArticle('2'))?.value.id).toBe(2)
     expect(await saved.savedArticles()).toHaveLength(SAVED_ARTICLE_LIMIT)
-    expect(t.pictures.dropped).toEqual([
-      '/static/covers/1.png',
-      '/static/covers/360/1.webp',
-      '/static/covers/720/1.webp',
-    ])
+    expect(t.pictures.dropped).toEqual(['/static/covers/360/1.webp', '/static/covers/720/1.webp'])
     expect(t.pictures.kept.has(shared)).toBe(true)
   })
 

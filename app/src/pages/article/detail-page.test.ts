@@ -167,7 +167,6 @@ describe('article page offline', () => {
     expect(page.state.detail.ccontent).toBe('<p>正文<img src="/static/covers/7-2.png" style="width: 100%"></p>')
     expect(t.page.title).toBe('新车上市')
     expect([...t.pictures.kept]).toEqual([
-      '/static/covers/7.png',
       '/static/covers/360/7.webp',
       '/static/covers/720/7.webp',
       '/static/covers/7-2.png',
