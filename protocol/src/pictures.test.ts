@@ -14,6 +14,7 @@ describe('pictureSources', () => {
     ['carousel', COVER, 'calc(100vw - 24px)', webp('covers', 'a001-2', [360, 720]), COVER_PNG],
     ['card', COVER, 'calc(100vw - 24px)', webp('covers', 'a001-2', [360, 720]), COVER_PNG],
     ['banner', COVER, '100vw', webp('covers', 'a001-2', [360, 720]), COVER_PNG],
+    ['body', COVER, 'calc(100vw - 32px)', webp('covers', 'a001-2', [360, 720]), COVER_PNG],
     [
       'company-card',
       '/static/covers/company-byd.png',

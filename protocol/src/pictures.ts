@@ -56,7 +56,7 @@ export function copyHeight(width: number, fullWidth: number, fullHeight: number)
 
 /** Where a picture is shown; each place draws it at its own width. */
 export type PicturePlace =
-  'list-cover' | 'history' | 'carousel' | 'card' | 'banner' | 'company-card' | 'company-logo' | 'brand-logo'
+  'list-cover' | 'history' | 'carousel' | 'card' | 'banner' | 'body' | 'company-card' | 'company-logo' | 'brand-logo'
 
 /** How a place draws a picture: the kind it shows, its width as `sizes`, and the WebP copies worth offering there. */
 export interface PlaceRule {
@@ -68,7 +68,8 @@ export interface PlaceRule {
 /**
  * Each place's rule. A 16:9 cover filling a 104 × 72 box is 128 px wide, one filling the 80 × 54
  * history box 96 px; the carousel and the cards (topics, followed companies) span the screen less
- * 12 px each side; an article's banner spans it all; a company card fills 49 % of the screen less
+ * 12 px each side; an article's banner spans it all, the pictures in its text the screen less
+ * 16 px each side; a company card fills 49 % of the screen less
  * 10 px each side. A place offers the copies it needs from one to three device pixels per CSS
  * pixel, so nothing larger is ever fetched or saved for it.
  */
@@ -79,6 +80,7 @@ export const PICTURE_PLACES: Record<PicturePlace, PlaceRule> = {
   carousel: { kind: 'cover', sizes: 'calc(100vw - 24px)', widths: [360, 720] },
   card: { kind: 'cover', sizes: 'calc(100vw - 24px)', widths: [360, 720] },
   banner: { kind: 'cover', sizes: '100vw', widths: [360, 720] },
+  body: { kind: 'cover', sizes: 'calc(100vw - 32px)', widths: [360, 720] },
   'company-card': { kind: 'company-card', sizes: 'calc((100vw - 20px) * 0.49)', widths: [180, 360] },
   'company-logo': { kind: 'logo', sizes: '20px', widths: [40, 80] },
   'brand-logo': { kind: 'logo', sizes: '36px', widths: [40, 80] },

@@ -48,6 +48,26 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml('<img src="a">')).toBe('<img src="a">')
   })
 
+  it('offers a widened cover in its copies, and never a file the editor chose', () => {
+    const copies =
+      '<picture><source type="image/webp" srcset="/static/covers/360/k-2.webp 360w, /static/covers/720/k-2.webp 720w" sizes="calc(100vw - 32px)">' +
+      '<img src="/static/covers/k-2.png" alt="车" style="width: 100%" srcset="/static/covers/128/k-2.png 128w, /static/covers/256/k-2.png 256w, /static/covers/k-2.png 640w" sizes="calc(100vw - 32px)"></picture>'
+    for (const [html, out] of [
+      ['<p><img src="/static/covers/k-2.png" alt="车"></p>', `<p>${copies}</p>`],
+      [
+        '<picture><source srcset="https://elsewhere.example/t.webp"><img src="/static/covers/k-2.png" alt="车" srcset="https://elsewhere.example/t.png 2x"></picture>',
+        copies,
+      ],
+      [
+        '<img src="/static/upload_img/car/202005/a.png" srcset="https://elsewhere.example/t.png 2x">',
+        '<img src="/static/upload_img/car/202005/a.png" style="width: 100%">',
+      ],
+    ]) {
+      expect(sanitizeHtml(html, { widenPictures: true })).toBe(out)
+    }
+    expect(sanitizeHtml('<img src="/static/covers/k-2.png">')).toBe('<img src="/static/covers/k-2.png">')
+  })
+
   it('cannot be turned into markup by a "<" inside an attribute value', () => {
     // Rewriting the text after sanitising would have opened a tag inside this attribute.
     const out = sanitizeHtml('<img alt="<img src=x onerror=alert(1)>" src="/a.png">', { widenPictures: true })
@@ -60,6 +80,7 @@ describe('sanitizeHtml', () => {
     for (const html of [
       '<p style="color: #c00; margin: 4px auto">a</p><a href="/x">b</a>',
       '<img src="/a.png" style="margin-top: 1em">',
+      '<p>文<img src="/static/covers/k-2.png" alt=""></p>',
     ]) {
       const once = sanitizeHtml(html, { widenPictures: true })
       expect(sanitizeHtml(once, { widenPictures: true })).toBe(once)

@@ -1,3 +1,4 @@
+import { pictureSources } from '@ambrel/protocol'
 import DOMPurify from 'dompurify'
 import { keptStyle } from './style-allowlist'
 
@@ -23,8 +24,11 @@ const CONFIG = {
     'svg',
     'math',
     'dialog',
+    // Which file a picture loads is ours to choose (see `offerCopies`), never the editor's.
+    'picture',
+    'source',
   ],
-  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id', 'popover'],
+  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id', 'popover', 'srcset', 'sizes'],
 }
 
 /** Rewrites what may stay of an element's attributes, on the parsed tree. */
@@ -65,9 +69,38 @@ export function sanitizeHtml(html: string, options: { widenPictures?: boolean } 
   }
   widening = options.widenPictures === true
   try {
-    return DOMPurify.sanitize(html, CONFIG)
+    if (!widening) return DOMPurify.sanitize(html, CONFIG)
+    const body = DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM: true })
+    if (!body) return ''
+    offerCopies(body)
+    return body.innerHTML
   } finally {
     widening = false
+  }
+}
+
+/**
+ * Puts each widened picture that has copies in a `<picture>` offering them at the text column's
+ * width, WebP first, on the cleaned tree. Cleaning again drops the wrapping and puts it back.
+ */
+function offerCopies(root: Element) {
+  for (const img of [...root.querySelectorAll('img')]) {
+    const offer = pictureSources(img.getAttribute('src') ?? '', 'body')
+    const fallback = offer.sets.at(-1)
+    if (!fallback || !offer.sizes) continue
+    const doc = img.ownerDocument
+    const picture = doc.createElement('picture')
+    for (const set of offer.sets.slice(0, -1)) {
+      const source = doc.createElement('source')
+      source.setAttribute('type', set.type)
+      source.setAttribute('srcset', set.srcset)
+      source.setAttribute('sizes', offer.sizes)
+      picture.append(source)
+    }
+    img.replaceWith(picture)
+    img.setAttribute('srcset', fallback.srcset)
+    img.setAttribute('sizes', offer.sizes)
+    picture.append(img)
   }
 }
 

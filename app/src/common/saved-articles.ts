@@ -1,4 +1,4 @@
-import { pictureFiles, type ArticleRecord } from '@ambrel/protocol'
+import { pictureFiles, type ArticleRecord, type PicturePlace } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
 
 /** A saved copy with the time (ms since the epoch) it was saved. */
@@ -55,19 +55,18 @@ export function evictArticles(
 }
 
 /**
- * The app's own pictures an article shows: its cover (the copies its banner and the history may
- * pick, whatever the screen, or the cover itself when it has none) and the pictures of its body.
+ * The app's own pictures an article shows, each in the copies it is shown in whatever the screen
+ * (or as it is, when it has none): its cover, in its banner and in the history, and the pictures
+ * of its body.
  */
 export function articlePictures(article: Pick<ArticleRecord, 'cthumbnail' | 'ccontent'>): string[] {
   const found = new Set<string>()
-  if (article.cthumbnail) {
-    const copies = new Set([
-      ...pictureFiles(article.cthumbnail, 'banner'),
-      ...pictureFiles(article.cthumbnail, 'history'),
-    ])
-    for (const copy of copies.size ? copies : [article.cthumbnail]) found.add(copy)
+  const add = (src: string, places: PicturePlace[]) => {
+    const copies = places.flatMap((place) => pictureFiles(src, place))
+    for (const file of copies.length ? copies : [src]) found.add(file)
   }
-  for (const [, src] of (article.ccontent ?? '').matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/gi)) found.add(src)
+  if (article.cthumbnail) add(article.cthumbnail, ['banner', 'history'])
+  for (const [, src] of (article.ccontent ?? '').matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/gi)) add(src, ['body'])
   // Pictures of other sites are not ours to keep.
   return [...found].filter((src) => src.startsWith('/') && !src.startsWith('//'))
 }

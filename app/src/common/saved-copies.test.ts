@@ -57,21 +57,28 @@ describe('evictArticles', () => {
 })
 
 describe('articlePictures', () => {
+  const body =
+    '<p><img style="width:100%" src="/static/covers/1-2.png"><IMG alt="" src="/static/covers/1.png">' +
+    '<img src="https://elsewhere.example/x.png"><img src="//cdn.example/y.png"><img src="/uploads/2.png"></p>'
+  const bodyFiles = ['/static/covers/360/1-2.webp', '/static/covers/720/1-2.webp', '/uploads/2.png']
   it.each([
     [
       'a cover in the copies its banner and the history pick',
       '/static/covers/1.png',
-      ['/static/covers/360/1.webp', '/static/covers/720/1.webp', '/static/covers/1-2.png', '/static/covers/1.png'],
+      ['/static/covers/360/1.webp', '/static/covers/720/1.webp', ...bodyFiles],
     ],
     [
       'a cover without copies as it is',
       '/uploads/1.png',
-      ['/uploads/1.png', '/static/covers/1-2.png', '/static/covers/1.png'],
+      [
+        '/uploads/1.png',
+        ...bodyFiles.slice(0, 2),
+        '/static/covers/360/1.webp',
+        '/static/covers/720/1.webp',
+        bodyFiles[2],
+      ],
     ],
-  ])('lists %s, and the body pictures of our own site once each', (_name, cover, pictures) => {
-    const body =
-      '<p><img style="width:100%" src="/static/covers/1-2.png"><IMG alt="" src="/static/covers/1.png">' +
-      '<img src="https://elsewhere.example/x.png"><img src="//cdn.example/y.png"></p>'
+  ])('lists %s, and the body pictures of our own site in their copies, once each', (_name, cover, pictures) => {
     expect(articlePictures({ cthumbnail: cover, ccontent: body })).toEqual(pictures)
   })
 })
@@ -89,7 +96,7 @@ describe('saved copies', () => {
   it('keeps articles with their pictures and forgets the oldest with pictures no other uses', async () => {
     const t = createTestRuntime()
     const saved = createSavedCopies(t.rt)
-    const shared = '/static/covers/shared.png'
+    const shared = '/uploads/shared.png'
     await saved.saveArticle(article(1, { ccontent: `<img src="${shared}">` }))
     // Saved at once, without waiting: neither may be lost from the index.
     const writes = []

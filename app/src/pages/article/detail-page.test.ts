@@ -164,12 +164,15 @@ describe('article page offline', () => {
     await t.settle()
     expect(page.state.view).toBe('ready')
     expect(page.state.savedAt).toBe(60_000)
-    expect(page.state.detail.ccontent).toBe('<p>正文<img src="/static/covers/7-2.png" style="width: 100%"></p>')
+    expect(page.state.detail.ccontent).toMatch(
+      /^<p>正文<picture><source type="image\/webp" [^>]+><img src="\/static\/covers\/7-2.png" style="width: 100%" [^>]+><\/picture><\/p>$/,
+    )
     expect(t.page.title).toBe('新车上市')
     expect([...t.pictures.kept]).toEqual([
       '/static/covers/360/7.webp',
       '/static/covers/720/7.webp',
-      '/static/covers/7-2.png',
+      '/static/covers/360/7-2.webp',
+      '/static/covers/720/7-2.webp',
     ])
   })
 
