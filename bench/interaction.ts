@@ -165,7 +165,11 @@ function mainThreadWork(file: string, frames: number): Array<Record<string, stri
 /** Loads pages of the home feed until `pages` are in, by scrolling to the end. */
 async function loadPages(page: Page, pages: number) {
   for (let i = 0; i < 400; i++) {
-    const count = await page.locator(`${HOME} .article-list__entry`).count()
+    // A long list draws only the entries near the screen; each tells the length of the whole.
+    const count = await page.evaluate((home) => {
+      const entries = document.querySelectorAll(`${home} .article-list__entry`)
+      return Number(entries[0]?.getAttribute('aria-setsize')) || entries.length
+    }, HOME)
     if (count >= pages * 10) return count
     await page.evaluate((home) => {
       const scroller = document.querySelector(`${home} .page-frame__scroll`) as HTMLElement

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, type ArticleRecord, type FavoriteRecord } from '@ambrel/protocol'
 import { createTestContext } from './test-context'
-import { FAVORITES_KEY, mergeFavorites } from './favorites'
+import { FAVORITES_KEY } from './favorites'
+// Loaded up front as well as on first sign-in, so that one settle() covers the merge's start.
+import { mergeFavorites } from './favorites-merge'
 
 const article = (id: number): ArticleRecord => ({
   id,
@@ -72,11 +74,12 @@ describe('saved articles', () => {
     expect(logText().join('\n')).toContain('SaveFavorite fail')
   })
 
-  it('merges at a new sign-in: every backend page read, the union stored, what only the phone had sent', () => {
-    const { service, clock, requests } = createTestContext()
+  it('merges at a new sign-in: every backend page read, the union stored, what only the phone had sent', async () => {
+    const { service, clock, requests, settle } = createTestContext()
     clock.advance(50_000)
     service.AddFavorite(article(1))
     service.Login({ token: 'tok', nickname: '车友' })
+    await settle()
     const sent = () => requests.splice(0).map((r) => [r.path.split('/').pop(), r.fields.page ?? r.fields.id])
     const [page1] = requests.splice(0)
     expect([page1.path, page1.fields.page, page1.header.apiclient]).toEqual([Endpoints.GetFavorites, '1', 'tok'])
@@ -101,14 +104,16 @@ describe('saved articles', () => {
     ])
     // The same token again (a saved profile) is no new sign-in.
     service.Login({ token: 'tok', nickname: '新昵称' })
+    await settle()
     expect(requests).toEqual([])
   })
 
-  it('keeps the phone list as it was when the backend refuses or cannot be reached', () => {
+  it('keeps the phone list as it was when the backend refuses or cannot be reached', async () => {
     for (const end of ['refuse', 'fail'] as const) {
-      const { service, requests } = createTestContext()
+      const { service, requests, settle } = createTestContext()
       service.AddFavorite(article(1))
       service.Login({ token: 'tok' })
+      await settle()
       const [page1] = requests.splice(0)
       if (end === 'refuse') page1.reply({ status: 1003, msg: '请先登录', data: null })
       else page1.fail()

@@ -9,10 +9,8 @@ export const FAVORITES_KEY = 'AMB_Favorites'
 /** As many as the backend keeps for one reader. */
 export const FAVORITES_MAX = 1000
 
-/** Pages read from the backend at most when merging: its whole list at ten a page. */
-const MERGE_PAGES = FAVORITES_MAX / 10 + 1
-
-const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+/** Ids match as texts: the backend and old copies may send either numbers or texts. */
+export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** The part of an article a saved entry keeps: what the article list draws, and when it was saved. */
 export function favoriteOf(article: ArticleRecord, savedAt: number): FavoriteRecord {
@@ -20,18 +18,8 @@ export function favoriteOf(article: ArticleRecord, savedAt: number): FavoriteRec
   return { id, ctitle, cthumbnail, topic_name, views, adddate, is_zt, saved_at: savedAt }
 }
 
-/** Both lists in one, each article once (its first saving counts), newest saved first. */
-export function mergeFavorites(a: FavoriteRecord[], b: FavoriteRecord[]): FavoriteRecord[] {
-  const byId = new Map<string, FavoriteRecord>()
-  for (const entry of [...a, ...b]) {
-    const key = String(entry.id)
-    const known = byId.get(key)
-    if (!known || entry.saved_at < known.saved_at) byId.set(key, entry)
-  }
-  return [...byId.values()].sort((x, y) => y.saved_at - x.saved_at).slice(0, FAVORITES_MAX)
-}
-
-function isFavorite(value: unknown): value is FavoriteRecord {
+/** Whether a stored or received value is a saved article's entry. */
+export function isFavorite(value: unknown): value is FavoriteRecord {
   if (value === null || typeof value !== 'object') return false
   const entry = value as Partial<FavoriteRecord>
   return (
@@ -90,53 +78,15 @@ export function createFavoriteService(rt: Runtime, store: StoreService, request:
 
   /**
    * Joins the phone's list with the signed-in reader's list on the backend: reads every page
-   * of it, stores the union, and sends the backend what only the phone had.
+   * of it, stores the union, and sends the backend what only the phone had. Its code comes with
+   * the first sign-in.
    */
   function MergeFavorites(done?: (ok: boolean) => void): void {
     if (!store.HasLogin()) return done?.(false)
-    let finished = false
-    const finish = (ok: boolean) => {
-      if (finished) return
-      finished = true
-      done?.(ok)
-    }
-    const remote: FavoriteRecord[] = []
-    const fetchPage = (page: number): void => {
-      let answered = false
-      request.NRequest({
-        url: Endpoints.GetFavorites,
-        data: { page },
-        success: ({ data }) => {
-          answered = true
-          if (data.status !== Status.OK) {
-            rt.log('GetFavorites:', data.status, data.msg)
-            return finish(false)
-          }
-          const list = Array.isArray(data.data?.list) ? data.data.list.filter(isFavorite) : []
-          remote.push(...list)
-          if (list.length > 0 && page < MERGE_PAGES) return fetchPage(page + 1)
-          // Read again now: the reader may have saved or removed one while the pages came.
-          const local = GetFavorites()
-          SetFavorites(mergeFavorites(local, remote))
-          for (const entry of local) {
-            if (!remote.some((r) => sameId(r.id, entry.id))) {
-              tellBackend({ id: Number(entry.id), action: 'add', time: entry.saved_at })
-            }
-          }
-          finish(true)
-        },
-        fail: () => {
-          answered = true
-          rt.log('GetFavorites fail', { page })
-          finish(false)
-        },
-        // A session the backend no longer knows ends here without success or fail.
-        complete: () => {
-          if (!answered) finish(false)
-        },
-      })
-    }
-    fetchPage(1)
+    void import('./favorites-merge').then(
+      (m) => m.mergeWithBackend({ rt, request, GetFavorites, SetFavorites, tellBackend }, done),
+      () => done?.(false),
+    )
   }
 
   return { GetFavorites, IsFavorite, AddFavorite, DelFavorite, MergeFavorites }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
+// The merge's code, which the app fetches at the first sign-in, is loaded up front: one settle() covers it.
+import '../../common/favorites-merge'
 import { createTestContext } from '../../common/test-context'
 import { createFavoritesPage } from './favorites-page'
 
@@ -33,13 +35,15 @@ describe('我的收藏', () => {
     expect(page.state.list).toEqual([])
   })
 
-  it('signed in, pull-down brings in what another phone saved and stops the indicator', () => {
+  it('signed in, pull-down brings in what another phone saved and stops the indicator', async () => {
     const t = createTestContext()
     t.service.SetStoreItem('userInfo', { token: 'tok' })
     const page = createFavoritesPage(t.ctx)
     page.onLoad()
+    await t.settle()
     t.requests.splice(0)[0].reply({ status: 0, msg: '', data: { list: [] } })
     page.onPullDownRefresh()
+    await t.settle()
     const [ask] = t.requests.splice(0)
     expect(ask.path).toBe(Endpoints.GetFavorites)
     ask.reply({ status: 0, msg: '', data: { list: [{ ...article(5), saved_at: 3 }] } })

@@ -6,7 +6,6 @@ import { createWebClock } from './clock'
 import { createDeferredDevices } from './deferred-devices'
 import { createWebFeedback } from './feedback-ui'
 import { browserHistoryPort, createHistorySync } from './history-sync'
-import { createWebImageViewer } from './image-viewer'
 import { createPageStack } from './navigation'
 import { createWebNetwork } from './network'
 import { createPendingUpdate } from './pending-update'
@@ -34,19 +33,18 @@ export function createWebRuntime(registry: AppRegistry) {
 
   const ui = createWebFeedback()
   const devices = createDeferredDevices(() => baseUrl)
-  const viewer = createWebImageViewer()
   const rt: Runtime = {
     nav,
     ui,
     store: createWebStore(log),
     saved: createWebSavedStore(log),
     pictures: createWebPictureCache(),
-    net: createWebNetwork(),
+    net: createWebNetwork(devices.uploadFile),
     tabBar: tabBar.api,
     share: devices.share,
     oauth: devices.oauth,
     images: devices.images,
-    viewer: viewer.api,
+    viewer: devices.viewer.api,
     clock,
     system: createWebSystem(),
     appearance: createWebAppearance(),
@@ -60,7 +58,7 @@ export function createWebRuntime(registry: AppRegistry) {
     entryUrl: '/' + entryRoute,
     tabs: tabBar.items,
     update: createPendingUpdate(),
-    viewer,
+    viewer: devices.viewer,
   }
 
   /** Opens the first page; `baseUrl` is the backend's, where the WeChat authorisation starts. */

@@ -1,19 +1,23 @@
-import type { ImagePicker, OAuthService, ShareService } from '../types'
+import { reactive } from 'vue'
+import type { ImagePicker, Network, OAuthService, ShareService } from '../types'
 import type { createDeviceServices } from './device-services'
+import type { ImageViewerHandle, ViewerState } from './image-viewer'
 
 type Devices = ReturnType<typeof createDeviceServices>
 
 /**
- * Sharing, WeChat sign-in and the picture picker, with their code fetched by `preload` (once the
+ * Sharing, WeChat sign-in, the picture picker, uploads and the picture viewer, with their code fetched by `preload` (once the
  * first screen has settled) or on first use. Once it is there, calls go straight through, still
  * inside the tap that asked for them, which the share sheet and the file chooser require.
  */
 export function createDeferredDevices(baseUrl: () => string) {
   let devices: Devices | null = null
+  // The viewer's state is drawn by the shell from the start; its code comes with the rest.
+  const viewerState = reactive<ViewerState>({ used: false, open: false, urls: [], start: 0, index: 0 })
   let loading: Promise<Devices> | null = null
   const load = () =>
     (loading ??= import('./device-services').then(
-      (m) => (devices = m.createDeviceServices(baseUrl)),
+      (m) => (devices = m.createDeviceServices(baseUrl, viewerState)),
       (error: unknown) => {
         loading = null
         throw error
@@ -32,5 +36,11 @@ export function createDeferredDevices(baseUrl: () => string) {
     shrink: (file, limits) => load().then((d) => d.images.shrink(file, limits)),
     chooseImage: (options) => call((d) => d.images.chooseImage(options)),
   }
-  return { share, oauth, images, preload: () => void load().catch(() => {}) }
+  const uploadFile: Network['uploadFile'] = (request) => call((d) => d.uploadFile(request))
+  const viewer: ImageViewerHandle = {
+    state: viewerState,
+    api: { previewImage: (options) => call((d) => d.viewer.api.previewImage(options)) },
+    close: () => call((d) => d.viewer.close()),
+  }
+  return { share, oauth, images, uploadFile, viewer, preload: () => void load().catch(() => {}) }
 }

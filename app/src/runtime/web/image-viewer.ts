@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import type { ImageViewer } from '../types'
 
 /** What the viewer on screen draws. */
@@ -22,10 +21,9 @@ export interface ImageViewerHandle {
 /**
  * The full-screen picture viewer. While it is open it holds one history entry of its own, a
  * copy of the page's, so that the back button closes the viewer and leaves the page stack as
- * it was; closed otherwise, it takes that entry back.
+ * it was; closed otherwise, it takes that entry back. `state` is the shell's, drawn by the viewer.
  */
-export function createWebImageViewer(): ImageViewerHandle {
-  const state = reactive<ViewerState>({ used: false, open: false, urls: [], start: 0, index: 0 })
+export function createWebImageViewer(state: ViewerState): ImageViewerHandle {
   let ownEntry = false
 
   window.addEventListener('popstate', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, TransportError } from '../types'
 import { createWebNetwork } from './network'
+import { uploadFile } from './upload-file'
 
 afterEach(() => void vi.unstubAllGlobals())
 
@@ -12,7 +13,7 @@ function send(fake: (url: string, init: RequestInit) => Promise<Response>, timeo
     return fake(url, init)
   })
   return new Promise<{ ok?: HttpReply; err?: TransportError; calls: typeof calls }>((resolve) =>
-    createWebNetwork().request({
+    createWebNetwork(uploadFile).request({
       url: 'http://h/openapis.php/News/SearchNews',
       method: 'POST',
       header: { apiclient: '' },
@@ -79,7 +80,7 @@ describe('web network', () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
     const progress: number[] = []
     const reply = await new Promise<unknown>((resolve, reject) =>
-      createWebNetwork().uploadFile({
+      uploadFile({
         url: 'http://h/up',
         name: 'file',
         header: { apiclient: 'tok' },

@@ -9,7 +9,8 @@ export function parseBody(text: string): unknown {
   }
 }
 
-function transportError(prefix: string, error: unknown): TransportError {
+/** A failed transfer as the runtime reports it: `<prefix>:fail` and the reason. */
+export function transportError(prefix: string, error: unknown): TransportError {
   const name = (error as { name?: string } | null)?.name
   if (name === 'TimeoutError') return { errMsg: `${prefix}:fail timeout` }
   return { errMsg: `${prefix}:fail ${error instanceof Error ? error.message : String(error)}` }
@@ -17,9 +18,10 @@ function transportError(prefix: string, error: unknown): TransportError {
 
 /**
  * HTTP through `fetch`: every reply that arrives, whatever its status, goes to `success`;
- * only a transfer that fails (no connection, time-out) goes to `fail`.
+ * only a transfer that fails (no connection, time-out) goes to `fail`. Uploads are handed in:
+ * their code comes later, with the other services no first screen uses.
  */
-export function createWebNetwork(): Network {
+export function createWebNetwork(uploadFile: Network['uploadFile']): Network {
   return {
     request(req) {
       const hasBody = req.method.toUpperCase() !== 'GET' && req.method.toUpperCase() !== 'HEAD'
@@ -36,27 +38,6 @@ export function createWebNetwork(): Network {
           (error: unknown) => req.fail(transportError('request', error)),
         )
     },
-    // Through XMLHttpRequest, the one way a browser tells how much of a body has gone out.
-    uploadFile(req) {
-      const file = req.file.blob ? Promise.resolve(req.file.blob) : fetch(req.file.path).then((r) => r.blob())
-      file.then(
-        (data) => {
-          const form = new FormData()
-          form.append(req.name, data, req.file.name || 'image')
-          const xhr = new XMLHttpRequest()
-          xhr.open('POST', req.url)
-          for (const [name, value] of Object.entries(req.header ?? {})) xhr.setRequestHeader(name, value)
-          xhr.timeout = req.timeout
-          xhr.upload.onprogress = (e) => {
-            if (e.lengthComputable && e.total > 0) req.progress?.(e.loaded / e.total)
-          }
-          xhr.onload = () => req.success({ statusCode: xhr.status, data: xhr.responseText })
-          xhr.onerror = () => req.fail({ errMsg: 'uploadFile:fail' })
-          xhr.ontimeout = () => req.fail({ errMsg: 'uploadFile:fail timeout' })
-          xhr.send(form)
-        },
-        (error: unknown) => req.fail(transportError('uploadFile', error)),
-      )
-    },
+    uploadFile,
   }
 }

@@ -1,0 +1,84 @@
+import type { ArticleRecord } from '@ambrel/protocol'
+import type { ShallowRef } from 'vue'
+import { isSpecialTopic } from './article-list'
+import { WINDOW_FROM, listWindow, type ListWindow } from './list-window'
+
+/** A guess at an entry's height (margin included) until it has been drawn once. */
+const guess = (item: ArticleRecord) => (isSpecialTopic(item) ? 260 : 102)
+
+/**
+ * The working part of a long list's window: follows the scroll of the page frame around the
+ * list (once a frame), measures the entries drawn, and sets `range`. Fetched only once a list
+ * grows long, never with the first screen.
+ */
+export function createListWindowEngine(
+  list: () => HTMLElement | null,
+  items: () => ArticleRecord[],
+  keyOf: (i: number) => string,
+  range: ShallowRef<ListWindow | null>,
+) {
+  const heights = new Map<string, number>()
+  let focused = -1
+  let scroller: HTMLElement | null = null
+  let frame = 0
+
+  const heightOf = (i: number) => heights.get(keyOf(i)) ?? guess(items()[i])
+
+  function update(): void {
+    const el = list()
+    const count = items().length
+    if (!el || count <= WINDOW_FROM) {
+      range.value = null
+      return
+    }
+    follow(el)
+    const view = scroller?.getBoundingClientRect() ?? { top: 0, height: el.getBoundingClientRect().height }
+    const next = listWindow(count, heightOf, view.top - el.getBoundingClientRect().top, view.height, focused)
+    const now = range.value
+    if (
+      !now ||
+      now.start !== next.start ||
+      now.end !== next.end ||
+      now.before !== next.before ||
+      now.after !== next.after
+    )
+      range.value = next
+  }
+
+  function schedule(): void {
+    if (!frame) frame = requestAnimationFrame(() => ((frame = 0), update()))
+  }
+
+  function follow(el: HTMLElement): void {
+    const box = el.closest<HTMLElement>('.page-frame__scroll')
+    if (box === scroller) return
+    scroller?.removeEventListener('scroll', schedule)
+    scroller = box
+    scroller?.addEventListener('scroll', schedule, { passive: true })
+  }
+
+  return {
+    update,
+    /** Takes each drawn entry's height, with the gap above it; a change moves the stand-ins. */
+    measure(): void {
+      const el = list()
+      if (!el) return
+      let changed = false
+      for (const li of el.children as HTMLCollectionOf<HTMLElement>) {
+        const key = keyOf(Number(li.dataset.index))
+        const height = li.offsetHeight + parseFloat(getComputedStyle(li).marginTop)
+        if (heights.get(key) !== height) changed = true
+        heights.set(key, height)
+      }
+      if (changed) schedule()
+    },
+    /** The entry at `index` has the focus (-1: none has). */
+    focus(index: number): void {
+      focused = index
+    },
+    stop(): void {
+      cancelAnimationFrame(frame)
+      scroller?.removeEventListener('scroll', schedule)
+    },
+  }
+}
