@@ -21,8 +21,19 @@ export function createListWindowEngine(
   let focused = -1
   let scroller: HTMLElement | null = null
   let frame = 0
+  // Every entry's height by index, worked out again only when the list or a measurement changed:
+  // the window is placed on every scrolled frame.
+  let sizes: number[] = []
+  let sized: ArticleRecord[] | null = null
 
-  const heightOf = (i: number) => heights.get(keyOf(i)) ?? guess(items()[i])
+  function heightOf(i: number): number {
+    const all = items()
+    if (sized !== all || sizes.length !== all.length) {
+      sizes = all.map((item, k) => heights.get(keyOf(k)) ?? guess(item))
+      sized = all
+    }
+    return sizes[i]
+  }
 
   function update(): void {
     const el = list()
@@ -70,7 +81,9 @@ export function createListWindowEngine(
         if (heights.get(key) !== height) changed = true
         heights.set(key, height)
       }
-      if (changed) schedule()
+      if (!changed) return
+      sized = null
+      schedule()
     },
     /** The entry at `index` has the focus (-1: none has). */
     focus(index: number): void {

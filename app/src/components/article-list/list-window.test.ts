@@ -6,23 +6,25 @@ const even = () => 100
 describe('listWindow', () => {
   it.each([
     ['at the top: the screen and 900 px below', 1000, 0, -1, { start: 0, end: 16, before: 0, after: 98_400 }],
+    // 41 to 66, widened to the steps of eight entries.
     [
       'deep down: 900 px each way round the screen',
       1000,
       5000,
       -1,
-      { start: 41, end: 66, before: 4100, after: 93_400 },
+      { start: 40, end: 72, before: 4000, after: 92_800 },
     ],
     ['a list shorter than the window: all of it', 12, 0, -1, { start: 0, end: 12, before: 0, after: 0 }],
     [
-      'scrolled past the end of a list that shrank: its last entry',
+      'scrolled past the end of a list that shrank: its last step',
       20,
       5000,
       -1,
-      { start: 19, end: 20, before: 1900, after: 0 },
+      { start: 16, end: 20, before: 1600, after: 0 },
     ],
-    ['the focused entry far above stays drawn', 1000, 5000, 10, { start: 10, end: 66, before: 1000, after: 93_400 }],
-    ['the focused entry far below stays drawn', 1000, 5000, 900, { start: 41, end: 901, before: 4100, after: 9_900 }],
+    ['the focused entry far above stays drawn', 1000, 5000, 10, { start: 10, end: 72, before: 1000, after: 92_800 }],
+    ['the focused entry far below stays drawn', 1000, 5000, 900, { start: 40, end: 901, before: 4000, after: 9_900 }],
+    ['a step past the end of the list is cut at its end', 70, 5000, -1, { start: 40, end: 70, before: 4000, after: 0 }],
   ])('%s', (_name, count, top, keep, expected) => {
     expect(listWindow(count, even, top, 667, keep)).toEqual(expected)
   })

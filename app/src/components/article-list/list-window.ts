@@ -4,6 +4,12 @@ export const WINDOW_FROM = 60
 /** Px drawn beyond the screen each way, so a flick or a Tab finds its entries already there. */
 export const OVERSCAN_PX = 900
 
+/**
+ * The window moves by this many entries at a time: a scroll redraws the list once every few
+ * entries rather than on every frame an entry crosses the edge.
+ */
+export const WINDOW_STEP = 8
+
 /** The entries to draw, [start, end), and the room the ones left out take above and below. */
 export interface ListWindow {
   start: number
@@ -16,7 +22,7 @@ export interface ListWindow {
  * Which entries of a list of `count` to draw, given each one's height (measured, or a guess for
  * one never drawn) and the part of the list on screen: from `top` px below the list's top,
  * `height` px tall. `keep` (an entry with the focus) is drawn wherever it is, so focus never
- * falls out of the list.
+ * falls out of the list. Both ends move in steps of `WINDOW_STEP` entries.
  */
 export function listWindow(
   count: number,
@@ -49,6 +55,9 @@ export function listWindow(
     before = 0
     for (let i = 0; i < start; i++) before += heightOf(i)
   }
+  const snapped = start - (start % WINDOW_STEP)
+  while (start > snapped) before -= heightOf(--start)
+  end = Math.min(count, Math.ceil(end / WINDOW_STEP) * WINDOW_STEP)
   if (keep >= 0 && keep < count) {
     while (keep < start) before -= heightOf(--start)
     if (keep >= end) end = keep + 1

@@ -53,14 +53,12 @@ export function useListWindow(
     return all.slice(start, end).map((item, k) => ({ item, index: start + k }))
   })
 
-  function onFocusIn(e: FocusEvent): void {
-    const li = (e.target as HTMLElement).closest<HTMLElement>('[data-index]')
+  /** Focus coming into the list (or leaving it, for `focusout`): that entry stays drawn. */
+  function onFocus(e: FocusEvent): void {
+    const at = e.type === 'focusin' ? e.target : e.relatedTarget
+    const li = at instanceof Element && list.value?.contains(at) ? at.closest<HTMLElement>('[data-index]') : null
     engine?.focus(li ? Number(li.dataset.index) : -1)
   }
-  function onFocusOut(e: FocusEvent): void {
-    const to = e.relatedTarget
-    if (!(to instanceof Node && list.value?.contains(to))) engine?.focus(-1)
-  }
 
-  return { range, shown, onFocusIn, onFocusOut }
+  return { range, shown, onFocus }
 }

@@ -1,22 +1,14 @@
-/** How long after the first screen, at most, work left for later waits for a quiet moment. */
+/** How long after the first screen work left for later waits before it looks for a quiet moment. */
 const SETTLE_MS = 3000
 
 /**
- * Runs `work` once, when the reader first touches or types, or else once the page has been quiet
- * for a while: code the first screen does not draw stays off the network while it loads.
+ * Runs `work` once, at the first idle moment a few seconds after the first screen was drawn: code
+ * the first screen does not use stays off the network while it loads, and off the main thread
+ * while the reader's first taps are answered (code asked for before then is fetched on demand).
  */
 export function whenSettled(work: () => void): void {
-  let done = false
-  const events = ['pointerdown', 'keydown'] as const
-  const run = () => {
-    if (done) return
-    done = true
-    for (const type of events) window.removeEventListener(type, run, true)
-    work()
-  }
-  for (const type of events) window.addEventListener(type, run, { capture: true, passive: true })
   window.setTimeout(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 })
-    else run()
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 })
+    else work()
   }, SETTLE_MS)
 }
