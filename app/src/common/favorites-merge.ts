@@ -1,6 +1,6 @@
 import { Endpoints, Status, type FavoriteRecord, type RequestOf } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
-import { FAVORITES_MAX, isFavorite, sameId } from './favorites'
+import { FAVORITES_MAX, isFavorite, sameId } from './favorite-record'
 import type { RequestService } from './request-service'
 
 /** Pages read from the backend at most when merging: its whole list at ten a page. */

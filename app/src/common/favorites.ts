@@ -1,32 +1,16 @@
 import { Endpoints, Status, type ArticleRecord, type FavoriteRecord, type RequestOf } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
 import type { RequestService } from './request-service'
+import { FAVORITES_MAX, isFavorite, sameId } from './favorite-record'
 import type { StoreService } from './store-service'
 
 /** Storage key of the saved articles. */
 export const FAVORITES_KEY = 'AMB_Favorites'
 
-/** As many as the backend keeps for one reader. */
-export const FAVORITES_MAX = 1000
-
-/** Ids match as texts: the backend and old copies may send either numbers or texts. */
-export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
-
 /** The part of an article a saved entry keeps: what the article list draws, and when it was saved. */
 export function favoriteOf(article: ArticleRecord, savedAt: number): FavoriteRecord {
   const { id, ctitle, cthumbnail, topic_name, views, adddate, is_zt } = article
   return { id, ctitle, cthumbnail, topic_name, views, adddate, is_zt, saved_at: savedAt }
-}
-
-/** Whether a stored or received value is a saved article's entry. */
-export function isFavorite(value: unknown): value is FavoriteRecord {
-  if (value === null || typeof value !== 'object') return false
-  const entry = value as Partial<FavoriteRecord>
-  return (
-    (typeof entry.id === 'number' || typeof entry.id === 'string') &&
-    typeof entry.ctitle === 'string' &&
-    typeof entry.saved_at === 'number'
-  )
 }
 
 /**
