@@ -1,11 +1,32 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { computed, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { ArticleRecord } from '@ambrel/protocol'
 import { APP_CONTEXT } from '../../runtime/page-host'
 import { createTestContext } from '../../common/test-context'
 import ArticleList from './article-list.vue'
 import { entryDuration } from './article-list'
+import type { ListWindow } from './list-window'
+
+// The window's placement needs a laid-out page; here a test can set the drawn range itself.
+const forcedWindow = shallowRef<ListWindow | null | undefined>(undefined)
+vi.mock('./use-list-window', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./use-list-window')>()
+  return {
+    useListWindow: (...args: Parameters<typeof real.useListWindow>) => {
+      if (forcedWindow.value === undefined) return real.useListWindow(...args)
+      const items = args[1]
+      const shown = computed(() => {
+        const r = forcedWindow.value
+        return items()
+          .slice(r?.start ?? 0, r?.end)
+          .map((item, k) => ({ item, index: (r?.start ?? 0) + k }))
+      })
+      return { range: forcedWindow, shown, onFocus: () => {} }
+    },
+  }
+})
 
 const record = (extra: Partial<ArticleRecord>): ArticleRecord => ({
   id: 1,
@@ -49,6 +70,26 @@ describe('entry animation', () => {
     ])
     expect((entries[9].element as HTMLElement).style.animationDuration).toBe('3s')
     expect((entries[10].element as HTMLElement).style.animationDuration).toBe('')
+  })
+
+  it('the first page does not slide in again when a windowed list draws it anew', async () => {
+    forcedWindow.value = null
+    try {
+      const list = Array.from({ length: 80 }, (_, i) => record({ id: i + 1 }))
+      const { w } = mountList(list)
+      expect(w.findAll('li.article-list__entry--animated')).toHaveLength(10)
+      // Scrolled away and back: the first entries are new elements, and stay still.
+      forcedWindow.value = { start: 40, end: 50, before: 4000, after: 3000 }
+      await w.vm.$nextTick()
+      forcedWindow.value = { start: 0, end: 10, before: 0, after: 7000 }
+      await w.vm.$nextTick()
+      const entries = w.findAll('li')
+      expect(entries.map((li) => li.attributes('data-index'))).toEqual(Array.from({ length: 10 }, (_, i) => String(i)))
+      expect(w.findAll('li.article-list__entry--animated')).toHaveLength(0)
+      expect(entries.every((li) => (li.element as HTMLElement).style.animationDuration === '')).toBe(true)
+    } finally {
+      forcedWindow.value = undefined
+    }
   })
 })
 
