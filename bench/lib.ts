@@ -161,7 +161,8 @@ export function spread(values: number[], digits = 1): { min: number; median: num
 /** Prints rows as an aligned text table. */
 export function printTable(rows: Array<Record<string, string | number>>): void {
   if (rows.length === 0) return
-  const columns = Object.keys(rows[0])
+  // Every column any row has, in the order they first appear: later rows may carry more.
+  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))]
   const width = columns.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c] ?? '').length)))
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(width[i])).join('  ')
   console.log(line(columns))
