@@ -1,11 +1,13 @@
 // Keyword search over a large generated catalogue, in-process: the index against a LIKE scan of the
 // same data ranked the same way, alternately, with checks that both find the same articles in the
 // same order and that punctuation changes nothing. Goals: p95 ≤ 3 ms, ≥ 30× the scan.
-//   npm run bench search [-- --articles 100000 --rounds 3]
+//   npm run bench search [-- --articles 100000 --rounds 3 --explain 5]
+// --explain N lists the N slowest searches with the plan of every query they ran (PostgreSQL only).
 // On PostgreSQL when AMBREL_BENCH_DATABASE_URL names a server (a schema of its own is used).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { CompiledQuery, type QueryResult } from 'kysely'
 import { openStore, type Store } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrations'
 import { importArticles } from '../server/src/catalogue/seed'
@@ -17,6 +19,7 @@ import { option } from './options'
 
 const count = option('articles', 100_000)
 const rounds = option('rounds', 3)
+const explain = option('explain', 0)
 const words = [
   '新能源',
   '续航',
@@ -117,6 +120,9 @@ for (const c of cases) {
   }
 }
 
+const quantile = (times: number[], q: number) =>
+  round([...times].sort((a, b) => a - b)[Math.floor(q * (times.length - 1))], 2)
+
 const indexTimes: number[] = []
 const scanTimes: number[] = []
 for (let r = 0; r < rounds; r++) {
@@ -129,11 +135,41 @@ for (let r = 0; r < rounds; r++) {
     scanTimes.push(performance.now() - t)
   }
 }
+
+/** The queries one search runs, each with its plan as PostgreSQL executed it. */
+async function plans(c: (typeof cases)[number]): Promise<string[]> {
+  const ran: CompiledQuery[] = []
+  const db = new Proxy(store.db, {
+    get: (target, key) =>
+      key === 'executeQuery'
+        ? (query: CompiledQuery): Promise<QueryResult<unknown>> => (ran.push(query), target.executeQuery(query))
+        : Reflect.get(target, key),
+  })
+  await searchArticles({ ...store, db }, c.cid ? { cid: c.cid } : {}, searchWords(c.keyword), c.page)
+  const out: string[] = []
+  for (const query of ran) {
+    const plan = await store.db.executeQuery<Record<string, string>>(
+      CompiledQuery.raw(`explain (analyze, buffers) ${query.sql}`, [...query.parameters]),
+    )
+    out.push(query.sql, ...plan.rows.map((r) => Object.values(r)[0]), '')
+  }
+  return out
+}
+
+if (explain > 0 && pgUrl) {
+  // Per case, the median of its rounds: a single slow round says more about the machine than the query.
+  const byCase = cases.map((c, i) => {
+    const times = Array.from({ length: rounds }, (_, r) => indexTimes[r * cases.length + i])
+    return { c, ms: quantile(times, 0.5) }
+  })
+  for (const { c, ms } of byCase.sort((a, b) => b.ms - a.ms).slice(0, explain)) {
+    console.log(`\n${c.keyword} cid ${c.cid} page ${c.page}: ${ms} ms`)
+    console.log((await plans(c)).join('\n'))
+  }
+}
 await store.db.destroy()
 fs.rmSync(dataDir, { recursive: true, force: true })
 
-const quantile = (times: number[], q: number) =>
-  round([...times].sort((a, b) => a - b)[Math.floor(q * (times.length - 1))], 2)
 const row = (name: string, times: number[]) => ({
   search: name,
   'p50 ms': quantile(times, 0.5),

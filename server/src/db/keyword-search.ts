@@ -11,6 +11,19 @@ import { fts5Query, tsQuery, wordTerms, type WordTerms } from './search-words'
 /** Which part of the matches a walk reads. */
 type Part = 'title' | 'rest'
 
+/** Every word in the title or the body: what makes an article a match of either part. */
+function anyPartSql(q: SqlText, words: string[]): void {
+  q.raw('(')
+  q.join(words, ' and ', (w) => {
+    q.raw('(')
+    containsSql(q, 'title', w)
+    q.raw(' or ')
+    containsSql(q, 'body_text', w)
+    q.raw(')')
+  })
+  q.raw(')')
+}
+
 /** The exact test of a part: the index only narrows, this decides. */
 function partSql(q: SqlText, words: string[], part: Part): void {
   const inTitle = () =>
@@ -20,13 +33,7 @@ function partSql(q: SqlText, words: string[], part: Part): void {
       .raw(')')
   if (part === 'title') return void inTitle()
   q.raw('(')
-  q.join(words, ' and ', (w) => {
-    q.raw('(')
-    containsSql(q, 'title', w)
-    q.raw(' or ')
-    containsSql(q, 'body_text', w)
-    q.raw(')')
-  })
+  anyPartSql(q, words)
   q.raw(' and not ')
   inTitle()
   q.raw(')')
@@ -82,32 +89,127 @@ const NEWEST_FIRST = ' order by articles.published_at desc, articles.id desc'
  */
 export const PG_WINDOW = 1_000
 
-async function postgresWalk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
-  if (offset + limit <= PG_WINDOW) {
-    // Common words: the newest articles of the feed hold a page of matches, found in the first few.
-    const q = new SqlText('postgres').raw(`select ${LISTED_SQL} from (select * from articles where `)
-    filterSql(q, w.filter)
-    q.raw(NEWEST_FIRST + ' limit ')
-      .value(PG_WINDOW)
-      .raw(') as articles where ')
-    matchSql(q, w, w.part)
-    q.raw(NEWEST_FIRST + ' limit ')
-      .value(limit)
-      .raw(' offset ')
-      .value(offset)
-    const rows = await q.rows<ListedArticle>(w.store)
-    if (rows.length === limit) return rows
-  }
-  // Rare words: every match from the index, then sorted; materialised, so that the planner does
-  // not walk the feed after all.
+/** An article of a search on PostgreSQL, with the part it belongs to. */
+type PartRow = ListedArticle & { in_title: boolean }
+
+const listed = (rows: PartRow[]): ListedArticle[] => rows.map(({ in_title: _, ...a }) => a)
+
+/** The newest `PG_WINDOW` articles of the feed, as a table `articles`, in a query after `from`. */
+function newestSql(q: SqlText, w: Walk): void {
+  q.raw('(select * from articles where ')
+  filterSql(q, w.filter)
+  q.raw(NEWEST_FIRST + ' limit ')
+    .value(PG_WINDOW)
+    .raw(') as articles')
+}
+
+/**
+ * The first `end` matches of either part among the newest articles, newest first, each marked with
+ * its part. The walk stops at the `end`th match, so common words cost a few rows.
+ */
+async function postgresNewest(w: Walk, end: number): Promise<PartRow[]> {
+  const q = new SqlText('postgres').raw(`select ${LISTED_SQL}, `)
+  partSql(q, w.words, 'title')
+  q.raw(' as in_title from ')
+  newestSql(q, w)
+  q.raw(' where articles.search_words @@ cast(')
+    .value(tsQuery(w.terms, filterTags(w.filter)))
+    .raw(' as tsquery) and ')
+  anyPartSql(q, w.words)
+  q.raw(NEWEST_FIRST + ' limit ').value(end)
+  return q.rows<PartRow>(w.store)
+}
+
+/** A page of the title matches among the newest articles. */
+async function postgresNewestTitles(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
+  const q = new SqlText('postgres').raw(`select ${LISTED_SQL} from `)
+  newestSql(q, w)
+  q.raw(' where ')
+  matchSql(q, w, 'title')
+  q.raw(NEWEST_FIRST + ' limit ')
+    .value(limit)
+    .raw(' offset ')
+    .value(offset)
+  return q.rows<ListedArticle>(w.store)
+}
+
+/**
+ * A page of the title matches, and how many there are, from the title words' index: materialised,
+ * so that the planner does not walk the feed after all.
+ */
+async function postgresTitles(
+  w: Walk,
+  limit: number,
+  offset: number,
+): Promise<{ rows: ListedArticle[]; total: number }> {
   const q = new SqlText('postgres').raw(`with matches as materialized (select ${LISTED_SQL} from articles where `)
-  conditions(q, w, w.part)
+  conditions(q, w, 'title')
+  q.raw(') select page.*, total.n as total from (select count(*) as n from matches) as total')
+  q.raw(` left join lateral (select * from matches as articles${NEWEST_FIRST} limit `)
+    .value(limit)
+    .raw(' offset ')
+    .value(offset)
+  q.raw(') as page on true order by page.published_at desc, page.id desc')
+  const rows = await q.rows<ListedArticle & { total: string | number }>(w.store)
+  return {
+    rows: rows.filter((r) => r.id !== null).map(({ total: _, ...a }) => a),
+    total: Number(rows[0]?.total ?? 0),
+  }
+}
+
+/** A page of every match, both parts in order, from the index of all the text (materialised, as above). */
+async function postgresAll(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
+  const q = new SqlText('postgres').raw(`with matches as materialized (select ${LISTED_SQL}, `)
+  partSql(q, w.words, 'title')
+  q.raw(' as in_title from articles where ')
+  filterSql(q, w.filter)
+  q.raw(' and ')
+  anyPartSql(q, w.words)
+  q.raw(' and articles.search_words @@ cast(')
+    .value(tsQuery(w.terms, filterTags(w.filter)))
+    .raw(' as tsquery)')
+  q.raw(`) select * from matches as articles order by in_title desc,${NEWEST_FIRST.slice(' order by'.length)} limit `)
+    .value(limit)
+    .raw(' offset ')
+    .value(offset)
+  return listed(await q.rows<PartRow>(w.store))
+}
+
+/** The rest part from the index, materialised: the page past `titles` title matches. */
+async function postgresRest(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
+  const q = new SqlText('postgres').raw(`with matches as materialized (select ${LISTED_SQL} from articles where `)
+  conditions(q, w, 'rest')
   q.raw(`) select * from matches as articles${NEWEST_FIRST} limit `).value(limit).raw(' offset ').value(offset)
   return q.rows<ListedArticle>(w.store)
 }
 
+/**
+ * A page of a search on PostgreSQL. The newest articles answer it when they hold enough matches
+ * (common words); the parts they cannot fill come from the word indexes, which are quick exactly
+ * when the words are rare.
+ */
+async function postgresSearch(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
+  const end = offset + limit
+  if (end > PG_WINDOW) {
+    const titles = await postgresTitles(w, limit, offset)
+    const restLimit = limit - titles.rows.length
+    if (restLimit === 0) return titles.rows
+    return [...titles.rows, ...(await postgresRest(w, restLimit, Math.max(0, offset - titles.total)))]
+  }
+  const newestTitles = await postgresNewestTitles(w, limit, offset)
+  if (newestTitles.length === limit) return newestTitles
+  const newest = await postgresNewest(w, end)
+  // Fewer matches than the page needs among all the newest articles: the words are rare.
+  if (newest.length < end) return postgresAll(w, limit, offset)
+  // Titles are rare, other matches are not. The page reads the rest up to its `end - titles.total`th,
+  // and the `end` newest matches hold at least that many, since their title matches are among all.
+  const titles = await postgresTitles(w, limit, offset)
+  const restOffset = Math.max(0, offset - titles.total)
+  const rest = newest.filter((r) => !r.in_title)
+  return [...titles.rows, ...listed(rest.slice(restOffset, restOffset + limit - titles.rows.length))]
+}
+
 function walk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
-  if (w.store.dialect === 'postgres') return postgresWalk(w, limit, offset)
   const q = new SqlText(w.store.dialect)
   if (!isNarrow(w.filter)) {
     // The index walks its rowids (the feed order) downwards; each candidate is then tested exactly.
@@ -150,6 +252,7 @@ export async function searchArticles(
 ): Promise<ListedArticle[]> {
   const offset = (page - 1) * PAGE_SIZE
   const base = { store, filter, words, terms: words.map(wordTerms) }
+  if (store.dialect === 'postgres') return postgresSearch({ ...base, part: 'title' }, PAGE_SIZE, offset)
   const titled = await walk({ ...base, part: 'title' }, PAGE_SIZE, offset)
   if (titled.length === PAGE_SIZE) return titled
   // A short page of title matches is their end; an empty one leaves their number to be counted.

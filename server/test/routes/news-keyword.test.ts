@@ -33,8 +33,8 @@ async function withArticles(t: TestApp, articles = ARTICLES) {
       topic: extra?.topic ?? '',
       company: extra?.company ?? '',
       views: 0,
-      // One hour apart, later keys newer, all newer than the fixture catalogue.
-      date: `2026-12-01 ${String(i % 24).padStart(2, '0')}:00`,
+      // A minute apart, later keys newer, all newer than the fixture catalogue.
+      date: `2026-12-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
       is_zt: 0,
       content: html,
       bodyText: plainText(html),
@@ -100,23 +100,35 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     expect(await find('！？…')).toEqual([])
   })
 
-  it('pages title matches, then body-only matches, without gaps or repeats across the boundary', async () => {
-    const t = await apps.build()
-    // Title and body matches interleaved in time, so that neither part is simply the newest.
-    const many = Array.from({ length: 24 }, (_, i): (typeof ARTICLES)[number] =>
-      i % 2 ? [`t${i}`, `补能网络${i}`, '<p>正文</p>'] : [`b${i}`, `第${i}篇`, '<p>说到补能网络，</p>'],
-    )
-    await withArticles(t, many)
-    const pages = []
-    for (const page of [1, 2, 3, 4]) {
-      const reply = await t.post(Endpoints.SearchNews, { cid: 0, page, keyword: '补能 网络' })
-      pages.push(reply.data.list.map((a: any) => a.ctitle))
-    }
-    expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0])
-    const odd = Array.from({ length: 12 }, (_, k) => `补能网络${23 - 2 * k}`)
-    const even = Array.from({ length: 12 }, (_, k) => `第${22 - 2 * k}篇`)
-    expect(pages.flat()).toEqual([...odd, ...even])
-  })
+  it.each([
+    [12, [10, 10, 4, 0]],
+    // More body matches than fit beside the titles: a page lies wholly past the title matches.
+    [30, [10, 10, 10, 10, 2, 0]],
+  ])(
+    'pages title matches, then %i body-only matches, without gaps or repeats across the boundary',
+    async (bodies, lengths) => {
+      const t = await apps.build()
+      // Oldest first: the extra body matches, then title and body matches interleaved in time, so
+      // that neither part is simply the newest.
+      const many = Array.from({ length: 12 + bodies }, (_, i): (typeof ARTICLES)[number] =>
+        i >= bodies - 12 && (i - bodies) % 2
+          ? [`t${i}`, `补能网络${i}`, '<p>正文</p>']
+          : [`b${i}`, `第${i}篇`, '<p>说到补能网络，</p>'],
+      )
+      await withArticles(t, many)
+      const pages = []
+      for (const page of lengths.keys()) {
+        const reply = await t.post(Endpoints.SearchNews, { cid: 0, page: page + 1, keyword: '补能 网络' })
+        pages.push(reply.data.list.map((a: any) => a.ctitle))
+      }
+      expect(pages.map((p) => p.length)).toEqual(lengths)
+      const newestFirst = [...many].reverse().map(([, title]) => title)
+      expect(pages.flat()).toEqual([
+        ...newestFirst.filter((title) => title.startsWith('补能')),
+        ...newestFirst.filter((title) => title.startsWith('第')),
+      ])
+    },
+  )
 
   it('pages the matches newest first to the end, whatever order they were stored in', async () => {
     const t = await apps.build()
