@@ -73,7 +73,9 @@ export function createListWindowEngine(
     /** Takes each drawn entry's height, with the gap above it; a change moves the stand-ins. */
     measure(): void {
       const el = list()
-      if (!el) return
+      // Drawn in full, the list leaves its off-screen entries unrendered (content-visibility), at a
+      // stand-in height that is not theirs; hidden, it has no heights at all. Neither is measured.
+      if (!el || !range.value || !el.getClientRects().length) return
       let changed = false
       for (const li of el.children as HTMLCollectionOf<HTMLElement>) {
         const key = keyOf(Number(li.dataset.index))
