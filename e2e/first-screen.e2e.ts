@@ -140,5 +140,19 @@ describe('the home feed drawn into the start page', () => {
       Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
     )
     expect(preloaded.some((href) => /\/assets\/detail-[^/]+\.js$/.test(href))).toBe(true)
+    // The home feed's pictures stay unfetched (its slide, its tab bar), and each stylesheet the
+    // page code brings is fetched once: preloaded as the app's loader then asks for it.
+    const start = await (await page.request.get(h.baseUrl + '/')).text()
+    const slide = /class="fs-carousel__img"[^>]*\ssrc="\/static\/covers\/([a-z0-9-]+)\.png"/.exec(start)?.[1]
+    expect(slide).toBeTruthy()
+    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    )
+    const article = await page.locator('.page-layer[data-route="pages/article/detail"]').innerHTML()
+    if (!article.includes(`/${slide}.`)) expect(fetched.filter((p) => p.includes(`/${slide}.`))).toEqual([])
+    const sheets = fetched.filter((p) => p.endsWith('.css'))
+    expect(sheets.length).toBeGreaterThan(1)
+    expect(new Set(sheets).size).toBe(sheets.length)
   })
 })

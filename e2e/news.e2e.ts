@@ -60,17 +60,14 @@ describe('news reading in a browser', () => {
         .waitFor()
       await page.locator(`${layer(HOME)} .feed__counter`).waitFor()
       expect((await feedTitles(page)).length).toBeGreaterThan(3)
-      // The first slide's picture was asked for by the page itself, ahead of any script, as the very
-      // file the slide then shows: it is fetched once. The other slides wait until the carousel moves.
-      const preload = page.locator('link[rel="preload"][as="image"]')
-      expect(await preload.getAttribute('type')).toBe('image/webp')
+      // The first slide's picture was asked for by the start page's own first screen, ahead of any
+      // script, as the very file the slide then shows: it is fetched once. The other slides wait
+      // until the carousel moves.
       const first = page.locator(`${layer(HOME)} .slide__img`).first()
-      expect(await first.getAttribute('src')).toBe(await preload.getAttribute('href'))
       expect(await first.getAttribute('loading')).toBe('eager')
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBeTruthy()
       const shown = await first.evaluate((img: HTMLImageElement) => img.currentSrc)
       expect(shown).toMatch(/\/static\/covers\/720\/[a-z0-9-]+\.webp$/)
-      expect((await preload.getAttribute('imagesrcset'))?.split(', ')).toContain(`${new URL(shown).pathname} 720w`)
       const fetched = await page.evaluate(() =>
         performance
           .getEntriesByType('resource')

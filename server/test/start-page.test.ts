@@ -1,6 +1,12 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { inlineScriptHashes, pickEncoding, slidePreload, startPage } from '../src/services/start-page'
+import {
+  FIRST_SCREEN_SLOT,
+  inlineScriptHashes,
+  pickEncoding,
+  slidePreload,
+  startPage,
+} from '../src/services/start-page'
 
 describe('the start page encoding', () => {
   it.each([
@@ -32,6 +38,16 @@ describe('the first slide preload', () => {
     ],
   ])('asks for %s', (_name, src, link) => {
     expect(head(src)).toBe(link)
+  })
+
+  it('is left out when the first screen is drawn: its own slide asks, and only on the home feed', () => {
+    const page = startPage(`<head></head><body>${FIRST_SCREEN_SLOT}</body>`, {
+      feedAnswer: '{}',
+      firstScreen: '<div id="first-screen"></div>',
+      picture: slidePreload('/static/covers/a001.png'),
+    })
+    expect(page).toContain('<div id="first-screen"></div>')
+    expect(page).not.toContain('rel="preload"')
   })
 })
 

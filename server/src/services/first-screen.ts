@@ -63,7 +63,7 @@ function carousel(slides: ArticleRecord[]): string {
   const first = slides[0]
   if (!first) return ''
   const slide = first.cthumbnail
-    ? picture(first.cthumbnail, 'carousel', ' class="fs-carousel__img" fetchpriority="high"')
+    ? picture(first.cthumbnail, 'carousel', ' class="fs-carousel__img" loading="lazy" fetchpriority="high"')
     : ''
   return (
     `<section class="fs-carousel" aria-label="焦点图"><a class="fs-carousel__slide" href="${html(detailHref(first))}">` +

@@ -56,13 +56,16 @@ export interface StartPageParts {
 export function startPage(template: string, parts: StartPageParts): string {
   let page = template
   const head: string[] = []
-  if (parts.firstScreen !== undefined && page.includes(FIRST_SCREEN_SLOT)) {
+  const drawn = parts.firstScreen !== undefined && page.includes(FIRST_SCREEN_SLOT)
+  if (drawn) {
     page = page.replace(FIRST_SCREEN_SLOT, () => parts.firstScreen!)
     // Ahead of the page's own start script, which reads it.
     const stamp = `<meta name="${FIRST_SCREEN_STAMP}" content="${parts.drawnAt ?? 0}" />`
     page = page.replace(/<head>/i, (open) => `${open}\n${stamp}`)
   }
-  const picture = parts.picture
+  // With the first screen drawn, its own slide asks for the picture, and only when the page shown
+  // is the home feed: a preload would fetch it for a deep link too.
+  const picture = drawn ? undefined : parts.picture
   if (picture) {
     const set = picture.srcset
       ? ` imagesrcset="${attribute(picture.srcset)}" imagesizes="${attribute(picture.sizes ?? '100vw')}"`
