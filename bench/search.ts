@@ -3,7 +3,8 @@
 // same order and that punctuation changes nothing. Goals: p95 ≤ 3 ms, ≥ 30× the scan.
 //   npm run bench search [-- --articles 100000 --rounds 3 --explain 5]
 // --explain N lists the N slowest searches with the plan of every query they ran (PostgreSQL only).
-// On PostgreSQL when AMBREL_BENCH_DATABASE_URL names a server (a schema of its own is used).
+// On PostgreSQL when AMBREL_BENCH_DATABASE_URL (or the test wrapper's AMBREL_TEST_DATABASE_URL) names a
+// server (a schema of its own is used): bash scripts/postgres-test.sh npm run bench search
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -90,7 +91,7 @@ async function likeScan(store: Store, keyword: string, cid: number, page: number
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-search-'))
-const pgUrl = process.env.AMBREL_BENCH_DATABASE_URL
+const pgUrl = process.env.AMBREL_BENCH_DATABASE_URL || process.env.AMBREL_TEST_DATABASE_URL
 const store = await openStore({
   dataDir,
   databaseUrl: pgUrl,
