@@ -239,6 +239,8 @@ describe('reader features', () => {
       await expect.poll(titles).toEqual([savedOnFirstPhone])
       await favorites.getByRole('button', { name: '移除：' + savedOnFirstPhone }).click()
       await expect.poll(() => favorites.innerText()).toContain('还没有收藏的文章')
+      // The removal's toast fades out on its own time; checked mid-fade its text reads too faint.
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
       await expectAccessible(page, '我的收藏, empty')
     },
   )
