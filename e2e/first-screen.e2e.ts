@@ -91,6 +91,16 @@ async function takeOver(theme: 'light' | 'dark') {
   expect(after.find((b) => b.text === '' && b.x === slides[0].x)).toEqual(slides[0])
   const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
   expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThanOrEqual(0.02)
+  // The start screen beneath the copy is never drawn, so its logo is never fetched.
+  expect((await fetchedPaths(page)).filter((p) => START_LOGO.test(p))).toEqual([])
+}
+
+/** The start screen's logo, in any of its files. */
+const START_LOGO = /^\/static\/(?:icons\/)?logo[-.]/
+
+/** The path of every file the page has fetched so far. */
+function fetchedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
 }
 
 describe('the home feed drawn into the start page', () => {
@@ -146,9 +156,9 @@ describe('the home feed drawn into the start page', () => {
     const slide = /class="fs-carousel__img"[^>]*\ssrc="\/static\/covers\/([a-z0-9-]+)\.png"/.exec(start)?.[1]
     expect(slide).toBeTruthy()
     expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
-    const fetched = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
-    )
+    const fetched = await fetchedPaths(page)
+    // The start screen shown, its logo comes as the small WebP for this screen's 2 px per px.
+    expect(fetched.filter((p) => START_LOGO.test(p))).toEqual(['/static/icons/logo-176.webp'])
     const article = await page.locator('.page-layer[data-route="pages/article/detail"]').innerHTML()
     if (!article.includes(`/${slide}.`)) expect(fetched.filter((p) => p.includes(`/${slide}.`))).toEqual([])
     const sheets = fetched.filter((p) => p.endsWith('.css'))

@@ -344,7 +344,7 @@ describe('shipped catalogue and pictures', () => {
       if (/^tab-/.test(path)) return [[48, 48]]
       if (path === 'logo.png') return [[240, 240]]
       if (path.startsWith('icons/')) {
-        const side = Number(/-(\d+)\.png$/.exec(path)?.[1])
+        const side = Number(/-(\d+)\.(?:png|webp)$/.exec(path)?.[1])
         return [[side, side]]
       }
       if (['weixin.png', 'pengyouquan.png', 'qq.png'].includes(path)) return [[96, 96]]

@@ -107,6 +107,9 @@ export function companyInitials(code: string): string {
   return COMPANY_INITIALS[code] ?? (code.length <= 3 ? code : code.slice(0, 2)).toUpperCase()
 }
 
+/** Sides of the start screen logo's WebP copies. */
+export const START_LOGO_SIDES = [88, 176]
+
 /** Maps each path below static/ to the drawing that belongs there. */
 export function plan(cat: Catalogue): Map<string, () => Canvas> {
   const out = new Map<string, () => Canvas>()
@@ -143,6 +146,10 @@ export function plan(cat: Catalogue): Map<string, () => Canvas> {
     add(`tab-${t}-current.png`, () => tabIcon(t, true))
   }
   add('logo.png', () => appLogo())
+  // The start screen's logo, drawn 88 px square: WebP at 1× and 2×, the PNG above for the rest.
+  for (const side of START_LOGO_SIDES) add(`icons/logo-${side}.webp`, () => appLogo(side))
+  // The browser tab's icon, fetched with every first visit: small.
+  add('icons/icon-48.png', () => appLogo(48))
   // Home-screen icons named by the web app manifest.
   add('icons/icon-192.png', () => appLogo(192))
   add('icons/icon-512.png', () => appLogo(512))

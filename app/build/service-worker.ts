@@ -19,7 +19,7 @@ export function serviceWorkerOptions(outDir: string): GenerateSWOptions {
     globPatterns: [
       '**/*.{html,js,css,webmanifest}',
       'static/logo.png',
-      'static/icons/*.png',
+      'static/icons/*.{png,webp}',
       'static/tab-*.png',
       'static/missing-face*.png',
     ],
