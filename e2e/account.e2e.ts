@@ -117,7 +117,7 @@ async function uploadAvatar(page: Page, editor: Locator): Promise<string> {
   return src
 }
 
-const tab = (page: Page, text: string) => page.locator('.tab-bar__tab', { hasText: text })
+const tab = (page: Page, text: string) => page.locator('#app .tab-bar__tab', { hasText: text })
 
 /** The user centre is on top and shows nobody; the "自选" tab has its registered icon again. */
 async function expectSignedOut(page: Page): Promise<void> {

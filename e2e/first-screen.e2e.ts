@@ -58,7 +58,7 @@ async function takeOver(theme: 'light' | 'dark') {
   void page.goto(h.baseUrl + '/')
 
   const shot = page.locator('#first-screen')
-  const titles = shot.locator('.fs-card__title')
+  const titles = shot.locator('.news-card__title')
   await titles.first().waitFor()
   await page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('#first-screen .fs-carousel__img')
@@ -70,13 +70,13 @@ async function takeOver(theme: 'light' | 'dark') {
   const first = await titles.first().textContent()
   expect(first).not.toBe('')
   await expect.poll(() => titles.first().isVisible()).toBe(true)
-  const before = await boxes(page, '#first-screen', '.fs-card__title, .fs-carousel__img, .fs-tab')
+  const before = await boxes(page, '#first-screen', '.news-card__title, .fs-carousel__img, .fs-tab')
   await h.screenshot(`first-screen-html-${theme}`)
   await expectAccessible(page, `home feed drawn by the server (${theme})`)
 
   release()
   await shot.waitFor({ state: 'detached' })
-  await page.locator('.slide__img').first().waitFor()
+  await page.locator('#app .slide__img').first().waitFor()
   const after = await boxes(page, '#app', '.news-card__title, .slide__img, .feed__tab')
   await h.screenshot(`first-screen-app-${theme}`)
 
@@ -114,7 +114,7 @@ describe('the home feed drawn into the start page', () => {
     const release = await holdAppScript(page)
     await page.goto('about:blank')
     void page.goto(h.baseUrl + '/')
-    const title = page.locator('#first-screen .fs-card__title').first()
+    const title = page.locator('#first-screen .news-card__title').first()
     await title.waitFor()
     expect(await title.evaluate((e) => getComputedStyle(e).fontSize)).toBe('20.8px')
     release()

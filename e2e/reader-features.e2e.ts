@@ -39,7 +39,7 @@ async function saveShownArticle(page: Page): Promise<void> {
 }
 
 async function signInFromUserTab(page: Page): Promise<void> {
-  await page.locator('.tab-bar__tab', { hasText: '我的' }).click()
+  await page.locator('#app .tab-bar__tab', { hasText: '我的' }).click()
   const wait = lastCodeAt + SMS_GAP_MS - Date.now()
   if (lastCodeAt && wait > 0) await page.waitForTimeout(wait)
   lastCodeAt = Date.now()
@@ -166,7 +166,7 @@ describe('reader features', () => {
     const scroller = home.locator('.page-frame__scroll')
     await scroller.evaluate((el) => el.scrollTo(0, 900))
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(800)
-    const tab = page.locator('.tab-bar__tab', { hasText: '首页' })
+    const tab = page.locator('#app .tab-bar__tab', { hasText: '首页' })
     await tab.click()
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
     const refresh = page.waitForRequest(

@@ -6,7 +6,7 @@ const h = useHarness({ serviceWorkers: 'allow' })
 describe('the service worker', () => {
   it('precaches the build at the first visit, never a backend reply, and starts offline', async () => {
     const page = await h.openApp()
-    await page.locator('.news-card').first().waitFor()
+    await page.locator('#app .news-card').first().waitFor()
     await page.evaluate(() => navigator.serviceWorker.ready)
     const cached = async () =>
       page.evaluate(async () => {
@@ -32,7 +32,7 @@ describe('the service worker', () => {
     await expect
       .poll(() =>
         page
-          .locator('.tab-bar img')
+          .locator('#app .tab-bar img')
           .evaluateAll((imgs) => imgs.length === 4 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toBe(true)

@@ -12,7 +12,7 @@ async function layerOf(page: Page, route: string): Promise<Locator> {
 }
 
 async function tab(page: Page, text: string): Promise<void> {
-  await page.locator('.tab-bar__tab', { hasText: text }).click()
+  await page.locator('#app .tab-bar__tab', { hasText: text }).click()
 }
 
 /** A real finger gesture, through the browser's own input pipeline. */

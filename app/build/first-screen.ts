@@ -1,9 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { transform } from 'lightningcss'
 import type { Plugin, Rollup } from 'vite'
 
 /** Marks a `<style>` in index.html that receives the named stylesheets, relative to the app's root. */
 const INLINE = /\/\*\s*inline:([^*]*)\*\//
+
+/**
+ * The stylesheets at `names` (relative to `root`) as one, minified: the first screens drawn before
+ * any script take their boxes from the very files the app's components use.
+ */
+export function inlineStylesheets(root: string, names: string[]): string {
+  const css = names.map((name) => fs.readFileSync(path.join(root, name), 'utf8')).join('\n')
+  return transform({ filename: 'first-screen.css', code: Buffer.from(css), minify: true }).code.toString()
+}
 
 /** Where index.html's own start script receives the map of page routes to the files each page needs. */
 export const ROUTE_CHUNKS = '__ROUTE_CHUNKS__'
@@ -80,13 +90,7 @@ export function firstScreen(): Plugin {
       handler(html, context) {
         // The development server has no chunks: every page loads as it is asked for.
         const page = context.server ? html.replace(ROUTE_CHUNKS, '{}') : html
-        return page.replace(INLINE, (_marker, names: string) =>
-          names
-            .trim()
-            .split(/\s+/)
-            .map((name) => fs.readFileSync(path.join(root, name), 'utf8'))
-            .join('\n'),
-        )
+        return page.replace(INLINE, (_marker, names: string) => inlineStylesheets(root, names.trim().split(/\s+/)))
       },
     },
     generateBundle: {

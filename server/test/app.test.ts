@@ -274,7 +274,7 @@ describe('The web edition', () => {
     expect(shot).toContain('&lt;b&gt;话题&lt;/b&gt;')
     expect(shot).not.toMatch(/<img src=x|<b>/)
     const feed = await t.post(Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 })
-    const titles = [...shot.matchAll(/class="fs-card__title" href="([^"]*)">(.*?)<\/a>/g)]
+    const titles = [...shot.matchAll(/class="news-card__title" href="([^"]*)">(.*?)<\/a>/g)]
     expect(titles[0][1]).toBe('#/pages/article/detail?id=' + feed.data.list[0].id)
     expect(titles.length).toBe(Math.min(8, feed.data.list.filter((a: any) => String(a.is_zt) !== '1').length))
     expect(shot).toContain(`1/${feed.data.focusList.length}`)

@@ -1,8 +1,9 @@
 import { pictureSources, type ArticleRecord, type PicturePlace, type SearchNewsData } from '@ambrel/protocol'
 
 // The home feed's first screen drawn on the server: the carousel's first slide and the first
-// entries, with the feed page's boxes (its styles are in the app's first-screen.css). Every text
-// from the database goes through `html`, every address through `attribute`.
+// entries, in the markup and with the class names of the app's own components, whose stylesheets
+// the start page carries inline. Every text from the database goes through `html`, every address
+// through `attribute`.
 
 /** Entries drawn: more than any phone shows before the fold, even at the smallest text size. */
 export const FIRST_SCREEN_ENTRIES = 8
@@ -32,27 +33,31 @@ function picture(src: string, place: PicturePlace, attributes: string): string {
 const detailHref = (article: ArticleRecord) => `#/pages/article/detail?id=${encodeURIComponent(String(article.id))}`
 const topicHref = (article: ArticleRecord) => `#/pages/article/list?topic=${encodeURIComponent(article.topic_name)}`
 
+/** A picture box as the app's own picture component draws it, shown at once rather than faded in. */
+const pictureBox = (inner: string) => `<span class="lazy-image lazy-image--loaded">${inner}</span>`
+
 function entry(article: ArticleRecord): string {
   const href = html(detailHref(article))
   const title = html(article.ctitle)
-  const lazy = ' loading="lazy" decoding="async"'
+  const lazy = ' class="lazy-image__img" loading="lazy" decoding="async"'
   if (String(article.is_zt) === '1') {
     const cover = article.cthumbnail ? picture(article.cthumbnail, 'card', lazy) : ''
     return (
-      `<li class="fs-entry"><div class="fs-topic"><h2 class="fs-heading"><a class="fs-topic__title" href="${href}">${title}</a></h2>` +
-      `<a class="fs-topic__picture" href="${href}" tabindex="-1" aria-hidden="true"><span class="fs-picture">${cover}</span></a>` +
-      `<div class="fs-topic__foot"></div></div></li>`
+      `<li class="article-list__entry"><div class="zt-card"><h2 class="article-list__heading"><a class="zt-card__title" href="${href}">${title}</a></h2>` +
+      `<a class="zt-card__picture" href="${href}" tabindex="-1" aria-hidden="true">${pictureBox(cover)}</a>` +
+      `<div class="zt-card__foot"></div></div></li>`
     )
   }
   const topic = article.topic_name
-    ? `<a class="fs-card__topic" href="${html(topicHref(article))}"><span>${html(article.topic_name)}</span></a>`
+    ? `<a class="news-card__topic tap-area" href="${html(topicHref(article))}"><span class="news-card__topic-text">${html(article.topic_name)}</span></a>`
     : ''
+  const cover = article.cthumbnail ? picture(article.cthumbnail, 'list-cover', lazy) : ''
   return (
-    `<li class="fs-entry"><div class="fs-card">` +
-    `<a class="fs-card__picture" href="${href}" tabindex="-1" aria-hidden="true"><span class="fs-picture">${article.cthumbnail ? picture(article.cthumbnail, 'list-cover', lazy) : ''}</span></a>` +
-    `<div class="fs-card__body"><h2 class="fs-heading"><a class="fs-card__title" href="${href}">${title}</a></h2>` +
-    `<div class="fs-card__tags">${topic}<span class="fs-card__tag">${html(article.adddate)}</span>` +
-    `<span class="fs-card__tag">${html(article.views)}阅</span></div></div></div></li>`
+    `<li class="article-list__entry"><div class="news-card">` +
+    `<a class="news-card__picture" href="${href}" tabindex="-1" aria-hidden="true">${pictureBox(cover)}</a>` +
+    `<div class="news-card__body"><h2 class="article-list__heading"><a class="news-card__title" href="${href}">${title}</a></h2>` +
+    `<div class="news-card__tags">${topic}<span class="news-card__tag">${html(article.adddate)}</span>` +
+    `<span class="news-card__tag">${html(article.views)}阅</span></div></div></div></li>`
   )
 }
 
@@ -76,7 +81,7 @@ function carousel(slides: ArticleRecord[]): string {
 /** The carousel's first slide and the first entries of the home feed's first page, as markup. */
 export function firstScreenFeed(data: SearchNewsData): string {
   const entries = data.list.slice(0, FIRST_SCREEN_ENTRIES).map(entry).join('')
-  return carousel(data.focusList ?? []) + (entries ? `<ul class="fs-list">${entries}</ul>` : '')
+  return carousel(data.focusList ?? []) + (entries ? `<ul class="article-list">${entries}</ul>` : '')
 }
 
 /** The picture the first screen is waited on for: the carousel's first slide. */
