@@ -130,15 +130,16 @@ describe('the home feed drawn into the start page', () => {
       w.__startShown = false
       const look = () => {
         const shot = document.getElementById('first-screen')
-        if (shot?.checkVisibility()) w.__homeShown = true
+        if (shot?.checkVisibility() && shot.dataset.route === 'pages/index/index') w.__homeShown = true
         if (document.getElementById('start-screen')?.checkVisibility()) w.__startShown = true
         if (document.getElementById('start-screen') || shot) requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
     })
     await page.goto('about:blank')
-    await page.goto(h.baseUrl + '/#/pages/article/detail?id=1')
-    await page.locator('.page-layer[data-route="pages/article/detail"]').waitFor()
+    // An article that is not there: the server draws no first screen for it either.
+    await page.goto(h.baseUrl + '/#/pages/article/detail?id=987654')
+    await page.getByText('文章不存在或已下线').waitFor()
     await page.locator('#start-screen').waitFor({ state: 'detached' })
     const seen = await page.evaluate(() => {
       const w = window as unknown as { __homeShown: boolean; __startShown: boolean }
@@ -151,7 +152,7 @@ describe('the home feed drawn into the start page', () => {
     )
     expect(preloaded.some((href) => /\/assets\/detail-[^/]+\.js$/.test(href))).toBe(true)
     // The home feed's pictures stay unfetched (its slide, its tab bar), and each stylesheet the
-    // page code brings is fetched once: preloaded as the app's loader then asks for it.
+    // page code brings is fetched once: the start script links it as the app's loader asks for it.
     const start = await (await page.request.get(h.baseUrl + '/')).text()
     const slide = /class="fs-carousel__img"[^>]*\ssrc="\/static\/covers\/([a-z0-9-]+)\.png"/.exec(start)?.[1]
     expect(slide).toBeTruthy()
@@ -159,10 +160,57 @@ describe('the home feed drawn into the start page', () => {
     const fetched = await fetchedPaths(page)
     // The start screen shown, its logo comes as the small WebP for this screen's 2 px per px.
     expect(fetched.filter((p) => START_LOGO.test(p))).toEqual(['/static/icons/logo-176.webp'])
-    const article = await page.locator('.page-layer[data-route="pages/article/detail"]').innerHTML()
-    if (!article.includes(`/${slide}.`)) expect(fetched.filter((p) => p.includes(`/${slide}.`))).toEqual([])
+    expect(fetched.filter((p) => p.includes(`/${slide}.`))).toEqual([])
     const sheets = fetched.filter((p) => p.endsWith('.css'))
     expect(sheets.length).toBeGreaterThan(1)
     expect(new Set(sheets).size).toBe(sheets.length)
   })
+})
+
+describe("a shared article's first screen, drawn by the server", () => {
+  it.each(['light', 'dark'] as const)(
+    'is read before the app runs, and the app takes its place unseen (%s)',
+    async (theme) => {
+      const page = await h.openApp()
+      await page.evaluate((t) => localStorage.setItem('AMB_Theme', t), theme)
+      // An article of the home feed, as the start page carries it.
+      const start = await (await page.request.get(h.baseUrl + '/')).text()
+      const feed = JSON.parse(/<script type="application\/json" id="ambrel-home-feed">(.*?)<\/script>/s.exec(start)![1])
+      const article = feed.data.list.find(
+        (a: { is_zt: number | string; cthumbnail: string }) => String(a.is_zt) !== '1' && a.cthumbnail,
+      )
+      await recordShifts(page)
+      const release = await holdAppScript(page)
+      await page.goto('about:blank')
+      void page.goto(`${h.baseUrl}/#/pages/article/detail?id=${article.id}`)
+
+      const shot = page.locator('#first-screen')
+      await shot.locator('.article__title').waitFor()
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#first-screen .article__banner img')
+        return img !== null && img.complete && img.naturalWidth > 0
+      })
+      expect(await page.locator('#start-screen').isVisible()).toBe(false)
+      expect(await shot.getAttribute('data-route')).toBe('pages/article/detail')
+      expect(await shot.locator('h1').textContent()).toBe(article.ctitle)
+      const parts = '.title-bar__title, .title-bar__button, .article__banner, .article__title, .article__facts'
+      const before = await boxes(page, '#first-screen', parts)
+      await h.screenshot(`shared-article-html-${theme}`)
+      await expectAccessible(page, `shared article drawn by the server (${theme})`)
+
+      release()
+      await shot.waitFor({ state: 'detached' })
+      const layer = '.page-layer[data-route="pages/article/detail"]'
+      const after = await boxes(page, layer, parts)
+      await h.screenshot(`shared-article-app-${theme}`)
+      // The same parts, each where the server's copy had it, and the title once. (The view count
+      // in the app's answer may lag the copy's by the readings of its lifetime.)
+      const uncounted = (list: Box[]) => list.map((b) => ({ ...b, text: b.text.replace(/\d+阅$/, '阅') }))
+      expect(uncounted(after)).toEqual(uncounted(before))
+      expect(await page.locator('.article__title').count()).toBe(1)
+      const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
+      expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThanOrEqual(0.02)
+      await page.evaluate(() => localStorage.removeItem('AMB_Theme'))
+    },
+  )
 })

@@ -288,6 +288,65 @@ describe('The web edition', () => {
     expect(next.body).toContain('>明天的头条</a>')
   })
 
+  it("draws a shared article's first screen: escaped, its text left to the app, no reading counted", async () => {
+    const t0 = await apps.build()
+    const dir = path.join(t0.config.dataDir, 'dist')
+    builtApp(dir)
+    const t = await apps.build({ config: { appDir: dir } })
+    const hostile = '<img src=x onerror=alert(1)>"&\''
+    await importArticles(t.app.ctx.store, [
+      {
+        key: 'shared',
+        cid: 1,
+        recommended: false,
+        carousel: false,
+        title: hostile,
+        thumbnail: '/static/covers/a001.png',
+        topic: '"><b>话题',
+        company: '',
+        views: 41,
+        date: '2030-01-01 00:00',
+        is_zt: 0,
+        content: '<p>正文<img src=x onerror=alert(2)></p>',
+        bodyText: '正文',
+        collection: [],
+      },
+    ])
+    const { id } = await t.app.ctx.store.db
+      .selectFrom('articles')
+      .select('id')
+      .where('title', '=', hostile)
+      .executeTakeFirstOrThrow()
+    const screen = (query: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/first-screen/pages/article/detail?${query}`,
+        headers: { 'accept-encoding': 'br' },
+      })
+
+    const shown = await screen(`id=${id}`)
+    expect(shown.statusCode).toBe(200)
+    expect(shown.headers).toMatchObject({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+    const markup = zlib.brotliDecompressSync(shown.rawPayload).toString()
+    expect(markup).toContain('<h1 class="title-bar__title">&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;</h1>')
+    expect(markup).toContain(
+      'href="#/pages/article/list?topic=%22%3E%3Cb%3E%E8%AF%9D%E9%A2%98">&quot;&gt;&lt;b&gt;话题</a>',
+    )
+    expect(markup).toContain('<span>42阅</span>')
+    expect(markup).toContain('srcset="/static/covers/360/a001.webp 360w, /static/covers/720/a001.webp 720w"')
+    // The body is the app's to clean and draw; none of it is in the copy.
+    expect(markup).not.toMatch(/<img src=x|<b>|正文|onerror=alert\(2\)/)
+
+    // Drawing it counts no reading: it shows the one the app's own request then counts.
+    const read = await t.post(Endpoints.SearchNews, { id })
+    expect(read.data.list[0].views).toBe(42)
+
+    for (const query of [`id=${id}9999`, 'id=abc', 'id=0', `id=${id}%20or%201=1`, '']) {
+      const refused = await screen(query)
+      expect(refused.statusCode, query).toBe(404)
+    }
+  })
+
   it('answers a short page when the app is not built', async () => {
     const t = await apps.build()
     const res = await t.app.inject({ method: 'GET', url: '/' })

@@ -2,11 +2,25 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { ArticleRecord } from '@ambrel/protocol'
 import { ok } from '../errors'
 import { briefCache } from '../services/brief-cache'
+import { findArticle } from '../db/article-repository'
+import { articleRecord } from '../records'
 import { firstScreenFeed, firstScreenPicture } from '../services/first-screen'
-import { encodePage, pickEncoding, slidePreload, startPage, type EncodedPage } from '../services/start-page'
+import { articleScreen } from '../services/shared-link-screens'
+import {
+  encodePage,
+  encodeQuickly,
+  pickEncoding,
+  slidePreload,
+  startPage,
+  type EncodedPage,
+} from '../services/start-page'
 import { FEED_TTL_MS, feedPage, HOME_FEED } from './news'
+
+/** Shared links' first screens kept at once: the articles being shared right now. */
+const SCREEN_CACHE_ENTRIES = 500
 
 /**
  * The built web edition at the base URL: `index.html` at "/" (never cached, so a new build
@@ -25,7 +39,7 @@ export default async function webEditionRoutes(app: FastifyInstance) {
     )
     return
   }
-  const { store, now } = app.ctx
+  const { store, now, views } = app.ctx
   const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8')
   // Rendered at most once per feed lifetime, compressed as the build's own copies are.
   const pages = briefCache<EncodedPage>({
@@ -60,6 +74,38 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   }
   app.get('/', sendStartPage)
   app.get('/index.html', sendStartPage)
+
+  // The first screens of the pages shared links open, under the same path as the link's page:
+  // the start page's script asks for `/first-screen/` and the route behind the link's "#/".
+  const sharedArticles = briefCache<ArticleRecord | null>({
+    ttlMs: FEED_TTL_MS,
+    maxEntries: SCREEN_CACHE_ENTRIES,
+    now,
+    revision: () => store.revision.articles,
+  })
+  app.get<{ Querystring: { id?: string } }>('/first-screen/pages/article/detail', async (request, reply) => {
+    const id = request.query.id ?? ''
+    const article = /^[1-9]\d{0,9}$/.test(id)
+      ? await sharedArticles.get(id, async () => {
+          const row = await findArticle(store, Number(id))
+          return row ? articleRecord(row) : null
+        })
+      : null
+    // The count the app's own answer will show: the readings so far and the one this is.
+    const screen =
+      article && articleScreen({ ...article, views: Number(article.views) + views.pending(Number(id)) + 1 })
+    return sendScreen(request, reply, screen)
+  })
+
+  /** A first screen, or 404 (the page then shows the start screen until the app draws it). */
+  function sendScreen(request: FastifyRequest, reply: FastifyReply, screen: string | null) {
+    reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff')
+    if (!screen) return reply.code(404).type('text/plain; charset=utf-8').send('')
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding')
+    if (!encoding) return reply.send(screen)
+    return reply.header('content-encoding', encoding).send(encodeQuickly(screen, encoding))
+  }
 
   await app.register(fastifyStatic, {
     root,

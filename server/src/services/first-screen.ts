@@ -19,7 +19,7 @@ export function html(text: unknown): string {
  * The picture at `src` as the app offers it at `place`, by the same rule (WebP sets in `<source>`s,
  * the PNG set on the `<img>`), so the file the app asks for later is the one already fetched.
  */
-function picture(src: string, place: PicturePlace, attributes: string): string {
+export function picture(src: string, place: PicturePlace, attributes: string): string {
   const { sizes, sets } = pictureSources(src, place)
   const fallback = sets.at(-1)
   const sources = sets

@@ -110,6 +110,13 @@ export function encodePage(text: string): EncodedPage {
   }
 }
 
+/** A small answer made each time, compressed at a level that costs little for a few kilobytes. */
+export function encodeQuickly(text: string, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : zlib.gzipSync(text, { level: 6 })
+}
+
 /** The encoding to send for an Accept-Encoding header: Brotli first, then gzip, else none. */
 export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
   const offered = new Map<string, number>()

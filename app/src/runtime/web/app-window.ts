@@ -15,10 +15,10 @@ export function createWebVisibility(): AppVisibility {
 }
 
 /**
- * The app's first page is drawn (`atHome`: the home feed): what index.html drew before the app,
- * the start screen or the server's first screen of the home feed, makes way for it. The page's own
- * start script does it, beside the markup it removes.
+ * The app's first page (at `route`) is drawn: what index.html drew before the app, the start
+ * screen or the server's first screen of that page, makes way for it. The page's own start script
+ * does it, beside the markup it removes.
  */
-export function closeStartScreen(atHome: boolean): void {
-  document.dispatchEvent(new CustomEvent(FIRST_PAGE_DRAWN, { detail: { atHome } }))
+export function closeStartScreen(route: string | undefined): void {
+  document.dispatchEvent(new CustomEvent(FIRST_PAGE_DRAWN, { detail: { route } }))
 }

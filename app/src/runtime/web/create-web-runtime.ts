@@ -67,7 +67,7 @@ export function createWebRuntime(registry: AppRegistry) {
     const sync = createHistorySync(browserHistoryPort(), (move) => nav.follow(move), clock)
     attachHistory(sync)
     nav.onFirstReady(() => {
-      closeStartScreen(nav.getCurrentPages().at(-1)?.route === entryRoute)
+      closeStartScreen(nav.getCurrentPages().at(-1)?.route)
       // The first screen shows no toast or dialog: their code comes once it has settled.
       // Nor does the service worker: its precaching would take the first screen's bandwidth.
       whenSettled(() => {
