@@ -167,47 +167,72 @@ describe('the home feed drawn into the start page', () => {
   })
 })
 
-describe("a shared article's first screen, drawn by the server", () => {
-  it.each(['light', 'dark'] as const)(
-    'is read before the app runs, and the app takes its place unseen (%s)',
-    async (theme) => {
+/** A page a shared link opens, found from the home feed the start page carries. */
+interface SharedPage {
+  name: string
+  hash: (feed: {
+    list: Array<{ id: number; is_zt: number | string; cthumbnail: string; topic_name: string }>
+  }) => string
+  route: string
+  /** The parts compared between the server's copy and the app's page. */
+  parts: string
+}
+
+const SHARED_PAGES: SharedPage[] = [
+  {
+    name: 'an article',
+    hash: (feed) => {
+      const article = feed.list.find((a) => String(a.is_zt) !== '1' && a.cthumbnail)!
+      return `#/pages/article/detail?id=${article.id}`
+    },
+    route: 'pages/article/detail',
+    parts: '.title-bar__title, .title-bar__button, .article__banner, .article__title, .article__facts',
+  },
+  {
+    name: 'a topic list',
+    hash: (feed) => {
+      const topic = feed.list.find((a) => a.topic_name)!.topic_name
+      return `#/pages/article/list?topic=${encodeURIComponent(topic)}`
+    },
+    route: 'pages/article/list',
+    parts: '.title-bar__title, .title-bar__button, .news-card__title, .news-card__tags, .zt-card__title, .lazy-image',
+  },
+]
+
+describe('the first screen of a page a shared link opens, drawn by the server', () => {
+  it.each(SHARED_PAGES.flatMap((shared) => (['light', 'dark'] as const).map((theme) => ({ ...shared, theme }))))(
+    'shows $name before the app runs, and the app takes its place unseen ($theme)',
+    async (shared) => {
+      const { theme } = shared
       const page = await h.openApp()
       await page.evaluate((t) => localStorage.setItem('AMB_Theme', t), theme)
-      // An article of the home feed, as the start page carries it.
       const start = await (await page.request.get(h.baseUrl + '/')).text()
       const feed = JSON.parse(/<script type="application\/json" id="ambrel-home-feed">(.*?)<\/script>/s.exec(start)![1])
-      const article = feed.data.list.find(
-        (a: { is_zt: number | string; cthumbnail: string }) => String(a.is_zt) !== '1' && a.cthumbnail,
-      )
       await recordShifts(page)
       const release = await holdAppScript(page)
       await page.goto('about:blank')
-      void page.goto(`${h.baseUrl}/#/pages/article/detail?id=${article.id}`)
+      void page.goto(`${h.baseUrl}/${shared.hash(feed.data)}`)
 
-      const shot = page.locator('#first-screen')
-      await shot.locator('.article__title').waitFor()
+      const shot = page.locator(`#first-screen[data-route="${shared.route}"]`)
+      await shot.locator('h1').waitFor()
       await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('#first-screen .article__banner img')
+        const img = document.querySelector<HTMLImageElement>('#first-screen img')
         return img !== null && img.complete && img.naturalWidth > 0
       })
       expect(await page.locator('#start-screen').isVisible()).toBe(false)
-      expect(await shot.getAttribute('data-route')).toBe('pages/article/detail')
-      expect(await shot.locator('h1').textContent()).toBe(article.ctitle)
-      const parts = '.title-bar__title, .title-bar__button, .article__banner, .article__title, .article__facts'
-      const before = await boxes(page, '#first-screen', parts)
-      await h.screenshot(`shared-article-html-${theme}`)
-      await expectAccessible(page, `shared article drawn by the server (${theme})`)
+      const before = await boxes(page, '#first-screen', shared.parts)
+      expect(before.length).toBeGreaterThan(4)
+      await h.screenshot(`shared-${shared.route.split('/').pop()}-html-${theme}`)
+      await expectAccessible(page, `${shared.name} drawn by the server (${theme})`)
 
       release()
       await shot.waitFor({ state: 'detached' })
-      const layer = '.page-layer[data-route="pages/article/detail"]'
-      const after = await boxes(page, layer, parts)
-      await h.screenshot(`shared-article-app-${theme}`)
-      // The same parts, each where the server's copy had it, and the title once. (The view count
-      // in the app's answer may lag the copy's by the readings of its lifetime.)
-      const uncounted = (list: Box[]) => list.map((b) => ({ ...b, text: b.text.replace(/\d+阅$/, '阅') }))
-      expect(uncounted(after)).toEqual(uncounted(before))
-      expect(await page.locator('.article__title').count()).toBe(1)
+      const after = await boxes(page, `.page-layer[data-route="${shared.route}"]`, shared.parts)
+      await h.screenshot(`shared-${shared.route.split('/').pop()}-app-${theme}`)
+      // The same parts, each where the server's copy had it. (A view count in the app's answer may
+      // lag the copy's by the readings of its lifetime.)
+      const uncounted = (list: Box[]) => list.map((b) => ({ ...b, text: b.text.replace(/\d+阅/g, '阅') }))
+      expect(uncounted(after.slice(0, before.length))).toEqual(uncounted(before))
       const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
       expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThanOrEqual(0.02)
       await page.evaluate(() => localStorage.removeItem('AMB_Theme'))

@@ -347,6 +347,53 @@ describe('The web edition', () => {
     }
   })
 
+  it("draws a shared topic's or company's list: its name escaped, its entries as the page asks for them", async () => {
+    const t0 = await apps.build()
+    const dir = path.join(t0.config.dataDir, 'dist')
+    builtApp(dir)
+    const t = await apps.build({ config: { appDir: dir } })
+    const topic = '<i>越野</i>'
+    await importArticles(
+      t.app.ctx.store,
+      ['2030-01-01 00:00', '2030-01-02 00:00'].map((date, i) => ({
+        key: `topic-${i}`,
+        cid: 2,
+        recommended: false,
+        carousel: false,
+        title: `话题文章${i}`,
+        thumbnail: '/static/covers/a001.png',
+        topic,
+        company: 'acme',
+        views: 3,
+        date,
+        is_zt: 0,
+        content: '',
+        bodyText: '',
+        collection: [],
+      })),
+    )
+    const screen = (query: string) => t.app.inject({ method: 'GET', url: `/first-screen/pages/article/list?${query}` })
+    const byTopic = await screen(`cid=&cname=&company=&topic=${encodeURIComponent(topic)}`)
+    expect(byTopic.statusCode).toBe(200)
+    expect(byTopic.body).toContain('<h1 class="title-bar__title">&lt;i&gt;越野&lt;/i&gt;</h1>')
+    expect([...byTopic.body.matchAll(/class="news-card__title"[^>]*>([^<]*)</g)].map((m) => m[1])).toEqual([
+      '话题文章1',
+      '话题文章0',
+    ])
+    const byCompany = await screen(`company=acme&cname=${encodeURIComponent('"ACME"')}`)
+    expect(byCompany.body).toContain('<h1 class="title-bar__title">&quot;ACME&quot;</h1>')
+
+    for (const query of [
+      'topic=',
+      `topic=${encodeURIComponent('没有的话题')}`,
+      `cid=5&topic=${encodeURIComponent(topic)}`,
+      `cid=x&topic=${encodeURIComponent(topic)}`,
+      `topic=${'长'.repeat(51)}`,
+    ]) {
+      expect((await screen(query)).statusCode, query).toBe(404)
+    }
+  })
+
   it('answers a short page when the app is not built', async () => {
     const t = await apps.build()
     const res = await t.app.inject({ method: 'GET', url: '/' })

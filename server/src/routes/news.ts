@@ -22,7 +22,7 @@ import { briefCache } from '../services/brief-cache'
 /** Far past the end of any catalogue: such a page is empty without asking the database. */
 const LAST_PAGE = 100_000
 
-function categoryFilter({ cid = 0, iszt = 0, topic = '', car_company = '' }: SearchNewsRequest): ArticleFilter {
+export function categoryFilter({ cid = 0, iszt = 0, topic = '', car_company = '' }: SearchNewsRequest): ArticleFilter {
   const filter: ArticleFilter = { specialOnly: iszt === 1, topic, company: car_company }
   // The first category is the editors' selection across all others.
   if (cid === 1) filter.recommended = true

@@ -2,13 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { ArticleRecord } from '@ambrel/protocol'
+import { CATEGORY_IDS, SPECIAL_TOPIC_CATEGORY, type ArticleRecord } from '@ambrel/protocol'
 import { ok } from '../errors'
 import { briefCache } from '../services/brief-cache'
 import { findArticle } from '../db/article-repository'
 import { articleRecord } from '../records'
 import { firstScreenFeed, firstScreenPicture } from '../services/first-screen'
-import { articleScreen } from '../services/shared-link-screens'
+import { articleScreen, listScreen } from '../services/shared-link-screens'
 import {
   encodePage,
   encodeQuickly,
@@ -17,10 +17,13 @@ import {
   startPage,
   type EncodedPage,
 } from '../services/start-page'
-import { FEED_TTL_MS, feedPage, HOME_FEED } from './news'
+import { categoryFilter, FEED_TTL_MS, feedPage, HOME_FEED } from './news'
 
 /** Shared links' first screens kept at once: the articles being shared right now. */
 const SCREEN_CACHE_ENTRIES = 500
+
+/** The longest topic, company or name a list page's request takes. */
+const MAX_NAME_CHARS = 50
 
 /**
  * The built web edition at the base URL: `index.html` at "/" (never cached, so a new build
@@ -96,6 +99,39 @@ export default async function webEditionRoutes(app: FastifyInstance) {
       article && articleScreen({ ...article, views: Number(article.views) + views.pending(Number(id)) + 1 })
     return sendScreen(request, reply, screen)
   })
+
+  const sharedLists = briefCache<string | null>({
+    ttlMs: FEED_TTL_MS,
+    maxEntries: SCREEN_CACHE_ENTRIES,
+    now,
+    revision: () => store.revision.articles,
+  })
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/first-screen/pages/article/list',
+    async (request, reply) => {
+      const { cid = '', cname = '', company = '', topic = '' } = request.query
+      const category = cid === '' ? 0 : Number(cid)
+      // What the page's own request would ask for; a list of neither a company nor a topic has no
+      // name to show, and one the request would refuse, nothing.
+      const fits = (text: string) => text.length <= MAX_NAME_CHARS
+      const title = cname || topic
+      const known = category === 0 || (CATEGORY_IDS as readonly number[]).includes(category)
+      const screen =
+        title !== '' && known && [cname, company, topic].every(fits)
+          ? await sharedLists.get(JSON.stringify([category, cname, company, topic]), async () => {
+              const filter = categoryFilter({
+                cid: category,
+                car_company: company,
+                topic,
+                iszt: category === SPECIAL_TOPIC_CATEGORY ? 1 : 0,
+              })
+              const { list } = await feedPage(store, filter, 1)
+              return list.length ? listScreen(title, list) : null
+            })
+          : null
+      return sendScreen(request, reply, screen)
+    },
+  )
 
   /** A first screen, or 404 (the page then shows the start screen until the app draws it). */
   function sendScreen(request: FastifyRequest, reply: FastifyReply, screen: string | null) {

@@ -80,8 +80,13 @@ function carousel(slides: ArticleRecord[]): string {
 
 /** The carousel's first slide and the first entries of the home feed's first page, as markup. */
 export function firstScreenFeed(data: SearchNewsData): string {
-  const entries = data.list.slice(0, FIRST_SCREEN_ENTRIES).map(entry).join('')
-  return carousel(data.focusList ?? []) + (entries ? `<ul class="article-list">${entries}</ul>` : '')
+  return carousel(data.focusList ?? []) + firstScreenEntries(data.list)
+}
+
+/** The first entries of a list as the article list draws them, or nothing for an empty list. */
+export function firstScreenEntries(list: ArticleRecord[]): string {
+  const entries = list.slice(0, FIRST_SCREEN_ENTRIES).map(entry).join('')
+  return entries ? `<ul class="article-list">${entries}</ul>` : ''
 }
 
 /** The picture the first screen is waited on for: the carousel's first slide. */

@@ -1,5 +1,5 @@
 import type { ArticleRecord } from '@ambrel/protocol'
-import { html, picture } from './first-screen'
+import { firstScreenEntries, html, picture } from './first-screen'
 
 // The first screen of a page a shared link opens, drawn by the server so that the reader sees the
 // page before the app has loaded: the start page's own script fetches it at once for the link's
@@ -47,4 +47,9 @@ export function articleScreen(article: ArticleRecord): string {
     `<div class="article__facts">${topic}<span>${html(article.adddate)}</span><span>${html(article.views)}阅</span></div>` +
     `${intro}<div class="article__body" aria-busy="true">${lines}</div></article>`
   )
+}
+
+/** A topic's or a company's list page's first screen: its bar with the name, then its first entries. */
+export function listScreen(title: string, list: ArticleRecord[]): string {
+  return titleBar(title, [SHARE_MARK, STAR_MARK]) + `<div class="topic-list">${firstScreenEntries(list)}</div>`
 }
