@@ -39,7 +39,7 @@ describe("the home feed's first screen", () => {
       focusList: [article(1), article(2)],
       list: [article(3, { topic_name: '越野' }), article(4, { is_zt: 1 }), article(5, { cthumbnail: '' })],
     })
-    const shot = /<div id="first-screen">([\s\S]*)<div id="start-screen"/.exec(template)![1]
+    const shot = /<div id="first-screen"[^>]*>([\s\S]*)<div id="start-screen"/.exec(template)![1]
     const used = classesOf(shot + feed)
     expect(used).toEqual(expect.arrayContaining(['news-card__title', 'zt-card__title', 'news-card__topic']))
     const defined = inlinedClasses()
