@@ -89,9 +89,9 @@ async function interactions(browser: Browser, base: string) {
   )
   const settledMs = Date.now() - started
   const category = await lastInteraction(page)
-  await tap('.tab-bar__tab:nth-child(2)')
+  await tap('#app .tab-bar__tab:nth-child(2)')
   const tab = await lastInteraction(page)
-  await tap('.tab-bar__tab:nth-child(1)')
+  await tap('#app .tab-bar__tab:nth-child(1)')
   await lastInteraction(page)
   await tap(`${HOME} .news-card__title`)
   await page.locator('.page-layer[data-route="pages/article/detail"]').waitFor()

@@ -30,7 +30,7 @@ function boxes(page: Page, root: string, selector: string): Promise<Box[]> {
     (element, sel) =>
       Array.from(element.querySelectorAll(sel)).map((e) => {
         const { x, y, width, height } = e.getBoundingClientRect()
-        return { text: e.textContent ?? '', x, y, width, height }
+        return { text: (e.textContent ?? '').trim(), x, y, width, height }
       }),
     selector,
   )
@@ -48,6 +48,9 @@ async function recordShifts(page: Page) {
   })
 }
 
+/** What the copy draws with the app's own class names, each where the app draws it. */
+const DRAWN_ALIKE = '.news-card__title, .zt-card__title, .slide__img, .feed__tab, .feed__cancel, .tab-bar__tab'
+
 /** Opens the home feed with the script held back, checks the HTML's own first screen, lets the app take over. */
 async function takeOver(theme: 'light' | 'dark') {
   const page = await h.openApp()
@@ -61,7 +64,7 @@ async function takeOver(theme: 'light' | 'dark') {
   const titles = shot.locator('.news-card__title')
   await titles.first().waitFor()
   await page.waitForFunction(() => {
-    const img = document.querySelector<HTMLImageElement>('#first-screen .fs-carousel__img')
+    const img = document.querySelector<HTMLImageElement>('#first-screen .slide__img')
     return img !== null && img.complete && img.naturalWidth > 0
   })
   // The start screen is not drawn over it, and the reader's theme is already applied.
@@ -70,14 +73,14 @@ async function takeOver(theme: 'light' | 'dark') {
   const first = await titles.first().textContent()
   expect(first).not.toBe('')
   await expect.poll(() => titles.first().isVisible()).toBe(true)
-  const before = await boxes(page, '#first-screen', '.news-card__title, .fs-carousel__img, .fs-tab')
+  const before = await boxes(page, '#first-screen', DRAWN_ALIKE)
   await h.screenshot(`first-screen-html-${theme}`)
   await expectAccessible(page, `home feed drawn by the server (${theme})`)
 
   release()
   await shot.waitFor({ state: 'detached' })
   await page.locator('#app .slide__img').first().waitFor()
-  const after = await boxes(page, '#app', '.news-card__title, .slide__img, .feed__tab')
+  const after = await boxes(page, '#app', DRAWN_ALIKE)
   await h.screenshot(`first-screen-app-${theme}`)
 
   // Each title once, where the server's copy had it.
@@ -117,6 +120,7 @@ describe('the home feed drawn into the start page', () => {
     const title = page.locator('#first-screen .news-card__title').first()
     await title.waitFor()
     expect(await title.evaluate((e) => getComputedStyle(e).fontSize)).toBe('20.8px')
+    await h.screenshot('first-screen-html-largest')
     release()
     await page.locator('#first-screen').waitFor({ state: 'detached' })
     await page.evaluate(() => localStorage.removeItem('AMB_FontSize'))
@@ -154,7 +158,7 @@ describe('the home feed drawn into the start page', () => {
     // The home feed's pictures stay unfetched (its slide, its tab bar), and each stylesheet the
     // page code brings is fetched once: the start script links it as the app's loader asks for it.
     const start = await (await page.request.get(h.baseUrl + '/')).text()
-    const slide = /class="fs-carousel__img"[^>]*\ssrc="\/static\/covers\/([a-z0-9-]+)\.png"/.exec(start)?.[1]
+    const slide = /class="slide__img"[^>]*\ssrc="\/static\/covers\/([a-z0-9-]+)\.png"/.exec(start)?.[1]
     expect(slide).toBeTruthy()
     expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
     const fetched = await fetchedPaths(page)

@@ -9,13 +9,19 @@ const all = (pattern: RegExp) => [...page.matchAll(pattern)].map((m) => m.slice(
 
 describe("index.html's first screen", () => {
   it('has the category bar of the home feed, the first category current', () => {
-    const tabs = all(/<span class="fs-tab( fs-tab--current)?">([^<]*)<\/span>/g)
+    const tabs = all(/<span class="feed__tab( feed__tab--current)?">([^<]*)<\/span>/g)
     expect(tabs.map(([, name]) => name)).toEqual(CATEGORIES.map((c) => c.name))
     expect(tabs.map(([current]) => Boolean(current))).toEqual(CATEGORIES.map((_, i) => i === 0))
   })
 
-  it('has the tab bar, its home tab current', () => {
-    const tabs = all(/<span class="fs-tab-bar__tab[^"]*"\s*><img[^>]*src="([^"]+)"[^>]*\/>([^<]*)<\/span/g)
-    expect(tabs).toEqual(tabBar.list.map((t, i) => [i === 0 ? t.selectedIconPath : t.iconPath, t.text]))
+  it('has the tab bar in its colours, its home tab current', () => {
+    const tabs = all(
+      /<span class="tab-bar__tab" style="color: ([^"]+)">\s*<img[^>]*src="([^"]+)"[^>]*\/>\s*<span>([^<]*)<\/span>/g,
+    )
+    expect(tabs).toEqual(
+      tabBar.list.map((t, i) =>
+        i === 0 ? [tabBar.selectedColor, t.selectedIconPath, t.text] : [tabBar.color, t.iconPath, t.text],
+      ),
+    )
   })
 })

@@ -68,13 +68,13 @@ function carousel(slides: ArticleRecord[]): string {
   const first = slides[0]
   if (!first) return ''
   const slide = first.cthumbnail
-    ? picture(first.cthumbnail, 'carousel', ' class="fs-carousel__img" loading="lazy" fetchpriority="high"')
+    ? picture(first.cthumbnail, 'carousel', ' class="slide__img" loading="lazy" fetchpriority="high"')
     : ''
   return (
-    `<section class="fs-carousel" aria-label="焦点图"><a class="fs-carousel__slide" href="${html(detailHref(first))}">` +
-    `${slide}<span class="fs-carousel__title">${html(first.ctitle)}</span></a>` +
-    `<span class="fs-carousel__pause" aria-hidden="true">${PAUSE_MARK}</span>` +
-    `<span class="fs-carousel__counter">1/${slides.length}</span></section>`
+    `<section class="feed__carousel" aria-label="焦点图"><div class="carousel__box"><div class="carousel"><div class="carousel__slide">` +
+    `<a class="slide" href="${html(detailHref(first))}">${slide}<span class="slide__title">${html(first.ctitle)}</span></a></div></div>` +
+    `<span class="carousel__pause" aria-hidden="true">${PAUSE_MARK}</span></div>` +
+    `<span class="feed__counter">1/${slides.length}</span></section>`
   )
 }
 
