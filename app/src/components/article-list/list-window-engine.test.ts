@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { shallowRef } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import type { ArticleRecord } from '@ambrel/protocol'
-import type { ListWindow } from './list-window'
+import { listWindow, type ListWindow as Window } from './list-window'
 import { createListWindowEngine } from './list-window-engine'
 
 // A stand-in for the drawn list: entries `drawn` are its children, each `heightOf` tall; the list
@@ -33,7 +33,7 @@ describe('list window engine', () => {
   const rendered = (i: number) => (i === 0 ? 232 : 92)
 
   it('takes no height from a list drawn in full, whose off-screen entries stand at a placeholder size', () => {
-    const range = shallowRef<ListWindow | null>(null)
+    const range = shallowRef<Window | null>(null)
     // Drawn in full, the special topic off screen is skipped and stands at the 92 px placeholder.
     const { el, state } = fakeList(() => 92)
     const engine = createListWindowEngine(
@@ -51,8 +51,33 @@ describe('list window engine', () => {
     expect(range.value!.before).toBe(260 + (range.value!.start - 1) * 102)
   })
 
+  it('draws a list swapped in at the place its page scrolls to after drawing it, not at the old list’s', async () => {
+    const range = shallowRef<Window | null>(null)
+    let shown = items
+    const { el, state } = fakeList(() => 102)
+    const engine = createListWindowEngine(
+      () => el,
+      () => shown,
+      (i) => `${shown[i].id}-${i}`,
+      range,
+    )
+    state.scrolled = 5000
+    engine.update()
+    // Another category, to be scrolled back to 1 500 px once drawn (as a page does after a switch).
+    shown = Array.from({ length: 80 }, (_, i) => ({ id: 1000 + i, is_zt: 0 }) as ArticleRecord)
+    state.drawn = [0, 1, 2]
+    engine.focus(2)
+    engine.update()
+    // Drawn empty at its full height first, so that the position can be set and is not cut short.
+    expect(range.value).toEqual({ start: 0, end: 0, before: 0, after: 80 * 102 })
+    state.scrolled = 1500
+    await nextTick()
+    // Placed before the next frame, with no scroll event needed; the old list's focus is gone with it.
+    expect(range.value).toEqual(listWindow(80, () => 102, 1500, 667))
+  })
+
   it('keeps the heights it measured while the list is hidden, so a pane shown again finds its place', () => {
-    const range = shallowRef<ListWindow | null>(null)
+    const range = shallowRef<Window | null>(null)
     const { el, state } = fakeList(rendered)
     const engine = createListWindowEngine(
       () => el,

@@ -1,5 +1,5 @@
 import type { ArticleRecord } from '@ambrel/protocol'
-import type { ShallowRef } from 'vue'
+import { nextTick, type ShallowRef } from 'vue'
 import { isSpecialTopic } from './article-list'
 import { WINDOW_FROM, listWindow, type ListWindow } from './list-window'
 
@@ -25,6 +25,8 @@ export function createListWindowEngine(
   // the window is placed on every scrolled frame.
   let sizes: number[] = []
   let sized: ArticleRecord[] | null = null
+  // The list the window was last placed on: another one in its place is a swap, not a growth.
+  let placed: ArticleRecord[] | null = null
 
   function heightOf(i: number): number {
     const all = items()
@@ -37,9 +39,24 @@ export function createListWindowEngine(
 
   function update(): void {
     const el = list()
-    const count = items().length
+    const all = items()
+    const count = all.length
+    const swapped = placed !== null && all !== placed
+    placed = all
     if (!el || count <= WINDOW_FROM) {
       range.value = null
+      return
+    }
+    if (swapped) {
+      // Another list (a category, a refresh) is drawn before its page sets where it is scrolled
+      // to: placed now, the window would hold the entries at the old list's place. It is drawn
+      // empty at its full height, so that position can be set, and placed once it is, before
+      // the browser paints.
+      focused = -1
+      let total = 0
+      for (let i = 0; i < count; i++) total += heightOf(i)
+      range.value = { start: 0, end: 0, before: 0, after: total }
+      void nextTick(update)
       return
     }
     follow(el)

@@ -1,12 +1,57 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import LazyImage from './lazy-image.vue'
 
+/** Mounts the picture once it may load: jsdom tells no distances, so at once. */
+async function shown(props: { src: string; alt?: string; place?: 'list-cover' }) {
+  const w = mount(LazyImage, { props })
+  await flushPromises()
+  return w
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
 describe('lazy-image', () => {
-  it('loads lazily and leaves an empty box when the picture fails, until a new one is given', async () => {
-    const w = mount(LazyImage, { props: { src: '/static/covers/1.png', alt: '封面' } })
-    expect(w.get('img').attributes()).toMatchObject({ loading: 'lazy', src: '/static/covers/1.png', alt: '封面' })
+  it('draws its picture only once the box comes within half a screen of the page’s visible part', async () => {
+    const watched: { root: Element | null; margin?: string; target?: Element; tell: (near: boolean) => void }[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void, options: IntersectionObserverInit) {
+          watched.push({
+            root: (options.root as Element) ?? null,
+            margin: options.rootMargin,
+            tell: (near) => callback([{ isIntersecting: near }]),
+          })
+        }
+        observe(el: Element) {
+          watched.at(-1)!.target = el
+        }
+        disconnect() {}
+      },
+    )
+    const scroller = document.createElement('div')
+    scroller.className = 'page-frame__scroll'
+    document.body.append(scroller)
+    const w = mount(LazyImage, { props: { src: '/static/covers/a001.png', place: 'card' }, attachTo: scroller })
+    await flushPromises()
+    // Watched against the page's own scroll box, which clips it, not against the viewport.
+    expect(watched).toMatchObject([{ root: scroller, margin: '50% 0px', target: w.element }])
+    expect(w.find('img').exists()).toBe(false)
+    watched[0].tell(false)
+    await flushPromises()
+    expect(w.find('img').exists()).toBe(false)
+    watched[0].tell(true)
+    await flushPromises()
+    expect(w.get('img').attributes('srcset')).toContain('/static/covers/a001.png 640w')
+    w.unmount()
+    scroller.remove()
+  })
+
+  it('leaves an empty box when the picture fails, until a new one is given', async () => {
+    const w = await shown({ src: '/static/covers/1.png', alt: '封面' })
+    expect(w.get('img').attributes()).toMatchObject({ src: '/static/covers/1.png', alt: '封面' })
     await w.get('img').trigger('error')
     expect(w.find('img').exists()).toBe(false)
     expect(w.find('.lazy-image').exists()).toBe(true)
@@ -15,23 +60,23 @@ describe('lazy-image', () => {
   })
 
   it('offers a cover in WebP with the PNG copies behind it when told its place, and nothing else', async () => {
-    const w = mount(LazyImage, { props: { src: '/static/covers/a001.png', place: 'list-cover', alt: '封面' } })
+    const w = await shown({ src: '/static/covers/a001.png', place: 'list-cover', alt: '封面' })
     const source = w.get('picture > source')
     expect(source.attributes()).toMatchObject({ type: 'image/webp', sizes: '128px' })
     expect(source.attributes('srcset')).toContain('/static/covers/256/a001.webp 256w')
-    expect(w.get('img').attributes()).toMatchObject({ sizes: '128px', loading: 'lazy', alt: '封面' })
+    expect(w.get('img').attributes()).toMatchObject({ sizes: '128px', alt: '封面' })
     expect(w.get('img').attributes('srcset')).toContain('/static/covers/256/a001.png 256w')
     await w.setProps({ src: '/static/logo.png' })
     expect(w.find('source').exists()).toBe(false)
     expect(w.get('img').attributes()).not.toHaveProperty('srcset')
     expect(w.get('img').attributes()).not.toHaveProperty('sizes')
-    const plain = mount(LazyImage, { props: { src: '/static/covers/a001.png' } })
+    const plain = await shown({ src: '/static/covers/a001.png' })
     expect(plain.find('source').exists()).toBe(false)
     expect(plain.get('img').attributes()).not.toHaveProperty('srcset')
   })
 
-  it('draws no picture for an empty address', () => {
-    const w = mount(LazyImage, { props: { src: '' } })
+  it('draws no picture for an empty address', async () => {
+    const w = await shown({ src: '' })
     expect(w.find('img').exists()).toBe(false)
   })
 })
