@@ -9,12 +9,15 @@ import { serviceWorker } from './build/service-worker'
 const baseUrl = process.env.AMBREL_BASE_URL ?? ''
 const signKey = process.env.AMBREL_SIGN_KEY ?? ''
 
+/** What the home feed fetches by `import()` as soon as it runs: the carousel beside its first page. */
+const HOME_MODULES = ['src/pages/index/feed-carousel.vue']
+
 export default defineConfig({
   plugins: [
     vue(),
-    firstScreen(),
+    firstScreen({ homeModules: HOME_MODULES }),
     // The home feed's first screen: the entry, and the carousel it fetches beside the first page.
-    firstScreenChunks({ lazyModules: ['src/pages/index/feed-carousel.vue'], budgetKb: 55 }),
+    firstScreenChunks({ lazyModules: HOME_MODULES, budgetKb: 55 }),
     precompress(),
     serviceWorker(),
   ],

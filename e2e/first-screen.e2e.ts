@@ -5,11 +5,14 @@ import { useHarness } from './harness'
 
 const h = useHarness()
 
-/** Holds the app's entry script back until `release` is called: what shows is the HTML alone. */
-async function holdAppScript(page: Page) {
+/**
+ * Holds the app's entry script (or, with `files`, other files of the app) back until `release` is
+ * called: what shows is the HTML alone.
+ */
+async function holdAppScript(page: Page, files = /\/assets\/index-[^/]*\.js$/) {
   let release = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(files, async (route) => {
     await held
     await route.continue()
   })
@@ -40,6 +43,8 @@ function boxes(page: Page, root: string, selector: string): Promise<Box[]> {
 async function recordShifts(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __shifts: number[] }
+    // Once, however many tests have asked for it on this page.
+    if (w.__shifts) return
     w.__shifts = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
@@ -213,12 +218,19 @@ describe('the first screen of a page a shared link opens, drawn by the server', 
       const start = await (await page.request.get(h.baseUrl + '/')).text()
       const feed = JSON.parse(/<script type="application\/json" id="ambrel-home-feed">(.*?)<\/script>/s.exec(start)![1])
       await recordShifts(page)
-      const release = await holdAppScript(page)
+      // The app's script and its general stylesheet: the copy needs neither to stand where the page will.
+      const release = await holdAppScript(page, /\/assets\/index-[^/]*\.(js|css)$/)
       await page.goto('about:blank')
       void page.goto(`${h.baseUrl}/${shared.hash(feed.data)}`)
 
+      // The page's own stylesheets come after the copy: it waits for them, never shows unstyled.
+      await page.route(/\/assets\/(detail|list|title-bar)-[^/]*\.css$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        await route.continue()
+      })
       const shot = page.locator(`#first-screen[data-route="${shared.route}"]`)
       await shot.locator('h1').waitFor()
+      const first = await boxes(page, '#first-screen', shared.parts)
       await page.waitForFunction(() => {
         const img = document.querySelector<HTMLImageElement>('#first-screen img')
         return img !== null && img.complete && img.naturalWidth > 0
@@ -226,6 +238,7 @@ describe('the first screen of a page a shared link opens, drawn by the server', 
       expect(await page.locator('#start-screen').isVisible()).toBe(false)
       const before = await boxes(page, '#first-screen', shared.parts)
       expect(before.length).toBeGreaterThan(4)
+      expect(first).toEqual(before)
       await h.screenshot(`shared-${shared.route.split('/').pop()}-html-${theme}`)
       await expectAccessible(page, `${shared.name} drawn by the server (${theme})`)
 

@@ -51,14 +51,13 @@ export function overBudget(scripts: ScriptSize[], budgetBytes: number): string |
 }
 
 /**
- * Keeps the first screen's script small and in one round trip: the build fails when the entry,
- * its imports and the chunks of `lazyModules` (paths under the app's root) together exceed
- * `budgetKb` gzip, and index.html preloads those lazy chunks beside the entry, so the browser
- * fetches them at once instead of after the entry has run.
+ * Keeps the first screen's script small: the build fails when the entry, its imports and the
+ * chunks of `lazyModules` (paths under the app's root) together exceed `budgetKb` gzip. (The
+ * start page's script fetches those lazy chunks beside the entry on the home feed: see
+ * first-screen.ts.)
  */
 export function firstScreenChunks(options: { lazyModules: string[]; budgetKb: number }): Plugin {
   let root = ''
-  let base = '/'
   const scriptsOf = (bundle: Rollup.OutputBundle) => {
     const chunks: ChunkInfo[] = []
     for (const out of Object.values(bundle)) {
@@ -81,27 +80,6 @@ export function firstScreenChunks(options: { lazyModules: string[]; budgetKb: nu
     apply: 'build',
     configResolved(config) {
       root = config.root
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const entryFiles = new Set<string>()
-        for (const out of Object.values(ctx.bundle)) {
-          if (out.type !== 'chunk' || !out.isEntry) continue
-          entryFiles.add(out.fileName)
-          for (const name of out.imports) entryFiles.add(name)
-        }
-        // Vite already names the entry and its static imports; the lazy chunks are added.
-        return scriptsOf(ctx.bundle)
-          .filter((s) => !entryFiles.has(s.fileName))
-          .map((s) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + s.fileName },
-            injectTo: 'head' as const,
-          }))
-      },
     },
     // Once every chunk has its final code.
     writeBundle(_options, bundle) {

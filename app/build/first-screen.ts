@@ -20,6 +20,9 @@ export const ROUTE_CHUNKS = '__ROUTE_CHUNKS__'
 
 const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
 
+/** The entry page's route: it is in the entry, and fetches only the chunks it imports at once. */
+const HOME_ROUTE = 'pages/index/index'
+
 /** Code that every page but the home feed draws with, fetched on its own after the entry. */
 const PAGE_CHROME = /\/src\/runtime\/shell\/title-bar\.vue$/
 
@@ -42,11 +45,20 @@ export function stylesheetsAfterFirstScreen(page: string): string {
   )
 }
 
+/** What the start page's script fetches for a page opened first, beyond what the entry loads. */
+export interface RouteFiles {
+  /** The stylesheets of the page and of its title bar: a first screen the server draws for it uses them. */
+  screen: string[]
+  /** Everything else it needs: its code, the code that imports, and their other stylesheets. */
+  rest: string[]
+}
+
 /**
- * The files a page needs beyond what the entry loads, by page route ("pages/article/detail"): its
- * chunk and the title bar's, the chunks they import and their stylesheets.
+ * The files each page needs beyond what the entry loads, by page route ("pages/article/detail"):
+ * its chunk and the title bar's, the chunks they import and their stylesheets. The home feed's are
+ * the chunks of `homeModules` (paths), which it fetches by `import()` as soon as it runs.
  */
-export function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[]> {
+export function routeChunks(bundle: Rollup.OutputBundle, homeModules: string[] = []): Record<string, RouteFiles> {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const loadedAtStart = new Set<string>()
@@ -56,20 +68,24 @@ export function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[
     for (const next of byName.get(name)?.imports ?? []) walk(next, into)
   }
   for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loadedAtStart)
-  const filesOf = (roots: Rollup.OutputChunk[]) => {
+  const cssOf = (name: string) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]
+  const filesOf = (roots: Rollup.OutputChunk[]): RouteFiles => {
     const needed = new Set<string>()
     for (const root of roots) walk(root.fileName, needed)
     const files = [...needed].filter((name) => !loadedAtStart.has(name))
-    const css = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-    return [...files, ...css]
+    const screen = roots.flatMap((root) => cssOf(root.fileName))
+    const css = files.flatMap(cssOf).filter((name) => !screen.includes(name))
+    return { screen, rest: [...files, ...css] }
   }
   const chrome = chunks.filter((c) => c.facadeModuleId && PAGE_CHROME.test(c.facadeModuleId))
-  const map: Record<string, string[]> = {}
+  const map: Record<string, RouteFiles> = {}
   for (const chunk of chunks) {
     const route = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
     if (!route || !chunk.isDynamicEntry || loadedAtStart.has(chunk.fileName)) continue
     map[route] = filesOf([chunk, ...chrome])
   }
+  const home = chunks.filter((c) => c.moduleIds.some((id) => homeModules.includes(id)))
+  if (home.length) map[HOME_ROUTE] = { screen: [], rest: filesOf(home).rest.filter((name) => name.endsWith('.js')) }
   return map
 }
 
@@ -78,7 +94,7 @@ export function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[
  * own linked after it (no request before the first paint), and its start script handed the page
  * routes' files.
  */
-export function firstScreen(): Plugin {
+export function firstScreen(options: { homeModules?: string[] } = {}): Plugin {
   let root = process.cwd()
   return {
     name: 'ambrel-first-screen',
@@ -100,7 +116,12 @@ export function firstScreen(): Plugin {
         if (page?.type !== 'asset' || typeof page.source !== 'string') return
         page.source = stylesheetsAfterFirstScreen(page.source).replace(
           ROUTE_CHUNKS,
-          JSON.stringify(routeChunks(bundle)),
+          JSON.stringify(
+            routeChunks(
+              bundle,
+              (options.homeModules ?? []).map((m) => path.resolve(root, m)),
+            ),
+          ),
         )
       },
     },
