@@ -149,19 +149,24 @@ describe.each(DATABASES)('The service on $name', (db) => {
 describe('The web edition', () => {
   const apps = testApps(DATABASES[0])
 
-  function builtApp(dir: string) {
+  /** An app serving a small built web edition, with `files` (paths under it) written over it. */
+  async function servingBuiltApp(files: Record<string, string | Buffer> = {}) {
+    const t0 = await apps.build()
+    const dir = path.join(t0.config.dataDir, 'dist')
     fs.mkdirSync(path.join(dir, 'assets'), { recursive: true })
     fs.mkdirSync(path.join(dir, 'static'), { recursive: true })
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Ambrel</title>')
-    fs.writeFileSync(path.join(dir, 'assets/index-abc123.js'), 'console.log(1)')
-    fs.writeFileSync(path.join(dir, 'static/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    const built: Record<string, string | Buffer> = {
+      'index.html': '<!doctype html><title>Ambrel</title>',
+      'assets/index-abc123.js': 'console.log(1)',
+      'static/logo.png': Buffer.from('89504e470d0a1a0a', 'hex'),
+      ...files,
+    }
+    for (const [name, content] of Object.entries(built)) fs.writeFileSync(path.join(dir, name), content)
+    return apps.build({ config: { appDir: dir } })
   }
 
   it('serves index.html at the base URL, its assets cached long, and static/logo.png', async () => {
-    const t0 = await apps.build()
-    const dir = path.join(t0.config.dataDir, 'dist')
-    builtApp(dir)
-    const t = await apps.build({ config: { appDir: dir } })
+    const t = await servingBuiltApp()
     const index = await t.app.inject({ method: 'GET', url: '/' })
     expect(index.statusCode).toBe(200)
     expect(index.headers['content-type']).toMatch(/^text\/html/)
@@ -174,12 +179,10 @@ describe('The web edition', () => {
   })
 
   it('sends the compressed copies a build wrote, cached like the files they stand for', async () => {
-    const t0 = await apps.build()
-    const dir = path.join(t0.config.dataDir, 'dist')
-    builtApp(dir)
-    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Ambrel</title>'))
-    fs.writeFileSync(path.join(dir, 'assets/index-abc123.js.gz'), zlib.gzipSync('console.log(1)'))
-    const t = await apps.build({ config: { appDir: dir } })
+    const t = await servingBuiltApp({
+      'index.html.br': zlib.brotliCompressSync('<!doctype html><title>Ambrel</title>'),
+      'assets/index-abc123.js.gz': zlib.gzipSync('console.log(1)'),
+    })
     const index = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
     expect(index.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' })
     expect(index.headers['content-type']).toMatch(/^text\/html/)
@@ -199,11 +202,7 @@ describe('The web edition', () => {
   })
 
   it('carries the home feed in the start page, safe inside its data block, with the first slide preloaded', async () => {
-    const t0 = await apps.build()
-    const dir = path.join(t0.config.dataDir, 'dist')
-    builtApp(dir)
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>Ambrel</title></head><body></body>')
-    const t = await apps.build({ config: { appDir: dir } })
+    const t = await servingBuiltApp({ 'index.html': '<!doctype html><head><title>Ambrel</title></head><body></body>' })
     const hostile = '</script><script>alert(1)</script><!--'
     await importArticles(t.app.ctx.store, [
       {
@@ -240,15 +239,10 @@ describe('The web edition', () => {
   })
 
   it('draws the home feed into the start page, escaped, its start script allowed by hash, anew when the feed changes', async () => {
-    const t0 = await apps.build()
-    const dir = path.join(t0.config.dataDir, 'dist')
-    builtApp(dir)
     const script = "document.documentElement.dataset.start = 'home'"
-    fs.writeFileSync(
-      path.join(dir, 'index.html'),
-      `<!doctype html><head><script>${script}</script></head><body><div id="first-screen"><!--first-screen-feed--></div></body>`,
-    )
-    const t = await apps.build({ config: { appDir: dir } })
+    const t = await servingBuiltApp({
+      'index.html': `<!doctype html><head><script>${script}</script></head><body><div id="first-screen"><!--first-screen-feed--></div></body>`,
+    })
     const article = (key: string, title: string, date: string) => ({
       key,
       cid: 1,
@@ -289,10 +283,7 @@ describe('The web edition', () => {
   })
 
   it("draws a shared article's first screen: escaped, its text left to the app, no reading counted", async () => {
-    const t0 = await apps.build()
-    const dir = path.join(t0.config.dataDir, 'dist')
-    builtApp(dir)
-    const t = await apps.build({ config: { appDir: dir } })
+    const t = await servingBuiltApp()
     const hostile = '<img src=x onerror=alert(1)>"&\''
     await importArticles(t.app.ctx.store, [
       {
@@ -348,10 +339,7 @@ describe('The web edition', () => {
   })
 
   it("draws a shared topic's or company's list: its name escaped, its entries as the page asks for them", async () => {
-    const t0 = await apps.build()
-    const dir = path.join(t0.config.dataDir, 'dist')
-    builtApp(dir)
-    const t = await apps.build({ config: { appDir: dir } })
+    const t = await servingBuiltApp()
     const topic = '<i>越野</i>'
     await importArticles(
       t.app.ctx.store,
