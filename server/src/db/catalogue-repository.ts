@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DialectName, Store } from './database'
 import type { Database } from './schema'
-import { forgetArticles, indexArticles } from './search-index'
+import { forgetArticles, indexArticles, postgresWords } from './search-index'
 
 export interface ArticleInput {
   key: string
@@ -62,6 +62,7 @@ export async function upsertArticles(tx: Tx, dialect: DialectName, articles: Art
       is_zt: a.is_zt,
       content: a.content,
       body_text: a.bodyText,
+      ...(dialect === 'postgres' ? postgresWords(a) : {}),
     }))
     const stored = await tx
       .insertInto('articles')
@@ -80,10 +81,14 @@ export async function upsertArticles(tx: Tx, dialect: DialectName, articles: Art
           is_zt: eb.ref('excluded.is_zt'),
           content: eb.ref('excluded.content'),
           body_text: eb.ref('excluded.body_text'),
+          ...(dialect === 'postgres'
+            ? { search_words: eb.ref('excluded.search_words'), title_words: eb.ref('excluded.title_words') }
+            : {}),
         })),
       )
       .returning(['id', 'key'])
       .execute()
+    if (dialect === 'postgres') continue
     const idOf = new Map(stored.map((r) => [r.key, r.id]))
     await indexArticles(
       tx,

@@ -1,7 +1,7 @@
 import type { Store } from './database'
 import { PAGE_SIZE, type ArticleFilter, type ListedArticle } from './article-repository'
-import { containsSql, filterSql, LISTED_SQL, SqlText } from './article-sql'
-import { categoryTags, filterTags, ID_MASK } from './search-index'
+import { containsSql, filterSql, LISTED, LISTED_SQL, SqlText } from './article-sql'
+import { categoryTags, ID_MASK } from './search-index'
 import { fts5Query, tsQuery, wordTerms, type WordTerms } from './search-words'
 
 // A search lists the articles with every word in the title first, then those with some word only
@@ -69,7 +69,7 @@ function matchSql(q: SqlText, w: Walk, part: Part): void {
   partSql(q, w.words, part)
   if (q.dialect === 'postgres')
     q.raw(` and articles.${part === 'title' ? 'title_words' : 'search_words'} @@ cast(`)
-      .value(tsQuery(w.terms, filterTags(w.filter)))
+      .value(tsQuery(w.terms, w.filter))
       .raw(' as tsquery)')
 }
 
@@ -89,11 +89,6 @@ const NEWEST_FIRST = ' order by articles.published_at desc, articles.id desc'
  */
 export const PG_WINDOW = 1_000
 
-/** An article of a search on PostgreSQL, with the part it belongs to. */
-type PartRow = ListedArticle & { in_title: boolean }
-
-const listed = (rows: PartRow[]): ListedArticle[] => rows.map(({ in_title: _, ...a }) => a)
-
 /** The newest `PG_WINDOW` articles of the feed, as a table `articles`, in a query after `from`. */
 function newestSql(q: SqlText, w: Walk): void {
   q.raw('(select * from articles where ')
@@ -104,33 +99,41 @@ function newestSql(q: SqlText, w: Walk): void {
 }
 
 /**
- * The first `end` matches of either part among the newest articles, newest first, each marked with
- * its part. The walk stops at the `end`th match, so common words cost a few rows.
+ * The matches among the newest articles, newest first, each marked with its part (`in_title`) and
+ * numbered among the matches of either part (`n`, from 1): the title matches up to the `end`th, and
+ * the first `end` matches of either part. The walk stops past the `end`th title match, so that
+ * common title words cost a few rows.
  */
-async function postgresNewest(w: Walk, end: number): Promise<PartRow[]> {
-  const q = new SqlText('postgres').raw(`select ${LISTED_SQL}, `)
+function newestMatchesSql(q: SqlText, w: Walk, end: number): void {
+  q.raw(
+    `select ${LISTED.join(', ')}, in_title, n from (select *, count(*) filter (where in_title) over walk as titles,` +
+      ` row_number() over walk as n from (select ${LISTED_SQL}, `,
+  )
   partSql(q, w.words, 'title')
   q.raw(' as in_title from ')
   newestSql(q, w)
-  q.raw(' where articles.search_words @@ cast(')
-    .value(tsQuery(w.terms, filterTags(w.filter)))
-    .raw(' as tsquery) and ')
+  q.raw(' where articles.search_words @@ cast(').value(tsQuery(w.terms, w.filter)).raw(' as tsquery) and ')
   anyPartSql(q, w.words)
-  q.raw(NEWEST_FIRST + ' limit ').value(end)
-  return q.rows<PartRow>(w.store)
+  // A bound on the running count of title matches ends the window function's walk once it is passed.
+  q.raw(NEWEST_FIRST + ') as articles window walk as (' + NEWEST_FIRST.slice(1))
+  q.raw(' rows between unbounded preceding and current row)) as matches where titles <= ')
+    .value(end)
+    .raw(' and (in_title or n <= ')
+    .value(end)
+    .raw(')')
 }
 
-/** A page of the title matches among the newest articles. */
-async function postgresNewestTitles(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
-  const q = new SqlText('postgres').raw(`select ${LISTED_SQL} from `)
-  newestSql(q, w)
-  q.raw(' where ')
-  matchSql(q, w, 'title')
-  q.raw(NEWEST_FIRST + ' limit ')
-    .value(limit)
-    .raw(' offset ')
-    .value(offset)
-  return q.rows<ListedArticle>(w.store)
+/** A match among the newest articles: its part, and its place among the matches of either part (from 1). */
+type NewestRow = ListedArticle & { in_title: boolean; n: number }
+
+const plain = (rows: NewestRow[]): ListedArticle[] => rows.map(({ in_title: _, n: __, ...a }) => a)
+
+/** `newestMatchesSql`'s rows, newest first. */
+async function postgresNewest(w: Walk, end: number): Promise<NewestRow[]> {
+  const q = new SqlText('postgres')
+  newestMatchesSql(q, w, end)
+  q.raw(' order by published_at desc, id desc')
+  return q.rows<NewestRow>(w.store)
 }
 
 /**
@@ -165,14 +168,13 @@ async function postgresAll(w: Walk, limit: number, offset: number): Promise<List
   filterSql(q, w.filter)
   q.raw(' and ')
   anyPartSql(q, w.words)
-  q.raw(' and articles.search_words @@ cast(')
-    .value(tsQuery(w.terms, filterTags(w.filter)))
-    .raw(' as tsquery)')
-  q.raw(`) select * from matches as articles order by in_title desc,${NEWEST_FIRST.slice(' order by'.length)} limit `)
+  q.raw(' and articles.search_words @@ cast(').value(tsQuery(w.terms, w.filter)).raw(' as tsquery)')
+  q.raw(`) select ${LISTED.join(', ')} from matches as articles order by in_title desc,`)
+  q.raw(`${NEWEST_FIRST.slice(' order by'.length)} limit `)
     .value(limit)
     .raw(' offset ')
     .value(offset)
-  return listed(await q.rows<PartRow>(w.store))
+  return q.rows<ListedArticle>(w.store)
 }
 
 /** The rest part from the index, materialised: the page past `titles` title matches. */
@@ -196,17 +198,18 @@ async function postgresSearch(w: Walk, limit: number, offset: number): Promise<L
     if (restLimit === 0) return titles.rows
     return [...titles.rows, ...(await postgresRest(w, restLimit, Math.max(0, offset - titles.total)))]
   }
-  const newestTitles = await postgresNewestTitles(w, limit, offset)
-  if (newestTitles.length === limit) return newestTitles
   const newest = await postgresNewest(w, end)
+  const newestTitles = newest.filter((r) => r.in_title)
+  if (newestTitles.length === end) return plain(newestTitles.slice(offset))
+  const first = newest.filter((r) => r.n <= end)
   // Fewer matches than the page needs among all the newest articles: the words are rare.
-  if (newest.length < end) return postgresAll(w, limit, offset)
+  if (first.length < end) return postgresAll(w, limit, offset)
   // Titles are rare, other matches are not. The page reads the rest up to its `end - titles.total`th,
   // and the `end` newest matches hold at least that many, since their title matches are among all.
   const titles = await postgresTitles(w, limit, offset)
   const restOffset = Math.max(0, offset - titles.total)
-  const rest = newest.filter((r) => !r.in_title)
-  return [...titles.rows, ...listed(rest.slice(restOffset, restOffset + limit - titles.rows.length))]
+  const rest = first.filter((r) => !r.in_title)
+  return [...titles.rows, ...plain(rest.slice(restOffset, restOffset + limit - titles.rows.length))]
 }
 
 function walk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {

@@ -10,7 +10,9 @@ import { indexWords, tsVector } from './search-words'
 // alone (so that a word common in bodies costs a title search nothing); the category and the
 // recommended flag ride along as tags, so that the index, not a lookup per article, narrows a
 // search to a category. PostgreSQL: tsvector columns, of all the text and of the title, each with a
-// GIN index, the tags among their words for the same reason.
+// GIN index; every word is there twice, plain and as the article's category's own, so that a search
+// in one category reads only that category's entries (not every article's with the word, to drop
+// those of other categories); the recommended flag is a tag among the words.
 
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
 export const SORT_KEY_SQL = (date: unknown, id: unknown) =>
@@ -33,18 +35,13 @@ export interface IndexedText {
 /** The tags of an article: its category, and whether it is recommended. */
 const tagsOf = (a: IndexedText) => [`c${a.cid}`, ...(a.recommended ? ['r'] : [])]
 
-/** The tags a filter asks for. */
-export function filterTags(filter: { cid?: number; recommended?: boolean }): string[] {
-  return [...(filter.cid !== undefined ? [`c${filter.cid}`] : []), ...(filter.recommended ? ['r'] : [])]
-}
-
 /** The FTS5 query of the tags a filter asks for, or '' for none. */
 export function categoryTags(filter: { cid?: number; recommended?: boolean }): string {
-  const tags = filterTags(filter)
+  const tags = [...(filter.cid !== undefined ? [`c${filter.cid}`] : []), ...(filter.recommended ? ['r'] : [])]
   return tags.length ? `{tags} : (${tags.join(' AND ')})` : ''
 }
 
-const searchedText = (a: IndexedText) => `${a.title}\n${a.bodyText}`
+const searchedText = (a: Pick<IndexedText, 'title' | 'bodyText'>) => `${a.title}\n${a.bodyText}`
 
 /** Removes the entries of stored articles before they are rewritten (their date may change). */
 export async function forgetArticles(db: Kysely<Database>, dialect: DialectName, keys: string[]): Promise<void> {
@@ -57,7 +54,17 @@ export async function forgetArticles(db: Kysely<Database>, dialect: DialectName,
   }
 }
 
-/** Writes the index entries of articles as they are now stored. */
+/** PostgreSQL's index words of an article: the columns its row is written with. */
+export function postgresWords(a: Omit<IndexedText, 'id' | 'date'>) {
+  const words = (text: string) => sql<string>`${tsVector(text, a.cid, a.recommended ? ['r'] : [])}::tsvector`
+  return { search_words: words(searchedText(a)), title_words: words(a.title) }
+}
+
+/**
+ * Writes the index entries of articles as they are now stored. On PostgreSQL the words are columns
+ * of the row, which whoever writes the row sets with it (`postgresWords`): an update afterwards
+ * leaves a dead copy of every row that searches walk through until a vacuum.
+ */
 export async function indexArticles(
   db: Kysely<Database>,
   dialect: DialectName,
@@ -74,10 +81,10 @@ export async function indexArticles(
       db,
     )
   } else {
-    const rows = articles.map(
-      (a) =>
-        sql`(${a.id}::integer, ${tsVector(searchedText(a), tagsOf(a))}::tsvector, ${tsVector(a.title, tagsOf(a))}::tsvector)`,
-    )
+    const rows = articles.map((a) => {
+      const words = postgresWords(a)
+      return sql`(${a.id}::integer, ${words.search_words}, ${words.title_words})`
+    })
     await sql`update articles set search_words = v.words, title_words = v.title from (values ${sql.join(rows)}) as v(id, words, title) where articles.id = v.id`.execute(
       db,
     )
@@ -92,7 +99,7 @@ const BATCH = 200
  * (the words of `search-words.ts`, the tags, the sort key), and the server rebuilds the index
  * from the stored articles at its next start.
  */
-export const SEARCH_INDEX_VERSION = 3
+export const SEARCH_INDEX_VERSION = 4
 
 /**
  * Fills the keyword index from the stored articles when the words in it were made by other rules

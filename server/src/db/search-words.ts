@@ -52,19 +52,34 @@ export function fts5Query(words: WordTerms[], column: 'words' | 'title' = 'words
 const tagWord = (tag: string) => `'#${tag}'`
 
 /**
- * A tsquery: every pair, prefix and tag required, without positions, since a tsvector keeps at most
+ * A word as category `cid`'s own, marked like a tag (the dot keeps category 1's "2x" apart from
+ * category 12's "x"). An article holds each of its words plain and as its category's, so that a
+ * search within one category reads that category's entries alone.
+ */
+const categoryWord = (cid: number, word: string) => `#c${cid}.${word}`
+
+/**
+ * A tsquery: every pair and prefix required (as the category's own words when the search is within
+ * one), and the recommended tag when asked for; without positions, since a tsvector keeps at most
  * 256 positions per word and none past 16383; the exact match after it restores the order.
  */
-export function tsQuery(words: WordTerms[], tags: string[] = []): string {
-  const parts = new Set<string>(tags.map(tagWord))
+export function tsQuery(words: WordTerms[], filter: { cid?: number; recommended?: boolean } = {}): string {
+  const word = (w: string) => (filter.cid === undefined ? w : categoryWord(filter.cid, w))
+  const parts = new Set<string>(filter.recommended ? [tagWord('r')] : [])
   for (const t of words.flat()) {
-    if ('prefix' in t) parts.add(`'${t.prefix}':*`)
-    else for (const pair of t.pairs) parts.add(`'${pair}'`)
+    if ('prefix' in t) parts.add(`'${word(t.prefix)}':*`)
+    else for (const pair of t.pairs) parts.add(`'${word(pair)}'`)
   }
   return [...parts].join(' & ')
 }
 
-/** A tsvector of the distinct index words of `text` and of `tags`, without positions (see `tsQuery`). */
-export function tsVector(text: string, tags: string[] = []): string {
-  return [...[...new Set(indexWords(text))].map((w) => `'${w}'`), ...tags.map(tagWord)].join(' ')
+/**
+ * A tsvector of the distinct index words of `text`, each also as category `cid`'s own, and of
+ * `tags`, without positions (see `tsQuery`).
+ */
+export function tsVector(text: string, cid: number, tags: string[] = []): string {
+  const words = [...new Set(indexWords(text))]
+  return [...words.map((w) => `'${w}'`), ...words.map((w) => `'${categoryWord(cid, w)}'`), ...tags.map(tagWord)].join(
+    ' ',
+  )
 }

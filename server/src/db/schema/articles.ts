@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 /** The `articles` table. */
 export interface ArticleTable {
@@ -19,4 +19,7 @@ export interface ArticleTable {
   content: string
   /** The body without markup, which keyword search reads. */
   body_text: string
+  /** PostgreSQL only: the keyword index's words of title and body, and of the title (search-index.ts); never read back. */
+  search_words?: ColumnType<never, string | undefined, string>
+  title_words?: ColumnType<never, string | undefined, string>
 }
