@@ -141,6 +141,20 @@ async function openPostgres(url: string, schema?: string, log?: OpenOptions['log
   }
 }
 
+/**
+ * Statements PostgreSQL connections keep prepared, by text, with their names. Planning a search
+ * costs about as much as running it; prepared, a connection plans it once and then reuses the plan
+ * unless the server finds that the parameters call for plans of their own. At most
+ * `PREPARED_LIMIT` texts, since every connection that runs one keeps it.
+ */
+const prepared = new Map<string, string>()
+const PREPARED_LIMIT = 64
+
+/** Has PostgreSQL connections keep `text` prepared from now on (once `PREPARED_LIMIT` texts are, it runs as it is). */
+export function keepPrepared(text: string): void {
+  if (prepared.size < PREPARED_LIMIT && !prepared.has(text)) prepared.set(text, `ambrel_${prepared.size}`)
+}
+
 /** Errors after which a pooled connection cannot be trusted with another query. */
 const BROKEN_CONNECTION = /Query read timeout|Connection terminated|not queryable|ECONNRESET|EPIPE/
 
@@ -161,7 +175,10 @@ function survivingPool(pool: PG.Pool, log?: OpenOptions['log']): PostgresPool {
       // Kysely streams no query (it has no cursor here), so only the text form is ever called.
       query: (async (text: string, values: ReadonlyArray<unknown>) => {
         try {
-          return await client.query(text, values as unknown[])
+          const name = prepared.get(text)
+          return await (name
+            ? client.query({ name, text, values: values as unknown[] })
+            : client.query(text, values as unknown[]))
         } catch (error) {
           if (BROKEN_CONNECTION.test(String((error as Error).message))) broken = true
           throw error

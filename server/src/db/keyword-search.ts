@@ -1,4 +1,4 @@
-import type { Store } from './database'
+import { keepPrepared, type Store } from './database'
 import { PAGE_SIZE, type ArticleFilter, type ListedArticle } from './article-repository'
 import { containsSql, filterSql, LISTED, LISTED_SQL, SqlText } from './article-sql'
 import { categoryTags, ID_MASK } from './search-index'
@@ -82,6 +82,12 @@ function conditions(q: SqlText, w: Walk, part: Part): void {
 
 const NEWEST_FIRST = ' order by articles.published_at desc, articles.id desc'
 
+/** The rows of a search statement on PostgreSQL, which the connections keep prepared. */
+function postgresRows<R>(q: SqlText, store: Store): Promise<R[]> {
+  keepPrepared(q.text)
+  return q.rows<R>(store)
+}
+
 /**
  * How many of the newest articles of a feed PostgreSQL tests one by one before it collects the
  * matches from the word index instead. Which of the two is quick depends on how common the words
@@ -89,13 +95,14 @@ const NEWEST_FIRST = ' order by articles.published_at desc, articles.id desc'
  */
 export const PG_WINDOW = 1_000
 
-/** The newest `PG_WINDOW` articles of the feed, as a table `articles`, in a query after `from`. */
+/**
+ * The newest `PG_WINDOW` articles of the feed, as a table `articles`, in a query after `from`; the
+ * size written out, so that a plan made for any parameters knows how few rows the walk reads.
+ */
 function newestSql(q: SqlText, w: Walk): void {
   q.raw('(select * from articles where ')
   filterSql(q, w.filter)
-  q.raw(NEWEST_FIRST + ' limit ')
-    .value(PG_WINDOW)
-    .raw(') as articles')
+  q.raw(NEWEST_FIRST + ` limit ${PG_WINDOW}) as articles`)
 }
 
 /**
@@ -123,17 +130,91 @@ function newestMatchesSql(q: SqlText, w: Walk, end: number): void {
     .raw(')')
 }
 
-/** A match among the newest articles: its part, and its place among the matches of either part (from 1). */
-type NewestRow = ListedArticle & { in_title: boolean; n: number }
+/** Every match from the index of all the text, each marked with its part. */
+function allMatchesSql(q: SqlText, w: Walk): void {
+  q.raw(`select ${LISTED_SQL}, `)
+  partSql(q, w.words, 'title')
+  q.raw(' as in_title from articles where ')
+  filterSql(q, w.filter)
+  q.raw(' and ')
+  anyPartSql(q, w.words)
+  q.raw(' and articles.search_words @@ cast(').value(tsQuery(w.terms, w.filter)).raw(' as tsquery)')
+}
 
-const plain = (rows: NewestRow[]): ListedArticle[] => rows.map(({ in_title: _, n: __, ...a }) => a)
+/** Every title match, from the title words' index. */
+function titleMatchesSql(q: SqlText, w: Walk): void {
+  q.raw(`select ${LISTED_SQL} from articles where `)
+  conditions(q, w, 'title')
+}
 
-/** `newestMatchesSql`'s rows, newest first. */
-async function postgresNewest(w: Walk, end: number): Promise<NewestRow[]> {
-  const q = new SqlText('postgres')
+/**
+ * A page within the newest `PG_WINDOW` matches, in one statement. The newest articles answer it
+ * when they hold enough matches (common words); the parts they cannot fill come from the word
+ * indexes, which are quick exactly when the words are rare. Of the three ways below, only the one
+ * the walk's counts choose is run: each is gated by a condition on them alone, and a materialised
+ * table is only filled when a way reads it.
+ */
+async function postgresNewestPage(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
+  const end = offset + limit
+  const columns = LISTED.join(', ')
+  const q = new SqlText('postgres').raw('with newest as materialized (')
   newestMatchesSql(q, w, end)
-  q.raw(' order by published_at desc, id desc')
-  return q.rows<NewestRow>(w.store)
+  q.raw('), titles as materialized (')
+  titleMatchesSql(q, w)
+  q.raw('), found as materialized (')
+  allMatchesSql(q, w)
+  q.raw('), counts as (select count(*) filter (where in_title) >= ')
+    .value(end)
+    .raw(' as titled, count(*) filter (where n <= ')
+    .value(end)
+    .raw(') >= ')
+    .value(end)
+    .raw(' as filled from newest)')
+  const way = (gate: string, write: () => void) => {
+    q.raw('select * from (')
+    write()
+    q.raw(`) as way where (select ${gate} from counts)`)
+  }
+  q.raw(` select ${columns} from (`)
+  // Enough title matches among the newest articles: the page is theirs.
+  way('titled', () =>
+    q
+      .raw(`select ${columns}, 0 as part from newest where in_title order by published_at desc, id desc offset `)
+      .value(offset),
+  )
+  q.raw(' union all ')
+  // Fewer matches than the page needs among all the newest articles: the words are rare.
+  way('not titled and not filled', () =>
+    q
+      .raw(`select ${columns}, case when in_title then 0 else 1 end as part from found`)
+      .raw(' order by in_title desc, published_at desc, id desc limit ')
+      .value(limit)
+      .raw(' offset ')
+      .value(offset),
+  )
+  // Titles are rare, other matches are not. The page reads the rest up to its `end - titles`th, and
+  // the `end` newest matches hold at least that many, since their title matches are among all.
+  q.raw(' union all ')
+  way('not titled and filled', () =>
+    q
+      .raw(`select ${columns}, 0 as part from titles order by published_at desc, id desc limit `)
+      .value(limit)
+      .raw(' offset ')
+      .value(offset),
+  )
+  q.raw(' union all ')
+  way('not titled and filled', () =>
+    q
+      .raw(`select ${columns}, 1 as part from newest where not in_title and n <= `)
+      .value(end)
+      .raw(' order by published_at desc, id desc limit ')
+      .value(limit)
+      .raw(' offset greatest(0, ')
+      .value(offset)
+      .raw(' - (select count(*) from titles))'),
+  )
+  q.raw(') as page order by part, published_at desc, id desc limit ').value(limit)
+  return postgresRows<ListedArticle>(q, w.store)
 }
 
 /**
@@ -153,28 +234,11 @@ async function postgresTitles(
     .raw(' offset ')
     .value(offset)
   q.raw(') as page on true order by page.published_at desc, page.id desc')
-  const rows = await q.rows<ListedArticle & { total: string | number }>(w.store)
+  const rows = await postgresRows<ListedArticle & { total: string | number }>(q, w.store)
   return {
     rows: rows.filter((r) => r.id !== null).map(({ total: _, ...a }) => a),
     total: Number(rows[0]?.total ?? 0),
   }
-}
-
-/** A page of every match, both parts in order, from the index of all the text (materialised, as above). */
-async function postgresAll(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {
-  const q = new SqlText('postgres').raw(`with matches as materialized (select ${LISTED_SQL}, `)
-  partSql(q, w.words, 'title')
-  q.raw(' as in_title from articles where ')
-  filterSql(q, w.filter)
-  q.raw(' and ')
-  anyPartSql(q, w.words)
-  q.raw(' and articles.search_words @@ cast(').value(tsQuery(w.terms, w.filter)).raw(' as tsquery)')
-  q.raw(`) select ${LISTED.join(', ')} from matches as articles order by in_title desc,`)
-  q.raw(`${NEWEST_FIRST.slice(' order by'.length)} limit `)
-    .value(limit)
-    .raw(' offset ')
-    .value(offset)
-  return q.rows<ListedArticle>(w.store)
 }
 
 /** The rest part from the index, materialised: the page past `titles` title matches. */
@@ -182,7 +246,7 @@ async function postgresRest(w: Walk, limit: number, offset: number): Promise<Lis
   const q = new SqlText('postgres').raw(`with matches as materialized (select ${LISTED_SQL} from articles where `)
   conditions(q, w, 'rest')
   q.raw(`) select * from matches as articles${NEWEST_FIRST} limit `).value(limit).raw(' offset ').value(offset)
-  return q.rows<ListedArticle>(w.store)
+  return postgresRows<ListedArticle>(q, w.store)
 }
 
 /**
@@ -198,18 +262,7 @@ async function postgresSearch(w: Walk, limit: number, offset: number): Promise<L
     if (restLimit === 0) return titles.rows
     return [...titles.rows, ...(await postgresRest(w, restLimit, Math.max(0, offset - titles.total)))]
   }
-  const newest = await postgresNewest(w, end)
-  const newestTitles = newest.filter((r) => r.in_title)
-  if (newestTitles.length === end) return plain(newestTitles.slice(offset))
-  const first = newest.filter((r) => r.n <= end)
-  // Fewer matches than the page needs among all the newest articles: the words are rare.
-  if (first.length < end) return postgresAll(w, limit, offset)
-  // Titles are rare, other matches are not. The page reads the rest up to its `end - titles.total`th,
-  // and the `end` newest matches hold at least that many, since their title matches are among all.
-  const titles = await postgresTitles(w, limit, offset)
-  const restOffset = Math.max(0, offset - titles.total)
-  const rest = first.filter((r) => !r.in_title)
-  return [...titles.rows, ...plain(rest.slice(restOffset, restOffset + limit - titles.rows.length))]
+  return postgresNewestPage(w, limit, offset)
 }
 
 function walk(w: Walk, limit: number, offset: number): Promise<ListedArticle[]> {

@@ -190,6 +190,48 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     expect(pages.map((p) => p.length)).toEqual([10, 8, 0])
   })
 
+  it('pages past the first thousand matches, across the title/body boundary, within one category', async () => {
+    const t = await apps.build()
+    // A minute apart, oldest first: title matches but for every 127th, a body-only match, so that the
+    // boundary between the parts lies past the thousandth match; the newest three, of another
+    // category, match too.
+    const minute = (i: number) =>
+      new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString().slice(0, 16).replace('T', ' ')
+    const bodyOnly = (i: number) => i % 127 === 5
+    await importArticles(
+      t.app.ctx.store,
+      Array.from({ length: 1_016 }, (_, i) => ({
+        key: `p${i}`,
+        cid: i < 1_013 ? 2 : 3,
+        recommended: false,
+        carousel: false,
+        title: bodyOnly(i) ? `第${i}篇` : `换电${i}`,
+        thumbnail: '',
+        topic: '',
+        company: '',
+        views: 0,
+        date: minute(i),
+        is_zt: 0,
+        content: '',
+        bodyText: bodyOnly(i) ? '说到换电' : '正文',
+        collection: [],
+      })),
+    )
+    const newestFirst = Array.from({ length: 1_013 }, (_, k) => 1_012 - k)
+    const expected = [
+      ...newestFirst.filter((i) => !bodyOnly(i)).map((i) => `换电${i}`),
+      ...newestFirst.filter(bodyOnly).map((i) => `第${i}篇`),
+    ]
+    expect(expected).toHaveLength(1_013)
+    for (const page of [1, 100, 101, 102, 103]) {
+      const reply = await t.post(Endpoints.SearchNews, { cid: 2, page, keyword: '换电' })
+      expect(
+        reply.data.list.map((a: any) => a.ctitle),
+        `page ${page}`,
+      ).toEqual(expected.slice((page - 1) * 10, page * 10))
+    }
+  })
+
   it('finds an article by its new words after an import changes it, and no longer by its old ones', async () => {
     const t = await apps.build()
     await withArticles(t)
