@@ -7,6 +7,9 @@ import { Endpoints } from '@ambrel/protocol'
 import { DATABASES, testApps } from './helpers'
 import { dropSchema, openStore } from '../src/db/database'
 import { MIGRATIONS, migrate } from '../src/db/migrations'
+import { ensureSearchIndex, SEARCH_INDEX_VERSION } from '../src/db/search-index'
+import { importArticles } from '../src/catalogue/seed'
+import { sql } from 'kysely'
 
 // A database from before the keyword index (migrated through 0002, articles stored), then
 // started by today's server.
@@ -61,5 +64,46 @@ describe.each(DATABASES)('An upgraded database on $name', (db) => {
     expect(await search('换电')).toEqual(['港口换电站开张'])
     const again = await t.restart()
     expect((await again.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword: '港口' })).data.list).toHaveLength(1)
+  })
+
+  it('rebuilds index words made by older rules at its next start', async () => {
+    const older = await olderDatabase([])
+    const store = await openStore({ dataDir: older.dataDir, databaseUrl: db.url, databaseSchema: older.databaseSchema })
+    await migrate(store)
+    await ensureSearchIndex(store)
+    const article = (key: string, cid: number, title: string) => ({
+      key,
+      cid,
+      recommended: false,
+      carousel: false,
+      title,
+      thumbnail: '',
+      topic: '',
+      company: '',
+      views: 0,
+      date: '2026-11-01 08:00',
+      is_zt: 0,
+      content: '',
+      bodyText: '正文',
+      collection: [],
+    })
+    await importArticles(store, [article('a', 2, '港口换电站开张'), article('b', 3, '港口城市')])
+    // Words of older rules: none this server's searches could find.
+    if (db.url) await sql`update articles set search_words = null, title_words = null`.execute(store.db)
+    else
+      for (const table of ['articles_search', 'articles_title_search'])
+        await sql`insert into ${sql.table(table)}(${sql.table(table)}) values ('delete-all')`.execute(store.db)
+    await store.db
+      .updateTable('search_index_state')
+      .set({ version: SEARCH_INDEX_VERSION - 1 })
+      .execute()
+    await store.db.destroy()
+    const t = await apps.build({ config: older })
+    const search = async (fields: object) =>
+      (await t.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword: '港口', ...fields })).data.list.map(
+        (a: { ctitle: string }) => a.ctitle,
+      )
+    expect(await search({})).toEqual(['港口城市', '港口换电站开张'])
+    expect(await search({ cid: 2 })).toEqual(['港口换电站开张'])
   })
 })
