@@ -1,8 +1,9 @@
 // Interactions at 4× CPU slow-down (Chromium at 375 × 667, 2× pixels): INP from the web-vitals
 // library in the page for a category tap, a tab tap, opening an article and going back; the time
-// from a category tap to its list drawn; then, on a catalogue of 1 200 extra articles, frame times
-// while scrolling after 10, 50 and 100 loaded pages, and the JS heap. Goals: every interaction
-// ≤ 100 ms, a category tap settled ≤ 300 ms, p95 frame ≤ 20 ms with 1 000 entries, heap ≤ 30 MB.
+// from a category tap to its list drawn (also in the page, without the driver's own delays);
+// then, on a catalogue of 1 200 extra articles, frame times while scrolling after 10, 50 and 100
+// loaded pages, and the JS heap. Goals: every interaction ≤ 100 ms, a category tap settled
+// ≤ 300 ms, p95 frame ≤ 20 ms with 1 000 entries, heap ≤ 30 MB.
 //   npm run bench interaction [-- --rounds 3 --trace 1]
 // With --trace 1, the last round's scroll with 100 pages is traced in Chromium: the main thread's
 // busiest work per frame is printed, and the trace written to bench/results/interaction-trace.json.
@@ -79,6 +80,22 @@ async function interactions(browser: Browser, base: string) {
   }
   const firstTitle = `${HOME} .article-list__entry:first-child :is(.news-card__title, .zt-card__title)`
   const before = await page.locator(firstTitle).innerText()
+  // In the page too, from the tap's own event to the first new title in the document: the
+  // driver's round trips and checks before the tap, and its polling after, are left out.
+  await page.evaluate(
+    ([sel, old]) => {
+      const w = window as unknown as { __tapAt: number; __drawnAt: number }
+      addEventListener('pointerdown', (e) => (w.__tapAt = e.timeStamp), { capture: true, once: true })
+      const seen = new MutationObserver(() => {
+        const text = document.querySelector(sel)?.textContent?.trim()
+        if (!text || text === old) return
+        w.__drawnAt = performance.now()
+        seen.disconnect()
+      })
+      seen.observe(document.body, { subtree: true, childList: true, characterData: true })
+    },
+    [firstTitle, before.trim()],
+  )
   const started = await tap(`${HOME} .feed__tab:nth-child(2)`)
   await page.waitForFunction(
     ([sel, old]) => {
@@ -88,6 +105,10 @@ async function interactions(browser: Browser, base: string) {
     [firstTitle, before.trim()],
   )
   const settledMs = Date.now() - started
+  const drawnInPageMs = await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number; __drawnAt: number }
+    return Math.round(w.__drawnAt - w.__tapAt)
+  })
   const category = await lastInteraction(page)
   await tap('#app .tab-bar__tab:nth-child(2)')
   const tab = await lastInteraction(page)
@@ -100,7 +121,7 @@ async function interactions(browser: Browser, base: string) {
   const back = await lastInteraction(page)
   const inp = await page.evaluate(() => (window as unknown as { __inp: number }).__inp)
   await page.context().close()
-  return { category, tab, open, back, inp, settledMs }
+  return { category, tab, open, back, inp, settledMs, drawnInPageMs }
 }
 
 /** Mean and p95 frame time over two seconds of steady scrolling, and the JS heap after a collection. */
@@ -251,13 +272,17 @@ try {
   await browser.close()
 }
 
-const interactionRows = (['category', 'tab', 'open', 'back', 'inp', 'settledMs'] as const).map((k) => {
+const interactionRows = (['category', 'tab', 'open', 'back', 'inp', 'settledMs', 'drawnInPageMs'] as const).map((k) => {
   const s = spread(
     interactionRuns.map((r) => r[k]),
     0,
   )
   return {
-    measure: k === 'settledMs' ? 'category tap → list drawn ms' : `${k} interaction ms`,
+    measure:
+      {
+        settledMs: 'category tap → list drawn ms',
+        drawnInPageMs: 'same, in the page (tap event → title in the document) ms',
+      }[k as string] ?? `${k} interaction ms`,
     median: s.median,
     min: s.min,
     max: s.max,
