@@ -239,8 +239,11 @@ describe('reader features', () => {
       await expect.poll(titles).toEqual([savedOnFirstPhone])
       await favorites.getByRole('button', { name: '移除：' + savedOnFirstPhone }).click()
       await expect.poll(() => favorites.innerText()).toContain('还没有收藏的文章')
-      // The removal's toast fades out on its own time; checked mid-fade its text reads too faint.
-      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      // The removal's toast fades in and out on its own time; checked mid-fade its text reads too
+      // faint. It may come a moment after the list has emptied, so it is waited for, then its end.
+      const removed = page.locator('.van-toast', { hasText: '已移除' })
+      await removed.waitFor({ state: 'visible' })
+      await removed.waitFor({ state: 'hidden' })
       await expectAccessible(page, '我的收藏, empty')
     },
   )
