@@ -14,7 +14,13 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('lazy-image', () => {
   it('draws its picture only once the box comes within half a screen of the page’s visible part', async () => {
-    const watched: { root: Element | null; margin?: string; target?: Element; tell: (near: boolean) => void }[] = []
+    const watched: {
+      root: Element | null
+      margin?: string
+      target?: Element
+      stopped: boolean
+      tell: (near: boolean) => void
+    }[] = []
     vi.stubGlobal(
       'IntersectionObserver',
       class {
@@ -22,13 +28,18 @@ describe('lazy-image', () => {
           watched.push({
             root: (options.root as Element) ?? null,
             margin: options.rootMargin,
+            stopped: false,
             tell: (near) => callback([{ isIntersecting: near }]),
           })
         }
+        target?: Element
         observe(el: Element) {
+          this.target = el
           watched.at(-1)!.target = el
         }
-        disconnect() {}
+        disconnect() {
+          watched.find((w) => w.target === this.target)!.stopped = true
+        }
       },
     )
     const scroller = document.createElement('div')
@@ -45,6 +56,12 @@ describe('lazy-image', () => {
     watched[0].tell(true)
     await flushPromises()
     expect(w.get('img').attributes('srcset')).toContain('/static/covers/a001.png 640w')
+    expect(watched[0].stopped).toBe(true)
+    // One dropped before it came near is no longer watched.
+    const dropped = mount(LazyImage, { props: { src: '/static/covers/a002.png', place: 'card' }, attachTo: scroller })
+    await flushPromises()
+    dropped.unmount()
+    expect(watched[1]).toMatchObject({ target: expect.any(Element), stopped: true })
     w.unmount()
     scroller.remove()
   })
