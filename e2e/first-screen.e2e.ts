@@ -209,12 +209,23 @@ const SHARED_PAGES: SharedPage[] = [
 ]
 
 describe('the first screen of a page a shared link opens, drawn by the server', () => {
-  it.each(SHARED_PAGES.flatMap((shared) => (['light', 'dark'] as const).map((theme) => ({ ...shared, theme }))))(
-    'shows $name before the app runs, and the app takes its place unseen ($theme)',
+  const looks = [
+    { theme: 'light', size: 'standard' },
+    { theme: 'dark', size: 'standard' },
+    { theme: 'light', size: 'largest' },
+  ] as const
+  it.each(SHARED_PAGES.flatMap((shared) => looks.map((look) => ({ ...shared, ...look }))))(
+    'shows $name before the app runs, and the app takes its place unseen ($theme, $size text)',
     async (shared) => {
-      const { theme } = shared
+      const { theme, size } = shared
       const page = await h.openApp()
-      await page.evaluate((t) => localStorage.setItem('AMB_Theme', t), theme)
+      await page.evaluate(
+        ([t, s]) => {
+          localStorage.setItem('AMB_Theme', t)
+          localStorage.setItem('AMB_FontSize', s)
+        },
+        [theme, size],
+      )
       const start = await (await page.request.get(h.baseUrl + '/')).text()
       const feed = JSON.parse(/<script type="application\/json" id="ambrel-home-feed">(.*?)<\/script>/s.exec(start)![1])
       await recordShifts(page)
@@ -239,20 +250,23 @@ describe('the first screen of a page a shared link opens, drawn by the server', 
       const before = await boxes(page, '#first-screen', shared.parts)
       expect(before.length).toBeGreaterThan(4)
       expect(first).toEqual(before)
-      await h.screenshot(`shared-${shared.route.split('/').pop()}-html-${theme}`)
+      await h.screenshot(`shared-${shared.route.split('/').pop()}-html-${theme}-${size}`)
       await expectAccessible(page, `${shared.name} drawn by the server (${theme})`)
 
       release()
       await shot.waitFor({ state: 'detached' })
       const after = await boxes(page, `.page-layer[data-route="${shared.route}"]`, shared.parts)
-      await h.screenshot(`shared-${shared.route.split('/').pop()}-app-${theme}`)
+      await h.screenshot(`shared-${shared.route.split('/').pop()}-app-${theme}-${size}`)
       // The same parts, each where the server's copy had it. (A view count in the app's answer may
       // lag the copy's by the readings of its lifetime.)
       const uncounted = (list: Box[]) => list.map((b) => ({ ...b, text: b.text.replace(/\d+阅/g, '阅') }))
       expect(uncounted(after.slice(0, before.length))).toEqual(uncounted(before))
       const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
       expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThanOrEqual(0.02)
-      await page.evaluate(() => localStorage.removeItem('AMB_Theme'))
+      await page.evaluate(() => {
+        localStorage.removeItem('AMB_Theme')
+        localStorage.removeItem('AMB_FontSize')
+      })
     },
   )
 })
