@@ -11,8 +11,8 @@ import { indexWords, tsVector } from './search-words'
 // recommended flag ride along as tags, so that the index, not a lookup per article, narrows a
 // search to a category. PostgreSQL: tsvector columns, of all the text and of the title, each with a
 // GIN index; every word is there twice, plain and as the article's category's own, so that a search
-// in one category reads only that category's entries (not every article's with the word, to drop
-// those of other categories); the recommended flag is a tag among the words.
+// in one category reads that category's entries of a word rather than every article's; the
+// recommended flag is a tag among the words.
 
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
 export const SORT_KEY_SQL = (date: unknown, id: unknown) =>
@@ -62,8 +62,8 @@ export function postgresWords(a: Omit<IndexedText, 'id' | 'date'>) {
 
 /**
  * Writes the index entries of articles as they are now stored. On PostgreSQL the words are columns
- * of the row, which whoever writes the row sets with it (`postgresWords`): an update afterwards
- * leaves a dead copy of every row that searches walk through until a vacuum.
+ * of the row, which an import writes with the row (`postgresWords`): updating them after leaves a
+ * dead copy of every row, which searches walk through until a vacuum. Only a rebuild updates them.
  */
 export async function indexArticles(
   db: Kysely<Database>,
