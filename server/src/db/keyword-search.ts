@@ -102,6 +102,11 @@ export const PG_WINDOW = 1_000
 function newestSql(q: SqlText, w: Walk): void {
   q.raw('(select * from articles where ')
   filterSql(q, w.filter)
+  // True of every article of the category, but a bound on both leading columns of its own index:
+  // without it the planner walks the date index (for its physical order), reading every category's
+  // rows to keep one category's.
+  if (w.filter.cid !== undefined)
+    q.raw(' and (articles.cid, articles.published_at) <= (').value(w.filter.cid).raw(`, '9999')`)
   q.raw(NEWEST_FIRST + ` limit ${PG_WINDOW}) as articles`)
 }
 
