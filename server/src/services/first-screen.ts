@@ -36,12 +36,19 @@ const topicHref = (article: ArticleRecord) => `#/pages/article/list?topic=${enco
 /** A picture box as the app's own picture component draws it, shown at once rather than faded in. */
 const pictureBox = (inner: string) => `<span class="lazy-image lazy-image--loaded">${inner}</span>`
 
-function entry(article: ArticleRecord): string {
+const isSpecialTopic = (article: ArticleRecord) => String(article.is_zt) === '1'
+
+/**
+ * An entry of the list; `pictured` false draws its picture's box empty, as the app's picture
+ * component draws it while loading.
+ */
+function entry(article: ArticleRecord, pictured: boolean): string {
   const href = html(detailHref(article))
   const title = html(article.ctitle)
   const lazy = ' class="lazy-image__img" loading="lazy" decoding="async"'
-  if (String(article.is_zt) === '1') {
-    const cover = article.cthumbnail ? picture(article.cthumbnail, 'card', lazy) : ''
+  const shown = pictured && article.cthumbnail
+  if (isSpecialTopic(article)) {
+    const cover = shown ? picture(article.cthumbnail, 'card', lazy) : ''
     return (
       `<li class="article-list__entry"><div class="zt-card"><h2 class="article-list__heading"><a class="zt-card__title" href="${href}">${title}</a></h2>` +
       `<a class="zt-card__picture" href="${href}" tabindex="-1" aria-hidden="true">${pictureBox(cover)}</a>` +
@@ -51,7 +58,7 @@ function entry(article: ArticleRecord): string {
   const topic = article.topic_name
     ? `<a class="news-card__topic tap-area" href="${html(topicHref(article))}"><span class="news-card__topic-text">${html(article.topic_name)}</span></a>`
     : ''
-  const cover = article.cthumbnail ? picture(article.cthumbnail, 'list-cover', lazy) : ''
+  const cover = shown ? picture(article.cthumbnail, 'list-cover', lazy) : ''
   return (
     `<li class="article-list__entry"><div class="news-card">` +
     `<a class="news-card__picture" href="${href}" tabindex="-1" aria-hidden="true">${pictureBox(cover)}</a>` +
@@ -80,12 +87,37 @@ function carousel(slides: ArticleRecord[]): string {
 
 /** The carousel's first slide and the first entries of the home feed's first page, as markup. */
 export function firstScreenFeed(data: SearchNewsData): string {
-  return carousel(data.focusList ?? []) + firstScreenEntries(data.list)
+  return carousel(data.focusList ?? []) + firstScreenEntries(data.list, HOME_LIST_TOP)
 }
 
-/** The first entries of a list as the article list draws them, or nothing for an empty list. */
-export function firstScreenEntries(list: ArticleRecord[]): string {
-  const entries = list.slice(0, FIRST_SCREEN_ENTRIES).map(entry).join('')
+/** Where the home feed's list starts on the screen, in CSS pixels: below its bars and the carousel. */
+const HOME_LIST_TOP = 291
+
+/**
+ * How far down the screen the entries' pictures are drawn, in CSS pixels: the height of a tall
+ * phone. Entries further down stand without theirs: the browser would fetch them all (its lazy
+ * loading looks screens ahead), and the app, which takes over in a moment, draws them as they
+ * come near.
+ */
+const PICTURED_HEIGHT = 812
+
+/** Heights of the entries at the standard text size, with the space above each (larger text only makes them taller). */
+const ENTRY_HEIGHT = { card: 102, topic: 219 }
+
+/**
+ * The first entries of a list as the article list draws them, or nothing for an empty list; the
+ * list starts `top` CSS pixels down the screen.
+ */
+export function firstScreenEntries(list: ArticleRecord[], top: number): string {
+  let at = top
+  const entries = list
+    .slice(0, FIRST_SCREEN_ENTRIES)
+    .map((article) => {
+      const drawn = entry(article, at < PICTURED_HEIGHT)
+      at += isSpecialTopic(article) ? ENTRY_HEIGHT.topic : ENTRY_HEIGHT.card
+      return drawn
+    })
+    .join('')
   return entries ? `<ul class="article-list">${entries}</ul>` : ''
 }
 

@@ -15,6 +15,9 @@ const SHARE_MARK =
 const STAR_MARK =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path class="title-bar__star" d="M12 3.5l2.6 5.3 5.9.9-4.2 4.1 1 5.8-5.3-2.8-5.3 2.8 1-5.8-4.2-4.1 5.9-.9z" /></svg>'
 
+/** Where a list page's entries start on the screen, in CSS pixels: below its title bar. */
+const LIST_TOP = 46
+
 /** The widths of the lines the article page draws while its text loads, as it draws them. */
 const LOADING_LINES = [100, 96, 100, 88, 100, 62]
 
@@ -51,5 +54,7 @@ export function articleScreen(article: ArticleRecord): string {
 
 /** A topic's or a company's list page's first screen: its bar with the name, then its first entries. */
 export function listScreen(title: string, list: ArticleRecord[]): string {
-  return titleBar(title, [SHARE_MARK, STAR_MARK]) + `<div class="topic-list">${firstScreenEntries(list)}</div>`
+  return (
+    titleBar(title, [SHARE_MARK, STAR_MARK]) + `<div class="topic-list">${firstScreenEntries(list, LIST_TOP)}</div>`
+  )
 }

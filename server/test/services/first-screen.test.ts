@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { ArticleRecord } from '@ambrel/protocol'
 import { firstScreenFeed } from '../../src/services/first-screen'
+import { listScreen } from '../../src/services/shared-link-screens'
 
 // The start page draws the home feed with the app's own class names and carries the app's own
 // stylesheets for them: a class the copy uses that no inlined sheet defines is a box the app
@@ -44,5 +45,27 @@ describe("the home feed's first screen", () => {
     expect(used).toEqual(expect.arrayContaining(['news-card__title', 'zt-card__title', 'news-card__topic']))
     const defined = inlinedClasses()
     expect(used.filter((name) => !defined.has(name))).toEqual([])
+  })
+})
+
+describe("the first screens' pictures", () => {
+  /** For each entry drawn, whether it carries its picture. */
+  const pictured = (markup: string) =>
+    markup
+      .split('<li')
+      .slice(1)
+      .map((entry) => entry.includes('<img'))
+  const cards = (n: number, topicAt = -1) =>
+    Array.from({ length: n }, (_, i) => article(i + 1, { is_zt: i === topicAt ? 1 : 0 }))
+
+  it.each([
+    // 291 px down, a card every 102 px: the seventh starts past a tall phone's 812.
+    ['the home feed, below its carousel', firstScreenFeed({ list: cards(8) }), [1, 1, 1, 1, 1, 1, 0, 0]],
+    // A special topic's card is 219 px tall.
+    ['the home feed with a special topic', firstScreenFeed({ list: cards(8, 1) }), [1, 1, 1, 1, 0, 0, 0, 0]],
+    // Below a title bar only.
+    ['a list page', listScreen('话题', cards(8)), [1, 1, 1, 1, 1, 1, 1, 1]],
+  ])('are drawn down to a tall phone’s height in %s', (_name, markup, expected) => {
+    expect(pictured(markup)).toEqual(expected.map(Boolean))
   })
 })
