@@ -5,8 +5,9 @@
 //   npm run bench first-screen [-- --rounds 3]
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { Endpoints, type ArticleRecord } from '@ambrel/protocol'
+import { launchChromium, phoneContext } from './phone'
 import { buildServer, post, printTable, report, repoRoot, round, spread, startServer } from './lib'
 import { option } from './options'
 import { plainArticle, plainHome, plainList, servePlain } from './plain-pages'
@@ -72,13 +73,7 @@ function observe(title: string) {
 }
 
 async function measure(browser: Browser, url: string, title: string): Promise<Measure> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -127,7 +122,7 @@ async function measure(browser: Browser, url: string, title: string): Promise<Me
 execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' })
 buildServer()
 const server = await startServer()
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await launchChromium()
 try {
   type Feed = { list: ArticleRecord[]; focusList?: ArticleRecord[] }
   const home = (await post(server.base, Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 })).data as Feed

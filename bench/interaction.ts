@@ -11,7 +11,8 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium, phoneContext } from './phone'
 import { buildServer, printTable, report, repoRoot, round, spread, startServer } from './lib'
 import { option } from './options'
 
@@ -52,13 +53,7 @@ async function lastInteraction(page: Page): Promise<number> {
 }
 
 async function newPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser)
   // Init scripts run wrapped in a function: the library's top-level name is handed to window by hand.
   await context.addInitScript(`window.__name = (f) => f;${webVitals};window.webVitals = webVitals`)
   await context.addInitScript(watchInteractions)
@@ -203,7 +198,7 @@ async function loadPages(page: Page, pages: number) {
 
 execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' })
 buildServer()
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await launchChromium()
 const seeded = await startServer()
 const interactionRuns: Array<Awaited<ReturnType<typeof interactions>>> = []
 try {

@@ -7,7 +7,8 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchChromium, phoneContext } from './phone'
 import { buildServer, printTable, report, repoRoot, round, spread, startServer } from './lib'
 import { option } from './options'
 
@@ -30,13 +31,7 @@ interface Load {
 }
 
 async function loadHome(browser: Browser, base: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   const scripts: Array<{ path: string; at: number }> = []
   page.on('request', (request) => {
@@ -58,7 +53,7 @@ async function loadHome(browser: Browser, base: string): Promise<Load> {
 execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' })
 buildServer()
 const server = await startServer()
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const browser = await launchChromium()
 const loads: Load[] = []
 try {
   for (let r = 0; r < rounds; r++) loads.push(await loadHome(browser, server.base))

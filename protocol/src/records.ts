@@ -23,6 +23,11 @@ export interface ArticleRecord {
   pronews?: ArticleRecord[]
 }
 
+/** Both the number and the text "1" mark a special topic. */
+export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
+  return String(article.is_zt) === '1'
+}
+
 /** `data` of a successful news search. */
 export interface SearchNewsData {
   list: ArticleRecord[]

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Endpoints, signature, Status, type EndpointKey, type RequestOf } from '@ambrel/protocol'
-import { authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
+import { articleInput, authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
 import { importArticles } from '../src/catalogue/seed'
 
 describe.each(DATABASES)('The service on $name', (db) => {
@@ -205,22 +205,12 @@ describe('The web edition', () => {
     const t = await servingBuiltApp({ 'index.html': '<!doctype html><head><title>Ambrel</title></head><body></body>' })
     const hostile = '</script><script>alert(1)</script><!--'
     await importArticles(t.app.ctx.store, [
-      {
-        key: 'hostile',
-        cid: 1,
+      articleInput('hostile', {
         recommended: true,
         carousel: true,
         title: hostile,
         thumbnail: '/static/covers/"x".png',
-        topic: '',
-        company: '',
-        views: 0,
-        date: '2030-01-01 00:00',
-        is_zt: 0,
-        content: '',
-        bodyText: '',
-        collection: [],
-      },
+      }),
     ])
     const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
     expect(page.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': 'no-cache' })
@@ -243,22 +233,15 @@ describe('The web edition', () => {
     const t = await servingBuiltApp({
       'index.html': `<!doctype html><head><script>${script}</script></head><body><div id="first-screen"><!--first-screen-feed--></div></body>`,
     })
-    const article = (key: string, title: string, date: string) => ({
-      key,
-      cid: 1,
-      recommended: true,
-      carousel: false,
-      title,
-      thumbnail: '/static/covers/a001.png',
-      topic: '<b>话题</b>',
-      company: '',
-      views: 7,
-      date,
-      is_zt: 0,
-      content: '',
-      bodyText: '',
-      collection: [],
-    })
+    const article = (key: string, title: string, date: string) =>
+      articleInput(key, {
+        recommended: true,
+        title,
+        thumbnail: '/static/covers/a001.png',
+        topic: '<b>话题</b>',
+        views: 7,
+        date,
+      })
     const hostile = '<img src=x onerror=alert(1)>"&\''
     await importArticles(t.app.ctx.store, [article('hostile', hostile, '2030-01-01 00:00')])
 
@@ -286,22 +269,14 @@ describe('The web edition', () => {
     const t = await servingBuiltApp()
     const hostile = '<img src=x onerror=alert(1)>"&\''
     await importArticles(t.app.ctx.store, [
-      {
-        key: 'shared',
-        cid: 1,
-        recommended: false,
-        carousel: false,
+      articleInput('shared', {
         title: hostile,
         thumbnail: '/static/covers/a001.png',
         topic: '"><b>话题',
-        company: '',
         views: 41,
-        date: '2030-01-01 00:00',
-        is_zt: 0,
         content: '<p>正文<img src=x onerror=alert(2)></p>',
         bodyText: '正文',
-        collection: [],
-      },
+      }),
     ])
     const { id } = await t.app.ctx.store.db
       .selectFrom('articles')
@@ -343,22 +318,17 @@ describe('The web edition', () => {
     const topic = '<i>越野</i>'
     await importArticles(
       t.app.ctx.store,
-      ['2030-01-01 00:00', '2030-01-02 00:00'].map((date, i) => ({
-        key: `topic-${i}`,
-        cid: 2,
-        recommended: false,
-        carousel: false,
-        title: `话题文章${i}`,
-        thumbnail: '/static/covers/a001.png',
-        topic,
-        company: 'acme',
-        views: 3,
-        date,
-        is_zt: 0,
-        content: '',
-        bodyText: '',
-        collection: [],
-      })),
+      ['2030-01-01 00:00', '2030-01-02 00:00'].map((date, i) =>
+        articleInput(`topic-${i}`, {
+          cid: 2,
+          title: `话题文章${i}`,
+          thumbnail: '/static/covers/a001.png',
+          topic,
+          company: 'acme',
+          views: 3,
+          date,
+        }),
+      ),
     )
     const screen = (query: string) => t.app.inject({ method: 'GET', url: `/first-screen/pages/article/list?${query}` })
     const byTopic = await screen(`cid=&cname=&company=&topic=${encodeURIComponent(topic)}`)

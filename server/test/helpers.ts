@@ -7,6 +7,7 @@ import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build as buildApp, loggerOptions, type BuildOptions } from '../src/app'
 import { readConfig, type Config } from '../src/config'
+import type { ArticleInput } from '../src/db/catalogue-repository'
 import { dropSchema } from '../src/db/database'
 
 export const FIXTURE_CATALOGUE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/catalogue')
@@ -217,5 +218,26 @@ export function multipart(field: string, filename: string, bytes: Buffer, type =
   return {
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** An article to import: `key` and the fields a test cares about, the rest plain. */
+export function articleInput(key: string, fields: Partial<ArticleInput> = {}): ArticleInput {
+  return {
+    key,
+    cid: 1,
+    recommended: false,
+    carousel: false,
+    title: key,
+    thumbnail: '',
+    topic: '',
+    company: '',
+    views: 0,
+    date: '2030-01-01 00:00',
+    is_zt: 0,
+    content: '',
+    bodyText: '',
+    collection: [],
+    ...fields,
   }
 }

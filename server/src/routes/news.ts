@@ -17,7 +17,8 @@ import { searchArticles } from '../db/keyword-search'
 import { articleRecord, companyRecord, fullArticleRecord } from '../records'
 import { parseFocusInfo } from '../services/focus-info'
 import signedForm from '../plugins/signed-form'
-import { briefCache } from '../services/brief-cache'
+import { briefCache, type BriefCache } from '../services/brief-cache'
+import type { Context } from '../context'
 
 /** Far past the end of any catalogue: such a page is empty without asking the database. */
 const LAST_PAGE = 100_000
@@ -50,6 +51,11 @@ export async function feedPage(store: Store, filter: ArticleFilter, page: number
 
 /** How long a feed page may lag a change made by another process (an import, a second server). */
 export const FEED_TTL_MS = 2_000
+
+/** Values made from the articles, kept for a feed's lifetime or until this process changes them. */
+export function articlesCache<T>({ store, now }: Pick<Context, 'store' | 'now'>, maxEntries: number): BriefCache<T> {
+  return briefCache<T>({ ttlMs: FEED_TTL_MS, maxEntries, now, revision: () => store.revision.articles })
+}
 /** Lists kept at most: feed pages, watchlists and searches together. */
 export const LIST_CACHE_ENTRIES = 2_000
 const ARTICLE_CACHE_ENTRIES = 2_000
@@ -72,27 +78,17 @@ export function listKey(filter: ArticleFilter, page: number): string {
 }
 
 export default async function newsRoutes(app: FastifyInstance) {
-  const { store, now, views } = app.ctx
+  const { store, views } = app.ctx
   await app.register(signedForm)
   // The same few lists (the home feed's first page above all, the common searches, the watchlists
   // of the default entries) are asked for again and again and change only with an import, so their
   // answers are kept as sent for a moment. A watchlist depends on its entries alone, never on who
   // asks, so one reader's answer serves every reader with the same entries.
-  const listAnswers = briefCache<Buffer>({
-    ttlMs: FEED_TTL_MS,
-    maxEntries: LIST_CACHE_ENTRIES,
-    now,
-    revision: () => store.revision.articles,
-  })
+  const listAnswers = articlesCache<Buffer>(app.ctx, LIST_CACHE_ENTRIES)
 
   // An article is read far more often than it changes: its answer is kept as sent, like a feed page.
   // The view count in it may then lag the readings by as long.
-  const articleAnswers = briefCache<Buffer>({
-    ttlMs: FEED_TTL_MS,
-    maxEntries: ARTICLE_CACHE_ENTRIES,
-    now,
-    revision: () => store.revision.articles,
-  })
+  const articleAnswers = articlesCache<Buffer>(app.ctx, ARTICLE_CACHE_ENTRIES)
 
   app.post<{ Body: SearchNewsRequest }>(
     Endpoints.SearchNews,

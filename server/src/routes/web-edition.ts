@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { CATEGORY_IDS, SPECIAL_TOPIC_CATEGORY, type ArticleRecord } from '@ambrel/protocol'
 import { ok } from '../errors'
-import { briefCache } from '../services/brief-cache'
 import { findArticle } from '../db/article-repository'
 import { articleRecord } from '../records'
 import { firstScreenFeed, firstScreenPicture } from '../services/first-screen'
@@ -17,13 +16,29 @@ import {
   startPage,
   type EncodedPage,
 } from '../services/start-page'
-import { categoryFilter, FEED_TTL_MS, feedPage, HOME_FEED } from './news'
+import { articlesCache, categoryFilter, feedPage, HOME_FEED } from './news'
 
 /** Shared links' first screens kept at once: the articles being shared right now. */
 const SCREEN_CACHE_ENTRIES = 500
 
 /** The longest topic, company or name a list page's request takes. */
 const MAX_NAME_CHARS = 50
+
+/**
+ * HTML that is never cached, in the encoding the browser takes: `page` as kept compressed, or made
+ * for this answer alone and compressed now.
+ */
+function sendPage(request: FastifyRequest, reply: FastifyReply, page: EncodedPage | string) {
+  const encoding = pickEncoding(request.headers['accept-encoding'])
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
+    .header('x-content-type-options', 'nosniff')
+  if (!encoding) return reply.send(typeof page === 'string' ? page : page.plain)
+  reply.header('content-encoding', encoding)
+  return reply.send(typeof page === 'string' ? encodeQuickly(page, encoding) : page[encoding])
+}
 
 /**
  * The built web edition at the base URL: `index.html` at "/" (never cached, so a new build
@@ -45,12 +60,7 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   const { store, now, views } = app.ctx
   const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8')
   // Rendered at most once per feed lifetime, compressed as the build's own copies are.
-  const pages = briefCache<EncodedPage>({
-    ttlMs: FEED_TTL_MS,
-    maxEntries: 1,
-    now,
-    revision: () => store.revision.articles,
-  })
+  const pages = articlesCache<EncodedPage>(app.ctx, 1)
   const renderStartPage = async () => {
     const data = await feedPage(store, HOME_FEED, 1)
     const first = firstScreenPicture(data)
@@ -64,28 +74,14 @@ export default async function webEditionRoutes(app: FastifyInstance) {
     )
   }
 
-  async function sendStartPage(request: FastifyRequest, reply: FastifyReply) {
-    const page = await pages.get('', renderStartPage)
-    const encoding = pickEncoding(request.headers['accept-encoding'])
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding')
-      .header('x-content-type-options', 'nosniff')
-    if (encoding) reply.header('content-encoding', encoding)
-    return reply.send(encoding ? page[encoding] : page.plain)
-  }
+  const sendStartPage = async (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(request, reply, await pages.get('', renderStartPage))
   app.get('/', sendStartPage)
   app.get('/index.html', sendStartPage)
 
   // The first screens of the pages shared links open, under the same path as the link's page:
   // the start page's script asks for `/first-screen/` and the route behind the link's "#/".
-  const sharedArticles = briefCache<ArticleRecord | null>({
-    ttlMs: FEED_TTL_MS,
-    maxEntries: SCREEN_CACHE_ENTRIES,
-    now,
-    revision: () => store.revision.articles,
-  })
+  const sharedArticles = articlesCache<ArticleRecord | null>(app.ctx, SCREEN_CACHE_ENTRIES)
   app.get<{ Querystring: { id?: string } }>('/first-screen/pages/article/detail', async (request, reply) => {
     const id = request.query.id ?? ''
     const article = /^[1-9]\d{0,9}$/.test(id)
@@ -100,12 +96,8 @@ export default async function webEditionRoutes(app: FastifyInstance) {
     return sendScreen(request, reply, screen)
   })
 
-  const sharedLists = briefCache<string | null>({
-    ttlMs: FEED_TTL_MS,
-    maxEntries: SCREEN_CACHE_ENTRIES,
-    now,
-    revision: () => store.revision.articles,
-  })
+  // The same for every reader, so kept compressed.
+  const sharedLists = articlesCache<EncodedPage | null>(app.ctx, SCREEN_CACHE_ENTRIES)
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/first-screen/pages/article/list',
     async (request, reply) => {
@@ -126,7 +118,7 @@ export default async function webEditionRoutes(app: FastifyInstance) {
                 iszt: category === SPECIAL_TOPIC_CATEGORY ? 1 : 0,
               })
               const { list } = await feedPage(store, filter, 1)
-              return list.length ? listScreen(title, list) : null
+              return list.length ? encodePage(listScreen(title, list)) : null
             })
           : null
       return sendScreen(request, reply, screen)
@@ -134,13 +126,14 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   )
 
   /** A first screen, or 404 (the page then shows the start screen until the app draws it). */
-  function sendScreen(request: FastifyRequest, reply: FastifyReply, screen: string | null) {
-    reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff')
-    if (!screen) return reply.code(404).type('text/plain; charset=utf-8').send('')
-    const encoding = pickEncoding(request.headers['accept-encoding'])
-    reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding')
-    if (!encoding) return reply.send(screen)
-    return reply.header('content-encoding', encoding).send(encodeQuickly(screen, encoding))
+  function sendScreen(request: FastifyRequest, reply: FastifyReply, screen: EncodedPage | string | null) {
+    if (screen) return sendPage(request, reply, screen)
+    return reply
+      .code(404)
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .type('text/plain; charset=utf-8')
+      .send('')
   }
 
   await app.register(fastifyStatic, {

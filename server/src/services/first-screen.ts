@@ -1,4 +1,10 @@
-import { pictureSources, type ArticleRecord, type PicturePlace, type SearchNewsData } from '@ambrel/protocol'
+import {
+  isSpecialTopic,
+  pictureSources,
+  type ArticleRecord,
+  type PicturePlace,
+  type SearchNewsData,
+} from '@ambrel/protocol'
 
 // The home feed's first screen drawn on the server: the carousel's first slide and the first
 // entries, in the markup and with the class names of the app's own components, whose stylesheets
@@ -35,8 +41,6 @@ const topicHref = (article: ArticleRecord) => `#/pages/article/list?topic=${enco
 
 /** A picture box as the app's own picture component draws it, shown at once rather than faded in. */
 const pictureBox = (inner: string) => `<span class="lazy-image lazy-image--loaded">${inner}</span>`
-
-const isSpecialTopic = (article: ArticleRecord) => String(article.is_zt) === '1'
 
 /**
  * An entry of the list; `pictured` false draws its picture's box empty, as the app's picture

@@ -1,4 +1,4 @@
-import type { ArticleRecord } from '@ambrel/protocol'
+import { isSpecialTopic, type ArticleRecord } from '@ambrel/protocol'
 import { firstScreenEntries, html, picture } from './first-screen'
 
 // The first screen of a page a shared link opens, drawn by the server so that the reader sees the
@@ -41,7 +41,7 @@ export function articleScreen(article: ArticleRecord): string {
   const topic = article.topic_name
     ? `<a class="article__topic" href="${html(`#/pages/article/list?topic=${encodeURIComponent(article.topic_name)}`)}">${html(article.topic_name)}</a>`
     : ''
-  const intro = String(article.is_zt) === '1' ? '<div class="article__intro">导读</div>' : ''
+  const intro = isSpecialTopic(article) ? '<div class="article__intro">导读</div>' : ''
   const lines = LOADING_LINES.map((w) => `<p class="article__skeleton-line" style="width: ${w}%"></p>`).join('')
   return (
     titleBar(article.ctitle, [SHARE_MARK, STAR_MARK]) +

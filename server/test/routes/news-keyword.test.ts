@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints } from '@ambrel/protocol'
-import { DATABASES, testApps, type TestApp } from '../helpers'
+import { articleInput, DATABASES, testApps, type TestApp } from '../helpers'
 import { importArticles } from '../../src/catalogue/seed'
 import { plainText } from '../../src/catalogue/catalogue-files'
 
@@ -163,22 +163,14 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     const titled = (i: number) => i < 3 || i >= 1_003
     await importArticles(
       t.app.ctx.store,
-      Array.from({ length: 1_015 }, (_, i) => ({
-        key: `f${i}`,
-        cid: 2,
-        recommended: false,
-        carousel: false,
-        title: titled(i) ? `补能${i}` : `第${i}篇`,
-        thumbnail: '',
-        topic: '',
-        company: '',
-        views: 0,
-        date: minute(i),
-        is_zt: 0,
-        content: '',
-        bodyText: i === 3 || i === 4 ? '说到补能' : '正文',
-        collection: [],
-      })),
+      Array.from({ length: 1_015 }, (_, i) =>
+        articleInput(`f${i}`, {
+          cid: 2,
+          title: titled(i) ? `补能${i}` : `第${i}篇`,
+          date: minute(i),
+          bodyText: i === 3 || i === 4 ? '说到补能' : '正文',
+        }),
+      ),
     )
     const pages = []
     for (const page of [1, 2, 3])
@@ -200,22 +192,14 @@ describe.each(DATABASES)('Keyword search on $name', (db) => {
     const bodyOnly = (i: number) => i % 127 === 5
     await importArticles(
       t.app.ctx.store,
-      Array.from({ length: 1_016 }, (_, i) => ({
-        key: `p${i}`,
-        cid: i < 1_013 ? 2 : 3,
-        recommended: false,
-        carousel: false,
-        title: bodyOnly(i) ? `第${i}篇` : `换电${i}`,
-        thumbnail: '',
-        topic: '',
-        company: '',
-        views: 0,
-        date: minute(i),
-        is_zt: 0,
-        content: '',
-        bodyText: bodyOnly(i) ? '说到换电' : '正文',
-        collection: [],
-      })),
+      Array.from({ length: 1_016 }, (_, i) =>
+        articleInput(`p${i}`, {
+          cid: i < 1_013 ? 2 : 3,
+          title: bodyOnly(i) ? `第${i}篇` : `换电${i}`,
+          date: minute(i),
+          bodyText: bodyOnly(i) ? '说到换电' : '正文',
+        }),
+      ),
     )
     const newestFirst = Array.from({ length: 1_013 }, (_, k) => 1_012 - k)
     const expected = [

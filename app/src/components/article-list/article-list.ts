@@ -18,11 +18,6 @@ export function entryDuration(index: number): number {
   return Math.round((1 + 0.2 * (index + 1)) * 10) / 10
 }
 
-/** Both the number and the text "1" mark a special topic. */
-export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
-  return String(article.is_zt) === '1'
-}
-
 export function detailUrl(article: Pick<ArticleRecord, 'id'>): string {
   return routes.articleDetail(article.id)
 }

@@ -1,6 +1,5 @@
-import type { ArticleRecord } from '@ambrel/protocol'
+import { isSpecialTopic, type ArticleRecord } from '@ambrel/protocol'
 import { nextTick, type ShallowRef } from 'vue'
-import { isSpecialTopic } from './article-list'
 import { WINDOW_FROM, listWindow, type ListWindow } from './list-window'
 
 /** A guess at an entry's height (margin included) until it has been drawn once. */

@@ -6,7 +6,8 @@ import { createTestContext } from '../../common/test-context'
 // The app fetches the saved articles' code on first use; loaded here up front, so that one
 // settle() covers a saved copy's read however busy the test run is.
 import '../../common/saved-articles'
-import { articleSections, createDetailPage, emptyArticle, isSpecialTopic } from './detail-page'
+import { isSpecialTopic } from '@ambrel/protocol'
+import { articleSections, createDetailPage, emptyArticle } from './detail-page'
 
 const record = (extra: Partial<ArticleRecord> = {}): ArticleRecord => ({
   id: 7,

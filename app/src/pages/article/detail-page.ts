@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Endpoints, Status, type ArticleRecord } from '@ambrel/protocol'
+import { Endpoints, isSpecialTopic, Status, type ArticleRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import type { Saved } from '../../common/saved-copies'
 import { resumeAt } from '../../common/reading-history'
@@ -22,11 +22,6 @@ export function emptyArticle(): Required<ArticleRecord> {
     zt_details: [],
     pronews: [],
   }
-}
-
-/** Both the number and the text "1" mark a special topic. */
-export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
-  return String(article.is_zt) === '1'
 }
 
 /**
