@@ -22,6 +22,7 @@ import session from './plugins/session'
 import draining from './plugins/draining'
 import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './http/connections'
 import { viewCounts } from './services/view-counts'
+import { openChangeBus } from './services/change-bus'
 import { isOutage } from './services/outage'
 import { refuseCrossSite } from './http/cross-site'
 import { databaseRateStore } from './http/rate-store'
@@ -138,8 +139,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log)
   const store = await openStore({ ...config, log: app.log })
   const views = viewCounts({ store, log: app.log })
+  const changes = await openChangeBus(config, store, app.log)
+  // Every answer kept in memory is made from the articles: any change to them, here or in another
+  // process, makes those answers old.
+  changes.subscribe((change) => {
+    if (change.kind !== 'session-revoked') store.revision.articles++
+  })
   // Readings still counted in memory are written before the database closes.
   app.addHook('onClose', async () => {
+    await changes.close()
     await views.close()
     await store.db.destroy()
   })
@@ -161,6 +169,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     now,
     secret,
     views,
+    changes,
     sms: options.sms ?? (config.smsGateway ? httpSmsGateway(config.smsGateway) : outboxGateway(config.smsOutbox, now)),
     wechat: realWechat ?? devWechat!,
     devWechat,

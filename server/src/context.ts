@@ -3,6 +3,7 @@ import type { Store } from './db/database'
 import type { SmsGateway } from './services/sms-gateway'
 import type { DevWechatProvider, WechatProvider } from './services/wechat-provider'
 import type { ViewCounts } from './services/view-counts'
+import type { ChangeBus } from './services/change-bus'
 
 /** What every route may use: settings, storage, the clock and the outside services. */
 export interface Context {
@@ -13,6 +14,8 @@ export interface Context {
   secret: string
   /** Article readings, written once a second apart from the reads. */
   views: ViewCounts
+  /** Changes announced to, and heard from, every process serving the same data. */
+  changes: ChangeBus
   sms: SmsGateway
   wechat: WechatProvider
   /** Present when the development provider stands in for WeChat: enables its authorise route. */

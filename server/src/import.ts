@@ -7,6 +7,7 @@ import { migrate } from './db/migrations'
 import { ensureSearchIndex } from './db/search-index'
 import { readArticles } from './catalogue/catalogue-files'
 import { importArticles } from './catalogue/seed'
+import { openChangeBus } from './services/change-bus'
 
 async function main(args: string[]) {
   if (args.length !== 1) {
@@ -21,6 +22,13 @@ async function main(args: string[]) {
     await ensureSearchIndex(store)
     await importArticles(store, articles)
     console.log(`imported ${articles.length} articles`)
+    // Servers on PostgreSQL drop what they keep of the articles now rather than when it expires.
+    const changes = await openChangeBus(config, store, {
+      info: (_details, message) => console.log(message),
+      warn: (details, message) => console.warn(message, JSON.stringify(details)),
+    })
+    await changes.announce({ kind: 'articles' })
+    await changes.close()
   } finally {
     await store.db.destroy()
   }

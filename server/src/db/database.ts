@@ -19,7 +19,7 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Store {
   db: Kysely<Database>
   dialect: DialectName
-  /** Counts the imports and seeds this process made, so that what was read from articles before can tell it is old. */
+  /** Counts the changes to the articles this process made or heard of, so that what was read from them before can tell it is old. */
   revision: { articles: number }
 }
 

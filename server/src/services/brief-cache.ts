@@ -15,9 +15,9 @@ export interface BriefCacheOptions {
 }
 
 /**
- * Keeps what `load` answered for a short while. Other processes (an import, another server) cannot
- * tell this one that the data changed, so the lifetime bounds how long a value may be out of date;
- * writes this process makes change `revision` and are seen at once. A failed load is not kept.
+ * Keeps what `load` answered for a short while. Changes announced on the change bus, here or by
+ * another process, change `revision` and are seen at once; the lifetime bounds how long a value may
+ * be out of date when a notice is lost or cannot be sent (SQLite). A failed load is not kept.
  * Loads of one key at the same time share one promise, so a burst on a cold key asks the database once.
  */
 export function briefCache<T>(options: BriefCacheOptions): BriefCache<T> {

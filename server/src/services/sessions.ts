@@ -51,4 +51,5 @@ export async function requireUser(request: FastifyRequest): Promise<SignedInUser
 /** Ends the user's session, so that its token is refused from now on, in every process. */
 export async function endSession(ctx: Context, user: SignedInUser): Promise<void> {
   await deleteSession(ctx.store, digest(user.token))
+  await ctx.changes.announce({ kind: 'session-revoked', id: user.id })
 }
