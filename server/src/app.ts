@@ -23,7 +23,7 @@ import draining from './plugins/draining'
 import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './http/connections'
 import { viewCounts } from './services/view-counts'
 import { openChangeBus } from './services/change-bus'
-import { isOutage } from './services/outage'
+import { jobRunner } from './services/jobs'
 import { refuseCrossSite } from './http/cross-site'
 import { databaseRateStore } from './http/rate-store'
 import { securityHeaders, securityHeaderSet } from './http/security-headers'
@@ -140,6 +140,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const store = await openStore({ ...config, log: app.log })
   const views = viewCounts({ store, log: app.log })
   const changes = await openChangeBus(config, store, app.log)
+  const now = options.now ?? Date.now
+  const jobs = jobRunner({ store, now, log: app.log })
   // Every answer kept in memory is made from the articles: any change to them, here or in another
   // process, makes those answers old.
   changes.subscribe((change) => {
@@ -147,6 +149,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   // Readings still counted in memory are written before the database closes.
   app.addHook('onClose', async () => {
+    await jobs.close()
     await changes.close()
     await views.close()
     await store.db.destroy()
@@ -158,7 +161,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (seeding === 'no-catalogue')
     app.log.warn({ catalogueDir: config.catalogueDir }, 'catalogue incomplete: new database left empty')
 
-  const now = options.now ?? Date.now
   const secret = loadServerSecret(config.secret, config.dataDir)
   // The configuration refuses the stand-ins in production; only development builds one.
   const realWechat = options.wechat ?? (config.wechat ? openPlatformProvider(config.wechat) : undefined)
@@ -170,26 +172,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     secret,
     views,
     changes,
+    jobs,
     sms: options.sms ?? (config.smsGateway ? httpSmsGateway(config.smsGateway) : outboxGateway(config.smsOutbox, now)),
     wechat: realWechat ?? devWechat!,
     devWechat,
   }
   app.decorate('ctx', ctx)
 
-  // Expired credentials and unreferenced uploads go hourly; a failed run is retried at the next.
-  const purge = () =>
-    purgeExpired(ctx).then(
-      () => undefined,
-      // The database or the disk away is no fault of ours: the next run catches up.
-      (error: Error) =>
-        isOutage(error)
-          ? app.log.warn({ reason: error.message }, 'purge postponed')
-          : app.log.error({ err: error }, 'purge failed'),
-    )
-  const purgeTimer = setInterval(purge, PURGE_INTERVAL_MS)
-  purgeTimer.unref()
-  app.addHook('onReady', purge)
-  app.addHook('onClose', async () => clearInterval(purgeTimer))
+  // Expired credentials and unreferenced uploads go hourly, by one process of all on the database;
+  // a failed run is recorded and retried at the next.
+  jobs.add({ name: 'purge', everyMs: PURGE_INTERVAL_MS, run: () => purgeExpired(ctx) })
+  app.addHook('onReady', async () => jobs.start())
 
   // Shutdown and overload first, so that a closing or overloaded service answers at once; then
   // the security headers and the cross-site refusal, parsers and limits, the envelope for every

@@ -4,6 +4,7 @@ import type { SmsGateway } from './services/sms-gateway'
 import type { DevWechatProvider, WechatProvider } from './services/wechat-provider'
 import type { ViewCounts } from './services/view-counts'
 import type { ChangeBus } from './services/change-bus'
+import type { JobRunner } from './services/jobs'
 
 /** What every route may use: settings, storage, the clock and the outside services. */
 export interface Context {
@@ -16,6 +17,8 @@ export interface Context {
   views: ViewCounts
   /** Changes announced to, and heard from, every process serving the same data. */
   changes: ChangeBus
+  /** Periodic jobs, each run by one process of all those on the database. */
+  jobs: JobRunner
   sms: SmsGateway
   wechat: WechatProvider
   /** Present when the development provider stands in for WeChat: enables its authorise route. */

@@ -15,6 +15,8 @@ import type { FavoriteTable } from './favorites'
 import type { UploadTable } from './uploads'
 import type { RateCountTable } from './rate-counts'
 import type { SearchIndexStateTable } from './search-index-state'
+import type { JobLeaseTable } from './job-leases'
+import type { JobRunTable } from './job-runs'
 
 export type {
   ArticleTable,
@@ -32,6 +34,8 @@ export type {
   UploadTable,
   RateCountTable,
   SearchIndexStateTable,
+  JobLeaseTable,
+  JobRunTable,
 }
 
 export interface Database {
@@ -50,4 +54,6 @@ export interface Database {
   uploads: UploadTable
   rate_counts: RateCountTable
   search_index_state: SearchIndexStateTable
+  job_leases: JobLeaseTable
+  job_runs: JobRunTable
 }
