@@ -5,8 +5,7 @@ import { createIndexPage } from '../pages/index/index-page'
 import { createListPage } from '../pages/article/list-page'
 import { createMyfocusPage } from '../pages/myfocus/myfocus-page'
 import { createTestContext } from './test-context'
-import type { LoadingType } from '../components/load-more/load-more'
-import type { ViewKind } from '../components/page-state/page-state'
+import type { LoadingType, ViewKind } from './list-state'
 import { createPagedList, offlineListOptions, type PageOutcome, type PagedListState } from './paged-list'
 
 /** A request the list sent, seen the same way whatever sends it. */

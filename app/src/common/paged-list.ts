@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { LoadingType } from '../components/load-more/load-more'
-import { UNKNOWN_SAVED_AT, type ViewKind } from '../components/page-state/page-state'
 import type { PageHandle, Runtime } from '../runtime/types'
+import { UNKNOWN_SAVED_AT, type LoadingType, type ViewKind } from './list-state'
 import type { SavedCopies } from './saved-copies'
 
 /** How a list is asked to load: the next page, or page 1 again. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { offlineBannerText, UNKNOWN_SAVED_AT } from './page-state'
+import { UNKNOWN_SAVED_AT } from '../../common/list-state'
+import { offlineBannerText } from './page-state'
 
 describe('offline banner', () => {
   const now = new Date(2026, 11, 24, 8, 30).getTime()

@@ -1,8 +1,4 @@
-/**
- * What a list or page shows instead of (or above) its content: on its way, nothing to show,
- * refused by the backend, or unreachable. "ready" shows the content itself.
- */
-export type ViewKind = 'loading' | 'ready' | 'empty' | 'refused' | 'failed'
+import { UNKNOWN_SAVED_AT } from '../../common/list-state'
 
 /** The sentence under a failed load, with its retry control. */
 export const FAILED_TEXT = '网络不给力，点击重试'
@@ -20,9 +16,6 @@ export function savedAtText(savedAt: number, now: number): string {
   const year = at.getFullYear() === today.getFullYear() ? '' : `${at.getFullYear()}年`
   return `${year}${at.getMonth() + 1}月${at.getDate()}日 ${time}`
 }
-
-/** `savedAt` of entries known to be an old copy, but not from when (a start page kept offline). */
-export const UNKNOWN_SAVED_AT = 0
 
 /** The offline banner's line over a saved copy. */
 export function offlineBannerText(savedAt: number, now: number): string {

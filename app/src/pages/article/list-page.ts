@@ -9,7 +9,7 @@ import {
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
-import type { LoadingType } from '../../components/load-more/load-more'
+import type { LoadingType } from '../../common/list-state'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
 import { routes } from '../../common/routes'

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { Endpoints, Status, type CompanyRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
-import type { LoadingType } from '../../components/load-more/load-more'
+import type { LoadingType } from '../../common/list-state'
 import { groupCut } from '../../components/water-flow/group-cut'
 import { routes } from '../../common/routes'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, HOME_FEED_BLOCK, type ArticleRecord } from '@ambrel/protocol'
 import { createTestContext } from '../../common/test-context'
-import { UNKNOWN_SAVED_AT } from '../../components/page-state/page-state'
+import { UNKNOWN_SAVED_AT } from '../../common/list-state'
 import { createIndexPage } from './index-page'
 
 function article(id: number, extra: Partial<ArticleRecord> = {}): ArticleRecord {

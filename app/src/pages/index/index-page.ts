@@ -17,7 +17,7 @@ import {
   type PagedList,
   type PagedListState,
 } from '../../common/paged-list'
-import type { LoadingType } from '../../components/load-more/load-more'
+import type { LoadingType } from '../../common/list-state'
 import { routes } from '../../common/routes'
 import { createRecentSearches } from './recent-searches'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { WatchlistEntry } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 import { createPagedList, type ListMode } from '../../common/paged-list'
-import type { LoadingType } from '../../components/load-more/load-more'
+import type { LoadingType } from '../../common/list-state'
 
 /** The marker a row carries; `modalName` holds the open row's. */
 export function rowMarker(position: number): string {

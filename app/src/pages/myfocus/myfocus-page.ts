@@ -3,7 +3,7 @@ import { encodeFocusInfo, type ArticleRecord } from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
-import type { LoadingType } from '../../components/load-more/load-more'
+import type { LoadingType } from '../../common/list-state'
 import { routes } from '../../common/routes'
 
 /** The sentence of an empty feed: how to follow something, or that what is followed has no news. */
