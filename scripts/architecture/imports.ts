@@ -44,12 +44,20 @@ export interface LayerRule {
   never: string[]
 }
 
-/** The layout's rules: the contract stands alone, the runtime sits below the app's own code. */
+/**
+ * The layout's rules: the contract stands alone, the runtime sits below the app's own code, shared
+ * code below the components; on the server routes sit on services, services on the database layer.
+ */
 export const LAYER_RULES: LayerRule[] = [
   { from: 'protocol/', never: ['app/', 'server/'] },
   { from: 'app/src/runtime/', never: ['app/src/common/', 'app/src/components/', 'app/src/pages/'] },
+  { from: 'app/src/common/', never: ['app/src/components/'] },
   { from: 'app/', never: ['server/'] },
   { from: 'server/', never: ['app/'] },
+  // A route file is bound to its URLs and nothing else: what two routes share is a service.
+  { from: 'server/src/routes/', never: ['server/src/routes/'] },
+  { from: 'server/src/services/', never: ['server/src/routes/', 'server/src/plugins/'] },
+  { from: 'server/src/db/', never: ['server/src/routes/', 'server/src/services/', 'server/src/plugins/'] },
 ]
 
 /** Every import that breaks a layer rule, as "importer → imported". */

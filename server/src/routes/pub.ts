@@ -22,7 +22,7 @@ import {
   STATE_LIFETIME_MS,
   webCookieOptions,
 } from '../services/wechat-web'
-import { uploadsDir } from './uploads'
+import { uploadsDir } from '../services/uploads'
 import { isOutage } from '../services/outage'
 
 // /openapis.php/Pub/…: SMS codes and the brand list (signed), the avatar upload and the start of

@@ -1,16 +1,12 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Config } from '../config'
 import { PICTURE_KINDS, type PictureKind } from '../services/pictures'
+import { uploadsDir, UPLOADS_PATH } from '../services/uploads'
 
 // /uploads/…: the avatars readers uploaded, served back under the names we gave them.
 
-export const UPLOADS_PATH = '/uploads/'
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
-
-/** Where uploaded pictures are kept. */
-export const uploadsDir = (config: Config) => path.join(config.dataDir, 'uploads')
 
 export default async function uploadsRoutes(app: FastifyInstance) {
   const dir = uploadsDir(app.ctx.config)

@@ -16,7 +16,7 @@ import {
   startPage,
   type EncodedPage,
 } from '../services/start-page'
-import { articlesCache, categoryFilter, feedPage, HOME_FEED } from './news'
+import { articlesCache, categoryFilter, feedPage, HOME_FEED } from '../services/feed'
 
 /** Shared links' first screens kept at once: the articles being shared right now. */
 const SCREEN_CACHE_ENTRIES = 500

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Context } from '../context'
 import { deleteUpload, listUnreferencedUploads } from '../db/upload-repository'
-import { uploadsDir } from '../routes/uploads'
+import { uploadsDir } from './uploads'
 
 /** How often the purge runs in each process. */
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000

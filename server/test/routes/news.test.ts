@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { encodeFocusInfo, Endpoints, Status } from '@ambrel/protocol'
 import { DATABASES, testApps } from '../helpers'
 import { importArticles } from '../../src/catalogue/seed'
-import { FEED_TTL_MS } from '../../src/routes/news'
+import { FEED_TTL_MS } from '../../src/services/feed'
 
 const LISTED_FIELDS = ['adddate', 'cthumbnail', 'ctitle', 'id', 'is_zt', 'topic_name', 'views']
 
