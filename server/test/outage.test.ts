@@ -84,7 +84,7 @@ describe.each(DATABASES)('When the database fails, on $name', (db) => {
   it('answers /health with the state of the database and the disk', async () => {
     const t = await apps.build()
     const healthy = await t.app.inject({ method: 'GET', url: '/health' })
-    expect(healthy.json()).toEqual({ status: 0, msg: 'ok', data: { database: 'up', disk: 'ok' } })
+    expect(healthy.json()).toEqual({ status: 0, msg: 'ok', data: { database: 'up', disk: 'ok', memory: 'ok' } })
     // A data directory that cannot be written: a file where the directory should be.
     fs.rmSync(t.config.dataDir, { recursive: true, force: true })
     fs.writeFileSync(t.config.dataDir, '')

@@ -25,6 +25,12 @@ const busy = Object.assign(new Error('under pressure'), { code: 'FST_UNDER_PRESS
  * after the service is ready, that is not taken for overload.
  */
 async function loadSheddingPlugin(app: FastifyInstance, { warmUpMs, ...limits }: typeof LOAD_LIMITS) {
+  // A process past its memory limit refuses every request: /health says so, and a supervisor
+  // restarts it rather than leave it answering "busy" for ever.
+  app.decorate('pastMemoryLimit', () => {
+    const { rss, heapUsed } = process.memoryUsage()
+    return rss > limits.maxRssBytes || heapUsed > limits.maxHeapUsedBytes
+  })
   let readyAt = Infinity
   app.addHook('onReady', async () => {
     readyAt = Date.now()
@@ -37,6 +43,12 @@ async function loadSheddingPlugin(app: FastifyInstance, { warmUpMs, ...limits }:
       throw busy
     },
   })
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pastMemoryLimit(): boolean
+  }
 }
 
 export default fp(loadSheddingPlugin, { name: 'load-shedding' })

@@ -88,10 +88,11 @@ export default async function pubRoutes(app: FastifyInstance) {
     }
     const kind = pictureKind(bytes)
     if (!kind) throw new Refusal(Status.BAD_FIELD, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
-    const picture = await reencodePicture(bytes, kind)
-    // One atomic count per user and day, so that parallel uploads in any process cannot slip past it.
+    // One atomic count per user and day, so that parallel uploads in any process cannot slip past
+    // it; counted before decoding, so that a spent quota costs no decoder time or memory.
     if ((await countHit(ctx.store, `upload:${user.id}`, ctx.now(), DAY)).count > UPLOADS_PER_DAY)
       throw new Refusal(Status.RATE_LIMITED, `每天最多上传${UPLOADS_PER_DAY}张图片，请明天再试`)
+    const picture = await reencodePicture(bytes, kind)
     return ok(await storePicture(ctx, user.id, picture), '上传成功')
   })
 

@@ -1,6 +1,7 @@
 import type Sharp from 'sharp'
 import { Status } from '@ambrel/protocol'
 import { Refusal } from '../errors'
+import { pictureQueue } from './picture-work'
 import type { PictureKind } from './pictures'
 
 /** The largest picture, in pixels per side, that is decoded at all. */
@@ -10,21 +11,35 @@ export const AVATAR_SIDE = 1024
 
 let loaded: Promise<typeof Sharp> | undefined
 
-/** The picture codec, loaded at the first upload: a reader's requests never need its native library's memory. */
+/**
+ * The picture codec, loaded at the first upload: a reader's requests never need its native
+ * library's memory. Its cache of decoded pictures is off: each upload is a different picture, and
+ * a cache kept a couple of hundred megabytes of every large one.
+ */
 function codec(): Promise<typeof Sharp> {
-  loaded ??= import('sharp').then((m) => m.default)
+  loaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false)
+    return sharp
+  })
   return loaded
 }
+
+/** Every decode in this process goes through one small queue. */
+const decoding = pictureQueue()
 
 /**
  * Decodes an upload and encodes it afresh: only the pixels survive, so trailing bytes of a
  * polyglot and every metadata block (EXIF, GPS, comments) are gone. The size is read from the
  * header first, so a small file that decodes to a huge picture is refused before it is decoded.
  */
-export async function reencodePicture(
+export function reencodePicture(
   bytes: Buffer,
   kind: PictureKind,
 ): Promise<{ bytes: Buffer; kind: 'png' | 'jpg' | 'webp' }> {
+  return decoding(() => reencode(bytes, kind))
+}
+
+async function reencode(bytes: Buffer, kind: PictureKind): Promise<{ bytes: Buffer; kind: 'png' | 'jpg' | 'webp' }> {
   const sharp = await codec()
   let width: number | undefined
   let height: number | undefined

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status, UPLOAD_FIELD } from '@ambrel/protocol'
 import { DATABASES, MINUTE, multipart, signIn, testApps, type TestApp } from '../helpers'
+import { squarePng } from '../support/png'
 import { UPLOADS_PER_DAY } from '../../src/routes/pub'
 
 // A real 1×1 PNG.
@@ -11,24 +12,8 @@ const PNG = Buffer.from(
   'base64',
 )
 
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const out = Buffer.alloc(body.length + 8)
-  out.writeUInt32BE(data.length, 0)
-  body.copy(out, 4)
-  out.writeUInt32BE(zlib.crc32(body), body.length + 4)
-  return out
-}
-
 /** A few hundred bytes that claim a picture of `side` × `side` pixels: the decompression bomb's header. */
-function claimedPng(side: number): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(side, 0)
-  ihdr.writeUInt32BE(side, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = zlib.deflateSync(Buffer.alloc(1 + side * 3))
-  return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
-}
+const claimedPng = (side: number) => squarePng(side, zlib.deflateSync(Buffer.alloc(1 + side * 3)))
 
 async function upload(t: TestApp, token: string | undefined, bytes: Buffer, field = UPLOAD_FIELD, filename = 'me.png') {
   const body = multipart(field, filename, bytes)
