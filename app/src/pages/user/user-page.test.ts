@@ -20,7 +20,7 @@ describe('user centre load', () => {
     expect(carTag(page.state.userInfo)).toBe('')
   })
 
-  it('signed in: shows the stored user masked and gives tab 2 the car logo', () => {
+  it("signed in: shows the reader's own name whole and gives tab 2 the car logo", () => {
     const { t, page } = setup({
       token: 'tok-1',
       nickname: '赛博车迷小王',
@@ -30,7 +30,7 @@ describe('user centre load', () => {
     })
     page.onLoad()
     expect(t.navCalls).toEqual([])
-    expect(displayName(page.state.userInfo)).toBe('赛博*小王')
+    expect(displayName(page.state.userInfo)).toBe('赛博车迷小王')
     expect(avatarOf(page.state.userInfo)).toBe('http://x/a.png')
     expect(carTag(page.state.userInfo)).toBe('奥迪车主')
     expect(t.tabItems).toEqual([
@@ -38,7 +38,7 @@ describe('user centre load', () => {
     ])
   })
 
-  it('signed in without a car brand: no tag, tab icon untouched, short names unmasked', () => {
+  it('signed in without a car brand: no tag, tab icon untouched', () => {
     const { t, page } = setup({ token: 'tok-1', nickname: 'abcd', carname: '', carpic: '' })
     page.onLoad()
     expect(displayName(page.state.userInfo)).toBe('abcd')
@@ -126,6 +126,6 @@ describe('sign-out', () => {
     const { page } = setup(signedIn)
     page.onLoad()
     page.onShow()
-    expect(displayName(page.state.userInfo)).toBe('赛博*小王')
+    expect(displayName(page.state.userInfo)).toBe('赛博车迷小王')
   })
 })

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
-import { usernameFormat } from '../../common/filters'
 import type { Query } from '../../runtime/types'
 import { routes } from '../../common/routes'
 
@@ -44,9 +43,12 @@ export function coverOffsetFor(d: number): number | undefined {
   return taken > 0 && taken <= FOLLOW_LIMIT ? taken : undefined
 }
 
-/** The name as the user centre shows it: masked, or "未登录" when there is none. */
+/**
+ * The name as the user centre shows it, or "未登录" when there is none. It is the reader's own
+ * name, so it is shown whole: masking is for other people's names.
+ */
 export function displayName(user: UserRecord): string {
-  return usernameFormat(typeof user.nickname === 'string' && user.nickname !== '' ? user.nickname : '未登录')
+  return typeof user.nickname === 'string' && user.nickname !== '' ? user.nickname : '未登录'
 }
 
 /** The avatar picture, or the placeholder face. */
