@@ -136,8 +136,8 @@ describe('the reader\u2019s account', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/public/login')
     await signIn(page, FIRST_PHONE)
     const user = top(page).locator('.user')
-    // A new account is named "车友" and the number's last four digits, which the name filter masks.
-    await expect.poll(() => user.locator('.user__name').textContent()).toBe('车友*00')
+    // A new account is named "车友" and the number's last four digits, shown whole to its owner.
+    await expect.poll(() => user.locator('.user__name').textContent()).toBe('车友8000')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/user')
     await expect(user.locator('.user__tag').count()).resolves.toBe(0)
   })
@@ -205,7 +205,7 @@ describe('the reader\u2019s account', () => {
 
     const user = top(page).locator('.user')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/user')
-    await expect.poll(() => user.locator('.user__name').textContent()).toBe('赛博*小王')
+    await expect.poll(() => user.locator('.user__name').textContent()).toBe('赛博车迷小王')
     await expect.poll(() => user.locator('.user__tag').textContent()).toBe('宝马车主')
     await expect.poll(() => tab(page, '自选').locator('img').getAttribute('src')).toBe('/static/brand/bmw.png')
     await expect.poll(() => user.locator('img.user__avatar').getAttribute('src')).toBe(uploaded)
@@ -310,7 +310,7 @@ describe('the reader\u2019s account', () => {
     const page = await h.openApp('#/pages/user/user')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/public/login')
     await signIn(page, THIRD_PHONE)
-    await expect.poll(() => top(page).locator('.user__name').textContent()).toBe('车友*00')
+    await expect.poll(() => top(page).locator('.user__name').textContent()).toBe('车友7000')
     // As after the session expired or was revoked on the server.
     await page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('userInfo')!)
