@@ -147,17 +147,16 @@ describe('navBack', () => {
   it.each([
     ['true always goes home', ['pages/user/user'], true, '/pages/index/index'],
     [
-      'a page below opens again by its route alone',
+      'a page below opens again with the query it was opened with',
       ['pages/index/index', 'pages/article/list'],
       false,
-      '/pages/article/list',
+      '/pages/article/list?topic=%E6%96%B0%20%E8%83%BD%26%3D%E6%BA%90&id=7',
     ],
     ['the authorisation page below is skipped for home', ['pages/auth/wxauth'], false, '/pages/index/index'],
     ['no page below: home', [], false, '/pages/index/index'],
   ])('%s', (_name, below, toHome, url) => {
     const t = setup({ below })
-    // Options the page below was opened with are not carried over.
-    for (const open of t.stack) open.options = { topic: 'x' }
+    for (const open of t.stack) open.options = { topic: '新 能&=源', id: '7' }
     t.page.navBack(toHome)
     expect(t.navCalls).toEqual([{ kind: 'reLaunch', url }])
   })

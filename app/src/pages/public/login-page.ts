@@ -5,6 +5,7 @@ import type { Query } from '../../runtime/types'
 import { asUserRecord, NETWORK_ERROR } from './sign-in-reply'
 import { createWechatLogin } from './wechat-login'
 import { routes } from '../../common/routes'
+import { pageUrl } from '../../runtime/page-url'
 
 /** A page below that must not be returned to: it would run its one-time authorisation again. */
 const WX_AUTH_ROUTE = 'pages/auth/wxauth'
@@ -28,11 +29,15 @@ export function createLoginPage({ rt, service, api }: PageContext) {
     signingIn: false,
   })
 
-  /** Every exit restarts the stack: at home, or at the page below (path only) unless that is the authorisation. */
+  /**
+   * Every exit restarts the stack: at home, or at the page below unless that is the
+   * authorisation. The page below opens again with its own query: an article without its `id`
+   * would be another article.
+   */
   function navBack(toHome: boolean): void {
     const pages = rt.nav.getCurrentPages()
     const below = pages.length >= 2 ? pages[pages.length - 2] : undefined
-    if (!toHome && below && !below.route.includes(WX_AUTH_ROUTE)) rt.nav.reLaunch('/' + below.route)
+    if (!toHome && below && !below.route.includes(WX_AUTH_ROUTE)) rt.nav.reLaunch(pageUrl(below.route, below.options))
     else rt.nav.reLaunch(routes.home())
   }
 

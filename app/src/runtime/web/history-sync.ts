@@ -17,10 +17,15 @@ export interface HistoryPort {
   listen(listener: () => void): () => void
 }
 
-/** Our mark on a history entry: the app session that made it and the stack depth it stands for. */
+/**
+ * Our mark on a history entry: the app session that made it, the stack depth it stands for and
+ * the stack it belongs to (`stack` counts restarts: the entries of a stack that was restarted
+ * stand for pages that were closed).
+ */
 interface Mark {
   ambrel: string
   depth: number
+  stack?: number
 }
 
 /** What a traversal the reader made (browser back/forward, a typed link) asks the stack to do. */
@@ -62,8 +67,14 @@ export function createHistorySync(
   let traversing = false
   let traversalTimer = 0
   const queue: (() => void)[] = []
+  /** The stack now shown, and the depth of its top page, as history has been told. */
+  let stack = 0
+  let depth = 0
 
-  const mark = (depth: number): Mark => ({ ambrel: session, depth })
+  const mark = (at: number): Mark => {
+    depth = at
+    return { ambrel: session, depth: at, stack }
+  }
   const asHash = (url: string) => '#' + url
 
   function run(step: () => void): void {
@@ -87,17 +98,31 @@ export function createHistorySync(
     if (traversing) return settle()
     const state = port.state()
     const url = port.hash() || '/'
-    if (isMark(state) && state.ambrel === session) onMove({ kind: 'depth', depth: state.depth, url })
+    if (isMark(state) && state.ambrel === session && (state.stack ?? 0) !== stack) {
+      // An entry of a stack since restarted (forward, past the restart): its pages are closed
+      // and stay closed, so the browser goes back to the entry of the page on top.
+      if (state.depth !== depth) traverse(depth - state.depth)
+    } else if (isMark(state) && state.ambrel === session) {
+      depth = state.depth
+      onMove({ kind: 'depth', depth: state.depth, url })
+    }
     else if (state == null) onMove({ kind: 'link', url })
     else onMove({ kind: 'restore', url })
   })
 
   return {
     pushed: (url, depth) => run(() => port.push(mark(depth), asHash(url))),
-    popped: (count) => run(() => traverse(-count)),
+    popped: (count) =>
+      run(() => {
+        depth -= count
+        traverse(-count)
+      }),
     reset(url, fromDepth) {
       if (fromDepth > 0) run(() => traverse(-fromDepth))
-      run(() => port.replace(mark(0), asHash(url)))
+      run(() => {
+        stack++
+        port.replace(mark(0), asHash(url))
+      })
     },
     mark: (url, depth) => run(() => port.replace(mark(depth), asHash(url))),
     initialUrl: () => port.hash(),

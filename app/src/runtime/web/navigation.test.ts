@@ -198,6 +198,21 @@ describe('stack and browser history', () => {
     expect(t.browser.index()).toBe(0)
     expect(t.hash()).toBe('/pages/company/company')
     expect(t.routes()).toEqual(['company'])
+    // The closed pages' entries are still ahead in the browser: forward must not reopen them.
+    t.browser.press(1)
+    t.browser.flush()
+    expect(t.routes()).toEqual(['company'])
+    expect(t.hash()).toBe('/pages/company/company')
+    t.browser.press(-1)
+    expect(t.routes()).toEqual(['company'])
+    // A page pushed afterwards is a page of the new stack, which back pops as usual.
+    t.nav.navigateTo('/pages/article/detail?id=2')
+    t.draw()
+    expect(t.routes()).toEqual(['company', 'detail'])
+    t.browser.press(-1)
+    expect(t.routes()).toEqual(['company'])
+    t.browser.press(1)
+    expect(t.routes()).toEqual(['company', 'detail'])
   })
 
   it('opens a link the reader follows as a push that back undoes', () => {
