@@ -105,8 +105,7 @@ export function createHistorySync(
     } else if (isMark(state) && state.ambrel === session) {
       depth = state.depth
       onMove({ kind: 'depth', depth: state.depth, url })
-    }
-    else if (state == null) onMove({ kind: 'link', url })
+    } else if (state == null) onMove({ kind: 'link', url })
     else onMove({ kind: 'restore', url })
   })
 
