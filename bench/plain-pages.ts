@@ -3,10 +3,7 @@
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
-import type { ArticleRecord } from '@ambrel/protocol'
-
-const escape = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+import { escapeHtml, type ArticleRecord } from '@ambrel/protocol'
 
 const STYLE = `body{margin:0;font-family:sans-serif;background:#f8f8f8}header{background:#e60012;color:#fff;padding:12px;font-size:18px}
 .hero{display:block;width:calc(100% - 24px);margin:10px 12px;aspect-ratio:16/9;object-fit:cover;border-radius:8px}
@@ -15,32 +12,35 @@ li img{flex:none;width:104px;height:72px;object-fit:cover;border-radius:6px}li a
 article{padding:12px;font-size:17px;line-height:1.7;color:#333}article img{max-width:100%;height:auto}h1{font-size:22px;margin:12px}`
 
 const page = (title: string, body: string) =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`
 
 const entries = (list: ArticleRecord[]) =>
   `<ul>${list
     .slice(0, 10)
     .map(
       (a) =>
-        `<li><img src="${escape(a.cthumbnail)}" alt="" width="104" height="72" loading="lazy"><a href="/article/${a.id}">${escape(a.ctitle)}</a></li>`,
+        `<li><img src="${escapeHtml(a.cthumbnail)}" alt="" width="104" height="72" loading="lazy"><a href="/article/${a.id}">${escapeHtml(a.ctitle)}</a></li>`,
     )
     .join('')}</ul>`
 
 /** The home feed: the first slide and the first ten titles. */
 export function plainHome(list: ArticleRecord[], focus: ArticleRecord[]): string {
-  const hero = focus[0] ? `<img class="hero" src="${escape(focus[0].cthumbnail)}" alt="" fetchpriority="high">` : ''
+  const hero = focus[0] ? `<img class="hero" src="${escapeHtml(focus[0].cthumbnail)}" alt="" fetchpriority="high">` : ''
   return page('Ambrel', `<header>Ambrel</header>${hero}${entries(list)}`)
 }
 
 /** An article: its banner, title and body as stored (already sanitised by the catalogue). */
 export function plainArticle(article: ArticleRecord): string {
-  const banner = `<img class="hero" src="${escape(article.cthumbnail)}" alt="" fetchpriority="high">`
-  return page(article.ctitle, `${banner}<h1>${escape(article.ctitle)}</h1><article>${article.ccontent ?? ''}</article>`)
+  const banner = `<img class="hero" src="${escapeHtml(article.cthumbnail)}" alt="" fetchpriority="high">`
+  return page(
+    article.ctitle,
+    `${banner}<h1>${escapeHtml(article.ctitle)}</h1><article>${article.ccontent ?? ''}</article>`,
+  )
 }
 
 /** A topic list: its first ten titles. */
 export function plainList(topic: string, list: ArticleRecord[]): string {
-  return page(topic, `<header>${escape(topic)}</header>${entries(list)}`)
+  return page(topic, `<header>${escapeHtml(topic)}</header>${entries(list)}`)
 }
 
 const TYPES: Record<string, string> = { '.png': 'image/png', '.webp': 'image/webp', '.jpg': 'image/jpeg' }

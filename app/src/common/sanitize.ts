@@ -1,4 +1,4 @@
-import { pictureSources } from '@ambrel/protocol'
+import { escapeHtml, pictureSources } from '@ambrel/protocol'
 import DOMPurify from 'dompurify'
 import { keptStyle } from './style-allowlist'
 
@@ -62,7 +62,7 @@ let hooked = false
  */
 export function sanitizeHtml(html: string, options: { widenPictures?: boolean } = {}): string {
   if (!html) return ''
-  if (!DOMPurify.isSupported) return escapeText(html.replace(/<[^>]*>/g, ''))
+  if (!DOMPurify.isSupported) return escapeHtml(html.replace(/<[^>]*>/g, ''))
   if (!hooked) {
     DOMPurify.addHook('afterSanitizeAttributes', rewriteAttributes)
     hooked = true
@@ -102,8 +102,4 @@ function offerCopies(root: Element) {
     img.setAttribute('sizes', offer.sizes)
     picture.append(img)
   }
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { Status } from '@ambrel/protocol'
+import { escapeHtml, Status } from '@ambrel/protocol'
 import { refusal } from '../errors'
 import type { DevWechatProvider } from '../services/wechat-provider'
 import { AUTHORISE_PER_MINUTE } from '../services/wechat-web'
@@ -18,10 +18,6 @@ interface ConsentRequest {
   state: string
   redirect: string
 }
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-/** Text made safe for HTML content and quoted attribute values. */
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 
 /** The consent request in a query or form, or null when any part is missing or malformed. */
 function consentRequest(fields: unknown): ConsentRequest | null {

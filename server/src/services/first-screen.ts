@@ -1,4 +1,5 @@
 import {
+  escapeHtml,
   isSpecialTopic,
   pictureSources,
   type ArticleRecord,
@@ -8,18 +9,11 @@ import {
 
 // The home feed's first screen drawn on the server: the carousel's first slide and the first
 // entries, in the markup and with the class names of the app's own components, whose stylesheets
-// the start page carries inline. Every text from the database goes through `html`, every address
-// through `attribute`.
+// the start page carries inline. Every text from the database and every address goes through
+// `escapeHtml`.
 
 /** Entries drawn: more than any phone shows before the fold, even at the smallest text size. */
 export const FIRST_SCREEN_ENTRIES = 8
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-/** Text made safe as element content and inside a quoted attribute. */
-export function html(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
 
 /**
  * The picture at `src` as the app offers it at `place`, by the same rule (WebP sets in `<source>`s,
@@ -30,10 +24,10 @@ export function picture(src: string, place: PicturePlace, attributes: string): s
   const fallback = sets.at(-1)
   const sources = sets
     .slice(0, -1)
-    .map((set) => `<source type="${set.type}" srcset="${html(set.srcset)}" sizes="${html(sizes)}" />`)
+    .map((set) => `<source type="${set.type}" srcset="${escapeHtml(set.srcset)}" sizes="${escapeHtml(sizes ?? '')}" />`)
     .join('')
-  const offer = fallback ? ` srcset="${html(fallback.srcset)}" sizes="${html(sizes)}"` : ''
-  return `<picture>${sources}<img${attributes} src="${html(src)}"${offer} alt="" /></picture>`
+  const offer = fallback ? ` srcset="${escapeHtml(fallback.srcset)}" sizes="${escapeHtml(sizes ?? '')}"` : ''
+  return `<picture>${sources}<img${attributes} src="${escapeHtml(src)}"${offer} alt="" /></picture>`
 }
 
 const detailHref = (article: ArticleRecord) => `#/pages/article/detail?id=${encodeURIComponent(String(article.id))}`
@@ -47,8 +41,8 @@ const pictureBox = (inner: string) => `<span class="lazy-image lazy-image--loade
  * component draws it while loading.
  */
 function entry(article: ArticleRecord, pictured: boolean): string {
-  const href = html(detailHref(article))
-  const title = html(article.ctitle)
+  const href = escapeHtml(detailHref(article))
+  const title = escapeHtml(article.ctitle)
   const lazy = ' class="lazy-image__img" loading="lazy" decoding="async"'
   const shown = pictured && article.cthumbnail
   if (isSpecialTopic(article)) {
@@ -60,15 +54,15 @@ function entry(article: ArticleRecord, pictured: boolean): string {
     )
   }
   const topic = article.topic_name
-    ? `<a class="news-card__topic tap-area" href="${html(topicHref(article))}"><span class="news-card__topic-text">${html(article.topic_name)}</span></a>`
+    ? `<a class="news-card__topic tap-area" href="${escapeHtml(topicHref(article))}"><span class="news-card__topic-text">${escapeHtml(article.topic_name)}</span></a>`
     : ''
   const cover = shown ? picture(article.cthumbnail, 'list-cover', lazy) : ''
   return (
     `<li class="article-list__entry"><div class="news-card">` +
     `<a class="news-card__picture" href="${href}" tabindex="-1" aria-hidden="true">${pictureBox(cover)}</a>` +
     `<div class="news-card__body"><h2 class="article-list__heading"><a class="news-card__title" href="${href}">${title}</a></h2>` +
-    `<div class="news-card__tags">${topic}<span class="news-card__tag">${html(article.adddate)}</span>` +
-    `<span class="news-card__tag">${html(article.views)}阅</span></div></div></div></li>`
+    `<div class="news-card__tags">${topic}<span class="news-card__tag">${escapeHtml(article.adddate)}</span>` +
+    `<span class="news-card__tag">${escapeHtml(article.views)}阅</span></div></div></div></li>`
   )
 }
 
@@ -83,7 +77,7 @@ function carousel(slides: ArticleRecord[]): string {
     : ''
   return (
     `<section class="feed__carousel" aria-label="焦点图"><div class="carousel__box"><div class="carousel"><div class="carousel__slide">` +
-    `<a class="slide" href="${html(detailHref(first))}">${slide}<span class="slide__title">${html(first.ctitle)}</span></a></div></div>` +
+    `<a class="slide" href="${escapeHtml(detailHref(first))}">${slide}<span class="slide__title">${escapeHtml(first.ctitle)}</span></a></div></div>` +
     `<span class="carousel__pause" aria-hidden="true">${PAUSE_MARK}</span></div>` +
     `<span class="feed__counter">1/${slides.length}</span></section>`
   )

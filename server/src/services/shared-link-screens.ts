@@ -1,5 +1,5 @@
-import { isSpecialTopic, type ArticleRecord } from '@ambrel/protocol'
-import { firstScreenEntries, html, picture } from './first-screen'
+import { escapeHtml, isSpecialTopic, type ArticleRecord } from '@ambrel/protocol'
+import { firstScreenEntries, picture } from './first-screen'
 
 // The first screen of a page a shared link opens, drawn by the server so that the reader sees the
 // page before the app has loaded: the start page's own script fetches it at once for the link's
@@ -28,7 +28,7 @@ function titleBar(title: string, marks: string[]): string {
   return (
     `<header class="title-bar title-bar--default"><div class="title-bar__status"></div><div class="title-bar__row">` +
     `<div class="title-bar__side">${button(HOME_MARK)}</div>` +
-    `<h1 class="title-bar__title">${html(title)}</h1>` +
+    `<h1 class="title-bar__title">${escapeHtml(title)}</h1>` +
     `<div class="title-bar__side title-bar__side--end">${marks.map(button).join('')}</div></div></header>`
   )
 }
@@ -39,15 +39,15 @@ export function articleScreen(article: ArticleRecord): string {
     ? `<span class="lazy-image lazy-image--loaded">${picture(article.cthumbnail, 'banner', ' class="lazy-image__img" fetchpriority="high"')}</span>`
     : ''
   const topic = article.topic_name
-    ? `<a class="article__topic" href="${html(`#/pages/article/list?topic=${encodeURIComponent(article.topic_name)}`)}">${html(article.topic_name)}</a>`
+    ? `<a class="article__topic" href="${escapeHtml(`#/pages/article/list?topic=${encodeURIComponent(article.topic_name)}`)}">${escapeHtml(article.topic_name)}</a>`
     : ''
   const intro = isSpecialTopic(article) ? '<div class="article__intro">导读</div>' : ''
   const lines = LOADING_LINES.map((w) => `<p class="article__skeleton-line" style="width: ${w}%"></p>`).join('')
   return (
     titleBar(article.ctitle, [SHARE_MARK, STAR_MARK]) +
     `<article class="article"><div class="article__banner">${banner}` +
-    `<p class="article__title" aria-hidden="true">${html(article.ctitle)}</p></div>` +
-    `<div class="article__facts">${topic}<span>${html(article.adddate)}</span><span>${html(article.views)}阅</span></div>` +
+    `<p class="article__title" aria-hidden="true">${escapeHtml(article.ctitle)}</p></div>` +
+    `<div class="article__facts">${topic}<span>${escapeHtml(article.adddate)}</span><span>${escapeHtml(article.views)}阅</span></div>` +
     `${intro}<div class="article__body" aria-busy="true">${lines}</div></article>`
   )
 }

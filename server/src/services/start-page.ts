@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import zlib from 'node:zlib'
-import { HOME_FEED_BLOCK, pictureSources } from '@ambrel/protocol'
+import { escapeHtml, HOME_FEED_BLOCK, pictureSources } from '@ambrel/protocol'
 
 // The web edition's start page carries the home feed's first page, so that the first screen needs
 // no second round trip: the envelope sits in a JSON data block (never run, so a strict script policy
@@ -12,11 +12,6 @@ export function jsonForHtml(json: string): string {
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')
-}
-
-/** Text made safe inside a double-quoted attribute. */
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 /** A picture the first screen shows at once: what the preload asks for. */
@@ -68,10 +63,10 @@ export function startPage(template: string, parts: StartPageParts): string {
   const picture = drawn ? undefined : parts.picture
   if (picture) {
     const set = picture.srcset
-      ? ` imagesrcset="${attribute(picture.srcset)}" imagesizes="${attribute(picture.sizes ?? '100vw')}"`
+      ? ` imagesrcset="${escapeHtml(picture.srcset)}" imagesizes="${escapeHtml(picture.sizes ?? '100vw')}"`
       : ''
-    const type = picture.type ? ` type="${attribute(picture.type)}"` : ''
-    head.push(`<link rel="preload" as="image" href="${attribute(picture.href)}"${set}${type} fetchpriority="high" />`)
+    const type = picture.type ? ` type="${escapeHtml(picture.type)}"` : ''
+    head.push(`<link rel="preload" as="image" href="${escapeHtml(picture.href)}"${set}${type} fetchpriority="high" />`)
   }
   if (head.length) page = page.replace('</head>', () => `${head.join('\n')}\n</head>`)
   const block = `<script type="application/json" id="${HOME_FEED_BLOCK}">${jsonForHtml(parts.feedAnswer)}</script>`

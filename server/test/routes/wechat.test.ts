@@ -60,13 +60,6 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     expect(res.json()).toEqual({ status: Status.BAD_FIELD, msg: '授权请求无效', data: null })
   })
 
-  it('escapes what it writes into the page', async () => {
-    const { escapeHtml } = await import('../../src/routes/dev-wechat-consent')
-    expect(escapeHtml(`<a href="x" title='y'>&amp;</a>`)).toBe(
-      '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;',
-    )
-  })
-
   it('has no consent page when a real provider stands in', async () => {
     const t = await apps.build({ wechat: devWechatProvider('another-secret-of-16+') })
     expect(

@@ -1,11 +1,8 @@
+import { escapeHtml } from '@ambrel/protocol'
+
 /** The look every paragraph of the agreement and About texts carries inline. */
 const PARAGRAPH_STYLE = 'text-align:left;text-indent:24pt;line-height:150%;margin:0 0 15pt 0'
 const SPAN_STYLE = "font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:12pt;color:var(--amb-text)"
-
-/** Escapes a text for use inside an HTML element. */
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
 
 /** One styled paragraph; `bold` for the heading of a section. */
 export function paragraph(text: string, bold = false): string {
