@@ -1,3 +1,5 @@
+import cluster from 'node:cluster'
+import { AggregatorRegistry } from 'prom-client'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -24,6 +26,9 @@ import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './http/c
 import { viewCounts } from './services/view-counts'
 import { openChangeBus } from './services/change-bus'
 import { jobRunner } from './services/jobs'
+import { createMetrics } from './services/metrics'
+import { serveMetrics } from './http/metrics-server'
+import { requestIds, REQUEST_ID_HEADER } from './http/request-ids'
 import { refuseCrossSite } from './http/cross-site'
 import { databaseRateStore } from './http/rate-store'
 import { securityHeaders, securityHeaderSet } from './http/security-headers'
@@ -131,6 +136,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors,
     // request.ip, which the per-address SMS cap counts, comes from X-Forwarded-For only through trusted proxies.
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
+    // Every log line of a request names its id, which its answer carries too.
+    requestIdHeader: false,
+    genReqId: requestIds(config.trustProxy),
     // A field the request schema does not name is refused rather than dropped unseen;
     // `errorMessage` is the schemas' own keyword for the refusal's text.
     ajv: { customOptions: { removeAdditional: false, keywords: ['errorMessage'] } },
@@ -138,10 +146,28 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log)
   const store = await openStore({ ...config, log: app.log })
+  const metrics = createMetrics({ store, processMetrics: config.metrics !== undefined })
+  // First of all hooks, so that every answer (shed, refused or served) carries its id and is counted.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id)
+    done()
+  })
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
+    done()
+  })
   const views = viewCounts({ store, log: app.log })
   const changes = await openChangeBus(config, store, app.log)
   const now = options.now ?? Date.now
-  const jobs = jobRunner({ store, now, log: app.log })
+  const jobs = jobRunner({
+    store,
+    now,
+    log: app.log,
+    observe({ name, ok, seconds }) {
+      metrics.jobRuns.inc({ job: name, outcome: ok ? 'ok' : 'failed' })
+      metrics.jobSeconds.observe({ job: name }, seconds)
+    },
+  })
   // Every answer kept in memory is made from the articles: any change to them, here or in another
   // process, makes those answers old.
   changes.subscribe((change) => {
@@ -173,7 +199,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     views,
     changes,
     jobs,
-    sms: options.sms ?? (config.smsGateway ? httpSmsGateway(config.smsGateway) : outboxGateway(config.smsOutbox, now)),
+    metrics,
+    sms: metrics.countedSms(
+      options.sms ?? (config.smsGateway ? httpSmsGateway(config.smsGateway) : outboxGateway(config.smsOutbox, now)),
+    ),
     wechat: realWechat ?? devWechat!,
     devWechat,
   }
@@ -222,5 +251,27 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(devWechatConsentRoutes)
   await app.register(healthRoutes)
   await app.register(webEditionRoutes)
+  await metricsEndpoint(app, config.metrics)
   return app
 }
+
+/**
+ * The metrics on their own port when configured. In a cluster the primary serves them, summed
+ * over the server processes, which answer it with their own figures.
+ */
+async function metricsEndpoint(app: FastifyInstance, settings: Config['metrics']) {
+  if (!settings) return
+  if (cluster.isWorker) {
+    new AggregatorRegistry()
+    AggregatorRegistry.setRegistries([app.ctx.metrics.registry])
+    return
+  }
+  const { server, address } = await serveMetrics(app.ctx.metrics.registry, settings)
+  app.log.info({ host: address.address, port: address.port }, 'metrics served')
+  if (!settings.token && !isLoopback(address.address))
+    app.log.warn({ host: address.address }, 'metrics served beyond this machine without AMBREL_METRICS_TOKEN')
+  app.decorate('metricsAddress', address)
+  app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())))
+}
+
+const isLoopback = (address: string) => address === '::1' || address.startsWith('127.')

@@ -40,6 +40,16 @@ export interface Config {
   wechat?: WechatSettings
   /** An SMS gateway over HTTP; absent means messages go to the outbox file. */
   smsGateway?: SmsGatewaySettings
+  /** Where Prometheus scrapes `/metrics` (AMBREL_METRICS_PORT); absent means not served. */
+  metrics?: MetricsSettings
+}
+
+export interface MetricsSettings {
+  port: number
+  /** 127.0.0.1 unless AMBREL_METRICS_HOST says otherwise. */
+  host: string
+  /** The bearer token a scrape must carry; absent means none is asked for. */
+  token?: string
 }
 
 export type DeploymentMode = 'development' | 'production'
@@ -137,6 +147,21 @@ function refuseDevelopmentDefaults(env: NodeJS.ProcessEnv, config: Config): void
   if (missing.length > 0) throw new Error(`AMBREL_ENV=production needs ${missing.join('; ')}`)
 }
 
+function readMetrics(env: NodeJS.ProcessEnv, readersPort: number): MetricsSettings | undefined {
+  const { AMBREL_METRICS_PORT: port, AMBREL_METRICS_HOST: host, AMBREL_METRICS_TOKEN: token } = env
+  if (!port) {
+    if (host || token) throw new Error('AMBREL_METRICS_HOST or AMBREL_METRICS_TOKEN set without AMBREL_METRICS_PORT')
+    return undefined
+  }
+  const number = Number(port)
+  if (!/^\d+$/.test(port) || number > 65535) throw new Error('AMBREL_METRICS_PORT must be a port number')
+  // Never on the readers' port: whatever the proxy passes on would reach the metrics.
+  if (number !== 0 && number === readersPort) throw new Error('AMBREL_METRICS_PORT must differ from PORT')
+  if (token !== undefined && token !== '' && token.length < 16)
+    throw new Error('AMBREL_METRICS_TOKEN must be at least 16 characters')
+  return { port: number, host: host || '127.0.0.1', token: token || undefined }
+}
+
 /** Reads the configuration from `env`, refusing values that would make the service unsafe or unusable. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = readMode(env.AMBREL_ENV)
@@ -179,6 +204,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     env: mode,
     wechat: readWechat(env),
     smsGateway: readSmsGateway(env),
+    metrics: readMetrics(env, port),
   }
   if (mode === 'production') refuseDevelopmentDefaults(env, config)
   return config

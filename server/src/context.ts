@@ -5,6 +5,8 @@ import type { DevWechatProvider, WechatProvider } from './services/wechat-provid
 import type { ViewCounts } from './services/view-counts'
 import type { ChangeBus } from './services/change-bus'
 import type { JobRunner } from './services/jobs'
+import type { Metrics } from './services/metrics'
+import type { AddressInfo } from 'node:net'
 
 /** What every route may use: settings, storage, the clock and the outside services. */
 export interface Context {
@@ -19,6 +21,8 @@ export interface Context {
   changes: ChangeBus
   /** Periodic jobs, each run by one process of all those on the database. */
   jobs: JobRunner
+  /** What the operators' metrics count. */
+  metrics: Metrics
   sms: SmsGateway
   wechat: WechatProvider
   /** Present when the development provider stands in for WeChat: enables its authorise route. */
@@ -28,5 +32,7 @@ export interface Context {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Context
+    /** Where the metrics are served, when this process serves them. */
+    metricsAddress?: AddressInfo
   }
 }

@@ -16,10 +16,29 @@ if (config.workers > 1) {
   cluster.setupPrimary({ exec: serverModule, execArgv: [...process.execArgv, START_FLAG] })
   const line = (level: number, fields: object, msg: string) =>
     JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg })
-  runWorkers(config.workers, {
-    info: (fields, message) => console.log(line(30, fields, message)),
-    error: (fields, message) => console.error(line(50, fields, message)),
-  })
+  const log = {
+    info: (fields: object, message: string) => console.log(line(30, fields, message)),
+    error: (fields: object, message: string) => console.error(line(50, fields, message)),
+  }
+  // One scrape for the whole cluster: the primary asks every server process for its figures.
+  if (config.metrics) {
+    const [{ AggregatorRegistry }, { serveMetrics }] = await Promise.all([
+      import('prom-client'),
+      import('./http/metrics-server'),
+    ])
+    const aggregator = new AggregatorRegistry()
+    try {
+      const { address } = await serveMetrics(
+        { contentType: aggregator.contentType, metrics: () => aggregator.clusterMetrics() },
+        config.metrics,
+      )
+      log.info({ host: address.address, port: address.port }, 'metrics served')
+    } catch (error) {
+      log.error({ reason: (error as Error).message }, 'could not serve the metrics')
+      process.exit(1)
+    }
+  }
+  runWorkers(config.workers, log)
 } else {
   holdYoungGeneration()
   await import(pathToFileURL(serverModule).href)

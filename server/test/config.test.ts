@@ -44,6 +44,28 @@ describe('AMBREL_WORKERS', () => {
   })
 })
 
+describe('AMBREL_METRICS_PORT', () => {
+  it.each([
+    [{}, undefined],
+    [{ AMBREL_METRICS_PORT: '9464' }, { port: 9464, host: '127.0.0.1', token: undefined }],
+    [
+      { AMBREL_METRICS_PORT: '9464', AMBREL_METRICS_HOST: '10.0.0.2', AMBREL_METRICS_TOKEN: 'a-long-scrape-token' },
+      { port: 9464, host: '10.0.0.2', token: 'a-long-scrape-token' },
+    ],
+  ])('reads %j', (env, metrics) => {
+    expect(readConfig(env).metrics).toEqual(metrics)
+  })
+
+  it.each([
+    ['the readers’ port', { PORT: '8080', AMBREL_METRICS_PORT: '8080' }, /must differ from PORT/],
+    ['no port number', { AMBREL_METRICS_PORT: 'nine' }, /AMBREL_METRICS_PORT must be a port/],
+    ['a short token', { AMBREL_METRICS_PORT: '9464', AMBREL_METRICS_TOKEN: 'short' }, /at least 16/],
+    ['a token without a port', { AMBREL_METRICS_TOKEN: 'a-long-scrape-token' }, /without AMBREL_METRICS_PORT/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => readConfig(env)).toThrow(message)
+  })
+})
+
 describe('AMBREL_ENV=production', () => {
   const deployment = {
     AMBREL_ENV: 'production',

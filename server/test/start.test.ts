@@ -34,6 +34,7 @@ afterEach(() => stopAfter.splice(0).forEach((stop) => stop()))
 describe('AMBREL_WORKERS', () => {
   it('runs that many server processes on one port, replaces one that dies, and stops them all on a signal', async () => {
     const port = await freePort()
+    const metricsPort = await freePort()
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-workers-'))
     const primary = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
       cwd: serverDir,
@@ -44,6 +45,8 @@ describe('AMBREL_WORKERS', () => {
         AMBREL_DATA_DIR: dataDir,
         AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE,
         LOG_LEVEL: 'info',
+        AMBREL_METRICS_PORT: String(metricsPort),
+        AMBREL_METRICS_TOKEN: 'scrape-token-0123456789',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -64,6 +67,13 @@ describe('AMBREL_WORKERS', () => {
     expect(pids).not.toContain(primary.pid)
     const health = await fetch(`http://127.0.0.1:${port}/health`)
     expect(health.status).toBe(200)
+    // One scrape of the primary counts the answers of every process.
+    for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/health`)
+    const scrape = await fetch(`http://127.0.0.1:${metricsPort}/metrics`, {
+      headers: { authorization: 'Bearer scrape-token-0123456789' },
+    })
+    expect(await scrape.text()).toMatch(/^ambrel_requests_total\{operation="\/health",status="200"\} 6$/m)
+    expect((await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).status).toBe(401)
 
     process.kill(pids[0], 'SIGKILL')
     const replaced = await until(() => (listening().length === 3 ? listening()[2] : undefined))

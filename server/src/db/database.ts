@@ -21,6 +21,8 @@ export interface Store {
   dialect: DialectName
   /** Counts the changes to the articles this process made or heard of, so that what was read from them before can tell it is old. */
   revision: { articles: number }
+  /** PostgreSQL's pool as it stands: connections lent out and queries waiting for one. */
+  pool?: { inUse(): number; waiting(): number }
 }
 
 export interface OpenOptions {
@@ -138,6 +140,7 @@ async function openPostgres(url: string, schema?: string, log?: OpenOptions['log
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: survivingPool(pool, log) }) }),
     dialect: 'postgres',
     revision: { articles: 0 },
+    pool: { inUse: () => pool.totalCount - pool.idleCount, waiting: () => pool.waitingCount },
   }
 }
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Endpoints, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
 import { EmptyRequest, GetsmscodeRequest } from '@ambrel/protocol/requests'
 import { ok, Refusal, refusal } from '../errors'
@@ -74,6 +74,18 @@ export default async function pubRoutes(app: FastifyInstance) {
   // Not a signed form, but it needs the uploader's token: each user has a daily quota, and what
   // is stored is our own encoding of the picture, under a name of our own choosing.
   app.post(Endpoints.Upload, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+    try {
+      const path = await receivePicture(request)
+      ctx.metrics.uploads.inc({ outcome: 'stored' })
+      return ok(path, '上传成功')
+    } catch (error) {
+      ctx.metrics.uploads.inc({ outcome: 'refused' })
+      throw error
+    }
+  })
+
+  /** The picture of an upload request, checked, re-encoded and stored; answers its path. */
+  async function receivePicture(request: FastifyRequest): Promise<string> {
     const user = await request.signedInUser()
     if (!request.isMultipart()) throw new Refusal(Status.BAD_FIELD, '请选择要上传的图片')
     let bytes: Buffer
@@ -93,8 +105,8 @@ export default async function pubRoutes(app: FastifyInstance) {
     if ((await countHit(ctx.store, `upload:${user.id}`, ctx.now(), DAY)).count > UPLOADS_PER_DAY)
       throw new Refusal(Status.RATE_LIMITED, `每天最多上传${UPLOADS_PER_DAY}张图片，请明天再试`)
     const picture = await reencodePicture(bytes, kind)
-    return ok(await storePicture(ctx, user.id, picture), '上传成功')
-  })
+    return storePicture(ctx, user.id, picture)
+  }
 
   // Starts the web authorisation: a fresh state, remembered with a digest of a browser cookie,
   // then on to the provider, whose consent page returns to the app with a code and the state.

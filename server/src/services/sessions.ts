@@ -19,6 +19,7 @@ export async function issueToken(ctx: Context, userId: number): Promise<string> 
   const token = randomToken()
   const now = ctx.now()
   await insertSession(ctx.store, digest(token), userId, now, now + SESSION_IDLE_MS)
+  ctx.metrics.signIns.inc()
   return token
 }
 

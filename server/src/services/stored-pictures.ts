@@ -20,7 +20,12 @@ export async function storePicture(
   const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`
   await insertUpload(ctx.store, name, userId, ctx.now())
   // Never a part of a picture under its final name, whatever a full disk or a crash cuts short.
-  await writeFileAtomic(path.join(uploadsDir(ctx.config), name), picture.bytes)
+  try {
+    await writeFileAtomic(path.join(uploadsDir(ctx.config), name), picture.bytes)
+  } catch (error) {
+    ctx.metrics.pictureStoreErrors.inc()
+    throw error
+  }
   return UPLOADS_PATH + name
 }
 
