@@ -98,7 +98,7 @@ describe('What the framework refuses, answered on the wire', () => {
 describe('Overload', () => {
   const apps = testApps(DATABASES[0])
 
-  it('answers 503 busy with Retry-After past the limits, and still answers /health', async () => {
+  it('answers 503 busy with Retry-After past the limits, and /health reports the memory itself', async () => {
     // A heap limit of one byte: always past it.
     const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10, warmUpMs: 0 } })
     await t.app.ready()
@@ -107,8 +107,10 @@ describe('Overload', () => {
     expect(busy.statusCode).toBe(503)
     expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0)
     expect(busy.json()).toEqual({ status: 1, msg: '服务繁忙，请稍后再试', data: null })
+    // Not shed like the rest: its own report, which tells a supervisor to restart the process.
     const health = await t.app.inject({ method: 'GET', url: '/health' })
-    expect(health.statusCode).toBe(200)
+    expect(health.statusCode).toBe(503)
+    expect(health.json()).toMatchObject({ msg: '内存不足', data: { database: 'up', disk: 'ok', memory: 'full' } })
   })
 })
 
