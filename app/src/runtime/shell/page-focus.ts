@@ -1,40 +1,13 @@
 // Focus is left alone for the page the app opens with: the reader has not moved yet.
 let opening = true
 
-/** Marks focus the app moved while the reader is not using keys: no ring is drawn for it. */
-const QUIET = 'data-focus-quiet'
-/** Whether the reader's last input was a key (rather than a tap, a click or none yet). */
-let byKeyboard = false
-let listening = false
-
-function followInput(): void {
-  if (listening || typeof document === 'undefined') return
-  listening = true
-  const keys = (event: KeyboardEvent) => {
-    if (event.key === 'Shift' || event.key === 'Control' || event.key === 'Alt' || event.key === 'Meta') return
-    byKeyboard = true
-    // From the first key on, the ring shows where focus is, wherever the app put it.
-    document.querySelector(`[${QUIET}]`)?.removeAttribute(QUIET)
-  }
-  const pointer = () => void (byKeyboard = false)
-  document.addEventListener('keydown', keys, true)
-  document.addEventListener('pointerdown', pointer, true)
-  document.addEventListener('touchstart', pointer, { capture: true, passive: true })
-}
-followInput()
-
-/**
- * Moves focus to `el` for the app's own reasons (a page opened, a dialog closed). A screen
- * reader follows it; the focus ring, which the browser draws for focus moved by script when no
- * pointer was used, is kept for readers working the keys.
- */
-export function focusQuietly(el: HTMLElement): void {
-  document.querySelector(`[${QUIET}]`)?.removeAttribute(QUIET)
-  if (!byKeyboard) {
-    el.setAttribute(QUIET, '')
-    el.addEventListener('blur', () => el.removeAttribute(QUIET), { once: true })
-  }
-  el.focus({ preventScroll: true })
+// Whether the reader's last input was a key, kept on the root element: focus the app moves
+// (a page's title, the control a page returns to) shows its ring only to readers on the keys,
+// where the browser would draw it for anyone who has not tapped since the page loaded.
+if (typeof document !== 'undefined') {
+  const keys = (on: boolean) => () => document.documentElement.classList.toggle('by-keys', on)
+  document.addEventListener('keydown', keys(true), true)
+  document.addEventListener('pointerdown', keys(false), true)
 }
 
 /** Whether the reader is working the tab bar: switching tabs leaves focus on it. */
@@ -59,13 +32,13 @@ export function focusPageTitle(layer: HTMLElement | null): void {
   const title = layer.querySelector<HTMLElement>('h1') ?? layer.querySelector<HTMLElement>('.page-frame__scroll')
   if (!title) return
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
-  focusQuietly(title)
+  title.focus({ preventScroll: true })
 }
 
 /** A page uncovered by going back: focus returns to the control that opened the page above. */
 export function restoreFocus(saved: HTMLElement | null, layer: HTMLElement | null): void {
   if (inTabBar()) return
-  if (saved?.isConnected && layer?.contains(saved)) focusQuietly(saved)
+  if (saved?.isConnected && layer?.contains(saved)) saved.focus({ preventScroll: true })
   else focusPageTitle(layer)
 }
 
