@@ -89,6 +89,22 @@ export default tseslint.config(
     },
   },
   {
+    // A signed operation is bound by its key (signedOperation), which takes its path and schema
+    // from the contract; only the upload, a multipart form, is bound by its path.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/plugins/signed-form.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='post'] > MemberExpression.arguments:first-child[object.name='Endpoints'][property.name!='Upload']",
+          message: 'bind a signed operation with signedOperation(app, key, …)',
+        },
+      ],
+    },
+  },
+  {
     // Tests may poke at loosely typed replies.
     files: ['**/*.test.ts', 'server/test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

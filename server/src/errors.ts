@@ -20,7 +20,7 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
 }
 
 /** A refusal answered with data (the bind token, the number owner's record). */
-export function refusal(status: number, msg: string, data: unknown = null): Envelope {
+export function refusal<T = null>(status: number, msg: string, data: T = null as T): Envelope<T> {
   return { status, msg, data }
 }
 

@@ -5,6 +5,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { Value } from 'typebox/value'
+import { Endpoints, Status } from '@ambrel/protocol'
+import { replySchemas } from '@ambrel/protocol/replies'
 import { build as buildApp, loggerOptions, type BuildOptions } from '../src/app'
 import { readConfig, type Config } from '../src/config'
 import type { ArticleInput } from '../src/db/catalogue-repository'
@@ -29,6 +32,27 @@ export function sign(fields: Record<string, string | number>, key = SIGN_KEY): s
     .createHash('md5')
     .update(key + entries.join('') + key, 'utf8')
     .digest('hex')
+}
+
+const OPERATION_BY_PATH = new Map(
+  Object.entries(Endpoints).flatMap(([key, path]) =>
+    key in replySchemas ? [[path as string, key as keyof typeof replySchemas]] : [],
+  ),
+)
+
+/**
+ * Fails the test when a successful reply to a signed operation is not the record the app is typed
+ * with: a member missing, of another type, or one the app does not know.
+ */
+export function checkReply(url: string, envelope: { status: number; msg: string; data: unknown }) {
+  const key = OPERATION_BY_PATH.get(url)
+  if (!key || envelope.status !== Status.OK) return
+  const schema = replySchemas[key]
+  if (Value.Check(schema, envelope.data)) return
+  const problems = [...Value.Errors(schema, envelope.data)]
+    .slice(0, 5)
+    .map((e) => `${e.instancePath || '/'} ${e.message}`)
+  throw new Error(`${key} replied with data the app is not typed for: ${problems.join('; ')}`)
 }
 
 export interface PostOptions {
@@ -103,7 +127,9 @@ export function testApps(db: { name: string; url?: string }) {
           },
           remoteAddress: options.ip ?? '127.0.0.1',
         })
-        return res.json()
+        const envelope = res.json()
+        checkReply(url, envelope)
+        return envelope
       },
       outbox() {
         if (!fs.existsSync(config.smsOutbox)) return []

@@ -1,7 +1,17 @@
 import crypto from 'node:crypto'
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hasValidSignature, Status, type Md5Hex } from '@ambrel/protocol'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import {
+  Endpoints,
+  hasValidSignature,
+  Status,
+  type EndpointKey,
+  type Envelope,
+  type Md5Hex,
+  type ReplyOf,
+  type RequestOf,
+} from '@ambrel/protocol'
+import { requestSchemas } from '@ambrel/protocol/requests'
 import { Refusal } from '../errors'
 
 // The signing rules are protocol/'s; only the digest is Node's own, several times quicker than plain JavaScript.
@@ -44,3 +54,46 @@ async function signedFormPlugin(app: FastifyInstance) {
 }
 
 export default fp(signedFormPlugin, { name: 'signed-form' })
+
+declare const operationKey: unique symbol
+
+/**
+ * An operation's answer kept as the bytes sent: made by `encodedReply` from that operation's reply.
+ * The key is held as a function's argument and result, so that one operation's bytes never pass for
+ * another's.
+ */
+export type EncodedReply<K extends EndpointKey> = Buffer & { readonly [operationKey]: (key: K) => K }
+
+/** The envelope of a successful answer to `K`, encoded once to be sent again as it is. */
+export function encodedReply<K extends EndpointKey>(_key: K, envelope: Envelope<ReplyOf<NoInfer<K>>>): EncodedReply<K> {
+  return Buffer.from(JSON.stringify(envelope)) as EncodedReply<K>
+}
+
+/** What answers a signed operation: its envelope, or its answer as already encoded. */
+export type OperationHandler<K extends EndpointKey> = (
+  request: FastifyRequest<{ Body: RequestOf<K> }>,
+  reply: FastifyReply,
+) => Promise<Envelope<ReplyOf<K>> | EncodedReply<K>>
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * Binds the signed operation `key` on `app` (which registered this plugin): its path and request
+ * schema are the contract's for that key, and the handler is typed with that key's fields and
+ * reply, so no route can pair one operation's path with another's fields.
+ */
+export function signedOperation<K extends EndpointKey>(
+  app: FastifyInstance,
+  key: K,
+  options: Omit<RouteShorthandOptions, 'schema'>,
+  handler: OperationHandler<K>,
+): void {
+  app.post<{ Body: RequestOf<K> }>(
+    Endpoints[key],
+    { ...options, schema: { body: requestSchemas[key] } },
+    async (request, reply) => {
+      const answer = await handler(request, reply)
+      return Buffer.isBuffer(answer) ? reply.type(JSON_TYPE).send(answer) : answer
+    },
+  )
+}

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Endpoints, Status, type SearchNewsData } from '@ambrel/protocol'
-import { EmptyRequest, SearchNewsRequest } from '@ambrel/protocol/requests'
+import { Status } from '@ambrel/protocol'
 import { ok, Refusal } from '../errors'
 import { keywordsOf } from '../fields'
 import { findArticle, findCollection, findRelated, type ArticleFilter } from '../db/article-repository'
@@ -8,14 +7,13 @@ import { listCompanies } from '../db/catalogue-repository'
 import { companyRecord, fullArticleRecord } from '../records'
 import { articlesCache, categoryFilter, feedPage, listKey } from '../services/feed'
 import { parseFocusInfo } from '../services/focus-info'
-import signedForm from '../plugins/signed-form'
+import signedForm, { encodedReply, signedOperation, type EncodedReply } from '../plugins/signed-form'
 
 /** Lists kept at most: feed pages, watchlists and searches together. */
 export const LIST_CACHE_ENTRIES = 2_000
 const ARTICLE_CACHE_ENTRIES = 2_000
 /** Longer keys are not kept: they bound what the list cache can hold. */
 const MAX_KEY_CHARS = 1_024
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 export default async function newsRoutes(app: FastifyInstance) {
   const { store, views } = app.ctx
@@ -24,52 +22,44 @@ export default async function newsRoutes(app: FastifyInstance) {
   // of the default entries) are asked for again and again and change only with an import, so their
   // answers are kept as sent for a moment. A watchlist depends on its entries alone, never on who
   // asks, so one reader's answer serves every reader with the same entries.
-  const listAnswers = articlesCache<Buffer>(app.ctx, LIST_CACHE_ENTRIES)
+  const listAnswers = articlesCache<EncodedReply<'SearchNews'>>(app.ctx, LIST_CACHE_ENTRIES)
 
   // An article is read far more often than it changes: its answer is kept as sent, like a feed page.
   // The view count in it may then lag the readings by as long.
-  const articleAnswers = articlesCache<Buffer>(app.ctx, ARTICLE_CACHE_ENTRIES)
+  const articleAnswers = articlesCache<EncodedReply<'SearchNews'>>(app.ctx, ARTICLE_CACHE_ENTRIES)
 
-  app.post<{ Body: SearchNewsRequest }>(
-    Endpoints.SearchNews,
-    { schema: { body: SearchNewsRequest } },
-    async (request, reply) => {
-      const form = request.body
-      const { id, page } = form
-      if (id !== undefined) {
-        const answer = await articleAnswers.get(String(id), async () => {
-          const article = await findArticle(store, id)
-          if (!article) throw new Refusal(Status.NOT_FOUND, '文章不存在')
-          const [collection, related] = await Promise.all([
-            article.is_zt === 1 ? findCollection(store, id) : Promise.resolve([]),
-            findRelated(store, article),
-          ])
-          // Counting the reading that asked for it, which is counted just below.
-          const read = { ...article, views: article.views + views.pending(id) + 1 }
-          const data: SearchNewsData = { list: [fullArticleRecord(read, collection, related)] }
-          return Buffer.from(JSON.stringify(ok(data)))
-        })
-        // Counted in memory and written apart: a reading never waits on, or fails with, a write.
-        views.record(id)
-        return reply.type(JSON_TYPE).send(answer)
-      }
+  signedOperation(app, 'SearchNews', {}, async (request) => {
+    const form = request.body
+    const { id, page } = form
+    if (id !== undefined) {
+      const answer = await articleAnswers.get(String(id), async () => {
+        const article = await findArticle(store, id)
+        if (!article) throw new Refusal(Status.NOT_FOUND, '文章不存在')
+        const [collection, related] = await Promise.all([
+          article.is_zt === 1 ? findCollection(store, id) : Promise.resolve([]),
+          findRelated(store, article),
+        ])
+        // Counting the reading that asked for it, which is counted just below.
+        const read = { ...article, views: article.views + views.pending(id) + 1 }
+        return encodedReply('SearchNews', ok({ list: [fullArticleRecord(read, collection, related)] }))
+      })
+      // Counted in memory and written apart: a reading never waits on, or fails with, a write.
+      views.record(id)
+      return answer
+    }
 
-      // A list is asked for by page; only a single article goes without one.
-      if (page === undefined) throw new Refusal(Status.BAD_FIELD, '缺少参数 page')
-      const keywords = keywordsOf(form.keyword)
-      const filter: ArticleFilter =
-        form.ismyfocus === 1 ? { watch: parseFocusInfo(form.focusInfo) } : categoryFilter(form)
-      if (keywords) filter.keywords = keywords
-      const key = listKey(filter, page)
-      const load = async () => Buffer.from(JSON.stringify(ok(await feedPage(store, filter, page))))
-      // Kept as the bytes sent, so that a hit is not even encoded again; a key that long (a
-      // watchlist of dozens of entries) is nobody else's, and would only crowd the memory.
-      const answer = key.length > MAX_KEY_CHARS ? await load() : await listAnswers.get(key, load)
-      return reply.type(JSON_TYPE).send(answer)
-    },
-  )
+    // A list is asked for by page; only a single article goes without one.
+    if (page === undefined) throw new Refusal(Status.BAD_FIELD, '缺少参数 page')
+    const keywords = keywordsOf(form.keyword)
+    const filter: ArticleFilter =
+      form.ismyfocus === 1 ? { watch: parseFocusInfo(form.focusInfo) } : categoryFilter(form)
+    if (keywords) filter.keywords = keywords
+    const key = listKey(filter, page)
+    const load = async () => encodedReply('SearchNews', ok(await feedPage(store, filter, page)))
+    // Kept as the bytes sent, so that a hit is not even encoded again; a key that long (a
+    // watchlist of dozens of entries) is nobody else's, and would only crowd the memory.
+    return key.length > MAX_KEY_CHARS ? await load() : await listAnswers.get(key, load)
+  })
 
-  app.post(Endpoints.GetCompanyList, { schema: { body: EmptyRequest } }, async () =>
-    ok((await listCompanies(store)).map(companyRecord)),
-  )
+  signedOperation(app, 'GetCompanyList', {}, async () => ok((await listCompanies(store)).map(companyRecord)))
 }

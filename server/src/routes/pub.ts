@@ -1,13 +1,12 @@
 import fs from 'node:fs/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Endpoints, Status, UPLOAD_FIELD, WxAuthorize } from '@ambrel/protocol'
-import { EmptyRequest, GetsmscodeRequest } from '@ambrel/protocol/requests'
 import { ok, Refusal, refusal } from '../errors'
 import { listBrands } from '../db/catalogue-repository'
 import { countHit } from '../db/rate-count-repository'
 import { insertState } from '../db/wechat-repository'
 import { brandGroups } from '../records'
-import signedForm from '../plugins/signed-form'
+import signedForm, { signedOperation } from '../plugins/signed-form'
 import { reencodePicture } from '../services/avatar-picture'
 import { storePicture } from '../services/stored-pictures'
 import { digest, randomToken } from '../services/secrets'
@@ -57,18 +56,12 @@ export default async function pubRoutes(app: FastifyInstance) {
   await app.register(async (signed) => {
     await signed.register(signedForm)
     // Limited by the counts in the database (per number and per address), which hold across processes.
-    signed.post<{ Body: GetsmscodeRequest }>(
-      Endpoints.Getsmscode,
-      { schema: { body: GetsmscodeRequest } },
-      async (request) => {
-        await sendCode(ctx, normalisePhone(request.body.phone), request.ip)
-        return ok(null, '短信发送成功')
-      },
-    )
+    signedOperation(signed, 'Getsmscode', {}, async (request) => {
+      await sendCode(ctx, normalisePhone(request.body.phone), request.ip)
+      return ok(null, '短信发送成功')
+    })
 
-    signed.post(Endpoints.GetCarBrand, { schema: { body: EmptyRequest } }, async () =>
-      ok(brandGroups(await listBrands(ctx.store))),
-    )
+    signedOperation(signed, 'GetCarBrand', {}, async () => ok(brandGroups(await listBrands(ctx.store))))
   })
 
   // Not a signed form, but it needs the uploader's token: each user has a daily quota, and what

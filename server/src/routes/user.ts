@@ -1,20 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Endpoints, Status } from '@ambrel/protocol'
-import {
-  EmptyRequest,
-  FeedbackRequest,
-  GetFavoritesRequest,
-  LoginRequest,
-  SaveFavoriteRequest,
-  SaveRequest,
-  WxappLoginRequest,
-  Wxh5authRequest,
-} from '@ambrel/protocol/requests'
+import { Status } from '@ambrel/protocol'
+import type { SaveRequest } from '@ambrel/protocol/requests'
 import type { Context } from '../context'
 import { ok, Refusal, refusal } from '../errors'
 import { avatarAddress, feedbackContent, nickname } from '../fields'
 import { endSession, issueToken } from '../services/sessions'
-import signedForm from '../plugins/signed-form'
+import signedForm, { signedOperation } from '../plugins/signed-form'
 import { findBrand } from '../db/catalogue-repository'
 import { findArticle } from '../db/article-repository'
 import { addFavorite, countFavorites, findFavorites, removeFavorite } from '../db/favorite-repository'
@@ -98,8 +89,8 @@ export default async function userRoutes(app: FastifyInstance) {
     reply.header('cache-control', 'no-store')
   })
 
-  const login = { schema: { body: LoginRequest }, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }
-  app.post<{ Body: LoginRequest }>(Endpoints.Login, login, async (request) => {
+  const login = { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }
+  signedOperation(app, 'Login', login, async (request) => {
     const { mobile, verifycode: code, bindtoken: bindToken = '' } = request.body
     const phone = normalisePhone(mobile)
 
@@ -143,55 +134,45 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(userRecord(user, await issueToken(ctx, user.id)), '绑定成功')
   })
 
-  app.post<{ Body: Wxh5authRequest }>(
-    Endpoints.Wxh5auth,
-    { schema: { body: Wxh5authRequest } },
-    async (request, reply) => {
-      const { code, state } = request.body
-      const browser = browserHash(request)
-      if (!browser || !(await consumeState(ctx.store, digest(state), browser, ctx.now()))) {
-        throw new Refusal(Status.FAILED, '授权已失效')
-      }
-      const identity = await ctx.wechat.exchangeWebCode(code)
-      if (!identity) throw new Refusal(Status.FAILED, '微信授权失败')
-      const user = await wechatUser(ctx, identity)
-      if (user.mobile) return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
-      const bindToken = randomToken()
-      await insertBindToken(ctx.store, digest(bindToken), browser, user.id, ctx.now() + BIND_TOKEN_LIFETIME_MS)
-      // The cookie now vouches for the bind token: it lives as long.
-      reply.setCookie(
-        BROWSER_COOKIE,
-        browserCookie(request)!,
-        webCookieOptions(ctx.config, request, BIND_TOKEN_LIFETIME_MS),
-      )
-      return refusal(Status.NEEDS_PHONE_BINDING, '请绑定手机号', bindToken)
-    },
-  )
+  signedOperation(app, 'Wxh5auth', {}, async (request, reply) => {
+    const { code, state } = request.body
+    const browser = browserHash(request)
+    if (!browser || !(await consumeState(ctx.store, digest(state), browser, ctx.now()))) {
+      throw new Refusal(Status.FAILED, '授权已失效')
+    }
+    const identity = await ctx.wechat.exchangeWebCode(code)
+    if (!identity) throw new Refusal(Status.FAILED, '微信授权失败')
+    const user = await wechatUser(ctx, identity)
+    if (user.mobile) return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
+    const bindToken = randomToken()
+    await insertBindToken(ctx.store, digest(bindToken), browser, user.id, ctx.now() + BIND_TOKEN_LIFETIME_MS)
+    // The cookie now vouches for the bind token: it lives as long.
+    reply.setCookie(
+      BROWSER_COOKIE,
+      browserCookie(request)!,
+      webCookieOptions(ctx.config, request, BIND_TOKEN_LIFETIME_MS),
+    )
+    return refusal(Status.NEEDS_PHONE_BINDING, '请绑定手机号', bindToken)
+  })
 
   // The profile fields alone prove nothing; the OAuth credential in `code` is checked with
   // the provider, and the account is the one the provider names.
-  app.post<{ Body: WxappLoginRequest }>(
-    Endpoints.Wxapplogin,
-    { schema: { body: WxappLoginRequest } },
-    async (request) => {
-      const { openId, code } = request.body
-      const identity = code ? await ctx.wechat.verifyAppCredential(code) : null
-      if (!identity || identity.openId !== openId) throw new Refusal(Status.FAILED, '微信登录校验失败，请重试')
-      const user = await wechatUser(ctx, identity)
-      return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
-    },
-  )
+  signedOperation(app, 'Wxapplogin', {}, async (request) => {
+    const { openId, code } = request.body
+    const identity = code ? await ctx.wechat.verifyAppCredential(code) : null
+    if (!identity || identity.openId !== openId) throw new Refusal(Status.FAILED, '微信登录校验失败，请重试')
+    const user = await wechatUser(ctx, identity)
+    return ok(userRecord(user, await issueToken(ctx, user.id)), '登录成功')
+  })
 
-  app.post(Endpoints.Logout, { schema: { body: EmptyRequest } }, async (request) => {
+  signedOperation(app, 'Logout', {}, async (request) => {
     await endSession(ctx, await request.signedInUser())
     return ok(null, '已退出登录')
   })
 
-  app.post(Endpoints.GetUserInfo, { schema: { body: EmptyRequest } }, async (request) =>
-    ok(profileRecord(await request.signedInUser())),
-  )
+  signedOperation(app, 'GetUserInfo', {}, async (request) => ok(profileRecord(await request.signedInUser())))
 
-  app.post<{ Body: SaveRequest }>(Endpoints.Save, { schema: { body: SaveRequest } }, async (request) => {
+  signedOperation(app, 'Save', {}, async (request) => {
     const user = await request.signedInUser()
     const form = request.body
     const fields = {
@@ -204,7 +185,7 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(userRecord(saved, user.token), '保存成功')
   })
 
-  app.post<{ Body: FeedbackRequest }>(Endpoints.Feedback, { schema: { body: FeedbackRequest } }, async (request) => {
+  signedOperation(app, 'Feedback', {}, async (request) => {
     const user = await request.signedInUser()
     const content = feedbackContent(request.body.content)
     if ((await countHit(ctx.store, `feedback:${user.id}`, ctx.now(), DAY)).count > FEEDBACK_PER_DAY)
@@ -213,40 +194,32 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(null, '提交成功')
   })
 
-  app.post<{ Body: GetFavoritesRequest }>(
-    Endpoints.GetFavorites,
-    { schema: { body: GetFavoritesRequest } },
-    async (request) => {
-      const user = await request.signedInUser()
-      const page = request.body.page ?? 1
-      // Past the last possible page the answer is empty without asking the database.
-      const rows = page > FAVORITES_MAX ? [] : await findFavorites(ctx.store, user.id, page)
-      return ok({ list: rows.map(favoriteRecord) })
-    },
-  )
+  signedOperation(app, 'GetFavorites', {}, async (request) => {
+    const user = await request.signedInUser()
+    const page = request.body.page ?? 1
+    // Past the last possible page the answer is empty without asking the database.
+    const rows = page > FAVORITES_MAX ? [] : await findFavorites(ctx.store, user.id, page)
+    return ok({ list: rows.map(favoriteRecord) })
+  })
 
   // Idempotent both ways, so a phone may send its whole list again after a lost reply.
-  app.post<{ Body: SaveFavoriteRequest }>(
-    Endpoints.SaveFavorite,
-    { schema: { body: SaveFavoriteRequest } },
-    async (request) => {
-      const user = await request.signedInUser()
-      const { id, action, time } = request.body
-      if (action === 'remove') {
-        await removeFavorite(ctx.store, user.id, id)
-        return ok(null, '已取消收藏')
-      }
-      // A phone merging its list at sign-in sends when each article was saved there; a time
-      // from the future would pin an article to the top, so it becomes now.
-      const now = ctx.now()
-      if (!(await findArticle(ctx.store, id))) throw new Refusal(Status.NOT_FOUND, '文章不存在')
-      // Counted after the insert, so that saving an article already saved never hits the cap.
-      const added = await addFavorite(ctx.store, user.id, id, Math.min(time ?? now, now))
-      if (added && (await countFavorites(ctx.store, user.id)) > FAVORITES_MAX) {
-        await removeFavorite(ctx.store, user.id, id)
-        throw new Refusal(Status.FAILED, `收藏最多${FAVORITES_MAX}篇`)
-      }
-      return ok(null, '已收藏')
-    },
-  )
+  signedOperation(app, 'SaveFavorite', {}, async (request) => {
+    const user = await request.signedInUser()
+    const { id, action, time } = request.body
+    if (action === 'remove') {
+      await removeFavorite(ctx.store, user.id, id)
+      return ok(null, '已取消收藏')
+    }
+    // A phone merging its list at sign-in sends when each article was saved there; a time
+    // from the future would pin an article to the top, so it becomes now.
+    const now = ctx.now()
+    if (!(await findArticle(ctx.store, id))) throw new Refusal(Status.NOT_FOUND, '文章不存在')
+    // Counted after the insert, so that saving an article already saved never hits the cap.
+    const added = await addFavorite(ctx.store, user.id, id, Math.min(time ?? now, now))
+    if (added && (await countFavorites(ctx.store, user.id)) > FAVORITES_MAX) {
+      await removeFavorite(ctx.store, user.id, id)
+      throw new Refusal(Status.FAILED, `收藏最多${FAVORITES_MAX}篇`)
+    }
+    return ok(null, '已收藏')
+  })
 }
