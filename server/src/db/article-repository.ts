@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Store } from './database'
-import { filterSql, likePattern, LISTED, LISTED_SQL, SqlText, type ArticleFilter } from './article-sql'
+import { feedIndexBound, filterSql, likePattern, LISTED, LISTED_SQL, SqlText, type ArticleFilter } from './article-sql'
 
 export { LISTED, likePattern, type ArticleFilter }
 
@@ -32,13 +32,61 @@ export function columnContains(store: Store, column: 'title' | 'body_text', word
 
 /** One page (from 1) of the articles matching `filter` (its keywords aside), newest first. */
 export async function findArticles(store: Store, filter: ArticleFilter, page: number): Promise<ListedArticle[]> {
-  const q = new SqlText(store.dialect).raw(`select ${LISTED_SQL} from articles where `)
-  filterSql(q, filter)
-  q.raw(' order by articles.published_at desc, articles.id desc limit ').value(PAGE_SIZE)
+  const { watch, ...rest } = filter
+  const q = new SqlText(store.dialect)
+  if (!watch) {
+    q.raw(`select ${LISTED_SQL} from articles where `)
+    filterSql(q, rest)
+    feedIndexBound(q, rest)
+  } else {
+    if (!watch.companies.length && !watch.topics.length) return []
+    // One walk down its own index per followed name, merged: an index walk of many values at once
+    // would have to collect and sort every article of all of them. An article of a followed
+    // company is that company's alone, so that no article comes twice.
+    const arms = [
+      ...watch.companies.map((company) => () => {
+        filterSql(q, { ...rest, company })
+        feedIndexBound(q, { company })
+      }),
+      ...watch.topics.map((topic) => () => {
+        filterSql(q, { ...rest, topic })
+        feedIndexBound(q, { topic })
+        if (watch.companies.length)
+          q.raw(' and articles.company not in (')
+            .join(watch.companies, ', ', (c) => q.value(c))
+            .raw(')')
+      }),
+    ]
+    mergedArms(q, arms, page * PAGE_SIZE)
+  }
+  q.raw(NEWEST_FIRST + ' limit ').value(PAGE_SIZE)
   return q
     .raw(' offset ')
     .value((page - 1) * PAGE_SIZE)
     .rows<ListedArticle>(store)
+}
+
+const NEWEST_FIRST = ' order by published_at desc, id desc'
+
+/**
+ * The listed columns of `articles` under each arm's conditions, as one compound query, for the
+ * order and a limit of `rows` appended after: SQLite merges the arms' index walks as it goes,
+ * reading only as many rows of each as the page takes. PostgreSQL's planner, which cannot tell how
+ * few that is, would rather collect every article of every arm and sort them: each arm is given
+ * its own limit, so that it reads at most the rows the page could take from it.
+ */
+function mergedArms(q: SqlText, arms: Array<() => void>, rows: number): void {
+  const postgres = q.dialect === 'postgres'
+  if (postgres) q.raw('select * from (')
+  q.join(arms, ' union all ', (arm) => {
+    q.raw(postgres ? `(select ${LISTED_SQL} from articles where ` : `select ${LISTED_SQL} from articles where `)
+    arm()
+    if (postgres)
+      q.raw(NEWEST_FIRST + ' limit ')
+        .value(rows)
+        .raw(')')
+  })
+  if (postgres) q.raw(') as merged')
 }
 
 /** The carousel: the newest articles marked for it. */
@@ -87,20 +135,25 @@ export async function findCollection(store: Store, topicId: number): Promise<Lis
 
 /** Related reading: the newest articles of the same topic or company, or else of the same category. */
 export async function findRelated(store: Store, article: FullArticle): Promise<ListedArticle[]> {
-  return store.db
-    .selectFrom('articles')
-    .select(LISTED)
-    .where('id', '!=', article.id)
-    .where((eb) => {
-      const either: Expression<SqlBool>[] = []
-      if (article.topic) either.push(eb('topic', '=', article.topic))
-      if (article.company) either.push(eb('company', '=', article.company))
-      return either.length ? eb.or(either) : eb('cid', '=', article.cid)
-    })
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(RELATED_SIZE)
-    .execute()
+  const q = new SqlText(store.dialect)
+  const others = () => q.raw('articles.id <> ').value(article.id)
+  const arms: Array<() => void> = []
+  const narrowed = (filter: ArticleFilter) => () => {
+    others()
+    q.raw(' and ')
+    filterSql(q, filter)
+    feedIndexBound(q, filter)
+    // The topic's walk already has the company's articles of that topic.
+    if (filter.company && article.topic) q.raw(' and articles.topic <> ').value(article.topic)
+  }
+  if (article.topic) arms.push(narrowed({ topic: article.topic }))
+  if (article.company) arms.push(narrowed({ company: article.company }))
+  if (!arms.length) arms.push(narrowed({ cid: article.cid }))
+  mergedArms(q, arms, RELATED_SIZE)
+  return q
+    .raw(NEWEST_FIRST + ' limit ')
+    .value(RELATED_SIZE)
+    .rows<ListedArticle>(store)
 }
 
 export async function countArticles(store: Store): Promise<number> {

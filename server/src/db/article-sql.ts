@@ -94,3 +94,31 @@ export function filterSql(q: SqlText, filter: ArticleFilter): void {
     q.raw(')')
   }
 }
+
+/**
+ * On PostgreSQL, a bound that holds for every article `filter` keeps, on the leading columns of the
+ * index its feed is read from (" and …", or nothing). Its planner otherwise prefers walking the date
+ * index (for its physical order) and dropping other articles, or collecting a whole topic to sort
+ * it, since it cannot tell how few rows a page reads; a range on the right index's own columns
+ * makes that index the cheaper walk. SQLite picks the index by itself.
+ */
+export function feedIndexBound(q: SqlText, filter: ArticleFilter): void {
+  if (q.dialect !== 'postgres') return
+  const leading: Array<[string, unknown]> = filter.topic
+    ? [['topic', filter.topic]]
+    : filter.company
+      ? [['company', filter.company]]
+      : filter.cid !== undefined
+        ? [['cid', filter.cid], ...(filter.specialOnly ? ([['is_zt', 1]] as Array<[string, unknown]>) : [])]
+        : filter.recommended
+          ? [['recommended', 1]]
+          : filter.specialOnly
+            ? [['is_zt', 1]]
+            : []
+  if (!leading.length) return
+  q.raw(' and (')
+    .join(leading, ', ', ([column]) => q.raw(`articles.${column}`))
+    .raw(', articles.published_at) <= (')
+    .join(leading, ', ', ([, value]) => q.value(value))
+    .raw(`, '9999')`)
+}

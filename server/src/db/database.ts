@@ -7,6 +7,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type KyselyConfig,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
@@ -33,6 +34,8 @@ export interface OpenOptions {
   sqliteSync?: 'normal' | 'full'
   /** Where a PostgreSQL connection lost while idle is reported; the pool replaces it. */
   log?: { warn(details: object, message: string): void }
+  /** Called with every statement run, as sent to the database (tests read the plans of what readers ask). */
+  onQuery?: (text: string, params: readonly unknown[]) => void
 }
 
 /** The PostgreSQL client, loaded only when a database URL asks for it: SQLite deployments never pay for it. */
@@ -55,7 +58,8 @@ const pgTypes = (pg: typeof PG) => ({
 
 /** Opens SQLite in `dataDir`, or PostgreSQL when a URL is given. */
 export async function openStore(options: OpenOptions): Promise<Store> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema, options.log)
+  const log = queryLog(options.onQuery)
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema, options.log, log)
   const name = path.join(privateDataDir(options.dataDir), 'ambrel.sqlite')
   // Created readable by our user only before SQLite opens it; its -wal and -shm files take the same mode.
   fs.closeSync(fs.openSync(name, 'a', 0o600))
@@ -67,7 +71,7 @@ export async function openStore(options: OpenOptions): Promise<Store> {
   // In WAL mode, NORMAL never corrupts the file; it only lets a power cut undo the newest commits.
   file.pragma(options.sqliteSync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL')
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }), log }),
     dialect: 'sqlite',
     revision: { articles: 0 },
   }
@@ -111,7 +115,20 @@ function keepStatements(file: SQLite.Database): SqliteDatabase & { readonly inTr
   }
 }
 
-async function openPostgres(url: string, schema?: string, log?: OpenOptions['log']): Promise<Store> {
+/** Kysely's log option for `onQuery`, or none. */
+function queryLog(onQuery: OpenOptions['onQuery']): KyselyConfig['log'] {
+  if (!onQuery) return undefined
+  return (event) => {
+    if (event.level === 'query') onQuery(event.query.sql, event.query.parameters)
+  }
+}
+
+async function openPostgres(
+  url: string,
+  schema?: string,
+  log?: OpenOptions['log'],
+  queries?: KyselyConfig['log'],
+): Promise<Store> {
   const pg = await loadPg()
   if (schema) {
     // The schema name was checked against a strict identifier pattern when the config was read.
@@ -137,7 +154,7 @@ async function openPostgres(url: string, schema?: string, log?: OpenOptions['log
     ...(schema ? { options: `-c search_path="${schema}",public` } : {}),
   })
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: survivingPool(pool, log) }) }),
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: survivingPool(pool, log) }), log: queries }),
     dialect: 'postgres',
     revision: { articles: 0 },
     pool: { inUse: () => pool.totalCount - pool.idleCount, waiting: () => pool.waitingCount },

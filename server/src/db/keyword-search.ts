@@ -1,6 +1,6 @@
 import { keepPrepared, type Store } from './database'
 import { PAGE_SIZE, type ArticleFilter, type ListedArticle } from './article-repository'
-import { containsSql, filterSql, LISTED, LISTED_SQL, SqlText } from './article-sql'
+import { containsSql, feedIndexBound, filterSql, LISTED, LISTED_SQL, SqlText } from './article-sql'
 import { categoryTags, ID_MASK } from './search-index'
 import { fts5Query, tsQuery, wordTerms, type WordTerms } from './search-words'
 
@@ -102,11 +102,9 @@ export const PG_WINDOW = 1_000
 function newestSql(q: SqlText, w: Walk): void {
   q.raw('(select * from articles where ')
   filterSql(q, w.filter)
-  // True of every article of the category, but a bound on both leading columns of its own index:
-  // without it the planner walks the date index (for its physical order), reading every category's
+  // Without it the planner walks the date index (for its physical order), reading every category's
   // rows to keep one category's.
-  if (w.filter.cid !== undefined)
-    q.raw(' and (articles.cid, articles.published_at) <= (').value(w.filter.cid).raw(`, '9999')`)
+  feedIndexBound(q, w.filter)
   q.raw(NEWEST_FIRST + ` limit ${PG_WINDOW}) as articles`)
 }
 
