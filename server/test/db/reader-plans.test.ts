@@ -22,7 +22,7 @@ import {
 import { searchArticles } from '../../src/db/keyword-search'
 import { findFavorites } from '../../src/db/favorite-repository'
 import { createUser } from '../../src/db/user-repository'
-import { categoryFilter } from '../../src/routes/news'
+import { categoryFilter } from '../../src/services/feed'
 
 // Every query a reader's request runs is read back with the database's own plan, on a catalogue
 // large enough for the planners to prefer what they would on a real archive. A plan fails when it
