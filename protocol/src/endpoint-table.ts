@@ -1,4 +1,5 @@
 import type { Static } from 'typebox'
+import type { Challenge } from './challenge'
 import type { Endpoints } from './endpoints'
 import type { BrandGroup, CompanyRecord, FavoritesData, ProfileRecord, SearchNewsData, UserRecord } from './records'
 import type { requestSchemas } from './requests'
@@ -7,7 +8,8 @@ import type { requestSchemas } from './requests'
 interface Replies {
   SearchNews: SearchNewsData
   GetCompanyList: CompanyRecord[]
-  Getsmscode: null
+  /** On `NEEDS_CHALLENGE`: the proof of work to solve before asking again. */
+  Getsmscode: null | Challenge
   /** Also on `PHONE_OWNED_BY_OTHER`: the owner's record, with a token. */
   Login: UserRecord
   Wxapplogin: UserRecord

@@ -45,6 +45,8 @@ export const Status = {
   NEEDS_PHONE_BINDING: 2001,
   /** `User/Login`: the number belongs to another user, whose record is `data`. */
   PHONE_OWNED_BY_OTHER: 2003,
+  /** `Pub/Getsmscode`: solve the proof of work in `data` and ask again with it in `altcha`. */
+  NEEDS_CHALLENGE: 2004,
 } as const
 
 /** The request fields, by operation, that identify a sign-in credential and never reach a log. */

@@ -54,6 +54,8 @@ export const GetsmscodeRequest = fields({
   phone,
   /** The message template; 1 is the only one. */
   tempId: optional(wholeNumber({ enum: [1], errorMessage: '短信模板不存在' })),
+  /** A solved challenge (base64 JSON), once the server asked for one. */
+  altcha: optional(text({ maxLength: 2000, errorMessage: '安全验证无效' })),
 })
 export type GetsmscodeRequest = Static<typeof GetsmscodeRequest>
 

@@ -1,6 +1,8 @@
 // Signed-in readers for the scenarios, through the real SMS flow (the development outbox).
 import fs from 'node:fs'
 import path from 'node:path'
+import { Status } from '@ambrel/protocol'
+import { solveChallenge, type Challenge } from '@ambrel/protocol/challenge'
 import { isBusy, loopback, signedPost, type Answer } from './client'
 import { sleep } from './server-process'
 
@@ -25,9 +27,14 @@ export async function signInReaders(base: string, dataDir: string, count: number
   for (let i = first; i < first + count; i++) {
     const phone = `1380013${String(i).padStart(4, '0')}`
     const localAddress = loopback(200 + i)
-    const sent = await patiently(() =>
-      signedPost(base, '/openapis.php/Pub/Getsmscode', { phone, tempId: 1 }, { localAddress }),
-    )
+    const ask = (fields: Record<string, string | number>) =>
+      patiently(() => signedPost(base, '/openapis.php/Pub/Getsmscode', fields, { localAddress }))
+    let sent = await ask({ phone, tempId: 1 })
+    // Many sign-ins from one network are asked a proof of work first, as the app solves it.
+    if (sent.envelope?.status === Status.NEEDS_CHALLENGE) {
+      const altcha = await solveChallenge(sent.envelope.data as Challenge)
+      if (altcha) sent = await ask({ phone, tempId: 1, altcha })
+    }
     if (sent.envelope?.status !== 0) throw new Error(`SMS refused for ${phone}: ${sent.body}`)
     const outbox = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
     const text = outbox

@@ -27,7 +27,7 @@ export interface Config {
    * one (true), the nearest n, or the listed addresses and ranges. Off unless a reverse proxy is
    * the only way in, or anyone could pick the address the per-address SMS cap counts.
    */
-  trustProxy: boolean | number | string
+  trustProxy: false | number | string
   /** Server processes sharing the port (AMBREL_WORKERS); 1 runs the server in this process alone. */
   workers: number
   /** SQLite's `synchronous` setting: `full` makes every acknowledged write survive a power cut. */
@@ -72,14 +72,21 @@ export interface SmsGatewaySettings {
 const PROXY_LIST =
   /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?)(?:\s*,\s*(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(?:\/\d{1,3})?))*$/
 
-/** AMBREL_TRUST_PROXY: empty, "false" or "0" for none; "true"; a hop count; or addresses, ranges and proxy-addr names, comma-separated. */
-export function readTrustProxy(value: string | undefined): boolean | number | string {
+/**
+ * AMBREL_TRUST_PROXY: empty, "false" or "0" for none; a hop count; or addresses, ranges and
+ * proxy-addr names, comma-separated. "true" is refused: it believes the leftmost address of
+ * X-Forwarded-For, which the client writes itself, since a proxy appends to what it was sent.
+ */
+export function readTrustProxy(value: string | undefined): false | number | string {
   const text = (value ?? '').trim()
   if (text === '' || text === 'false' || text === '0') return false
-  if (text === 'true') return true
+  if (text === 'true')
+    throw new Error(
+      'AMBREL_TRUST_PROXY=true would believe the client: set the number of proxies in front of the server, or their addresses',
+    )
   if (/^[1-9][0-9]?$/.test(text)) return Number(text)
   if (PROXY_LIST.test(text)) return text
-  throw new Error('AMBREL_TRUST_PROXY must be true, false, a number of proxies, or proxy addresses separated by commas')
+  throw new Error('AMBREL_TRUST_PROXY must be false, a number of proxies, or proxy addresses separated by commas')
 }
 
 const SIGN_KEY_PATTERN = /^[A-Za-z0-9]{32}$/

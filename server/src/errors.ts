@@ -9,6 +9,8 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The envelope's `data`, where the refusal carries some (a challenge to solve). */
+    readonly data: unknown = null,
   ) {
     super(message)
   }

@@ -13,7 +13,6 @@ describe('AMBREL_TRUST_PROXY', () => {
     ['', false],
     ['false', false],
     ['0', false],
-    ['true', true],
     ['2', 2],
     ['127.0.0.1', '127.0.0.1'],
     ['10.0.0.0/8, ::1, loopback', '10.0.0.0/8, ::1, loopback'],
@@ -23,6 +22,12 @@ describe('AMBREL_TRUST_PROXY', () => {
 
   it.each([['yes'], ['-1'], ['proxy.example'], ['127.0.0.1; rm']])('refuses %j', (value) => {
     expect(() => readConfig({ AMBREL_TRUST_PROXY: value })).toThrow(/AMBREL_TRUST_PROXY/)
+  })
+
+  it('refuses true, which would believe the address the client writes itself', () => {
+    expect(() => readConfig({ AMBREL_TRUST_PROXY: 'true' })).toThrow(
+      /AMBREL_TRUST_PROXY=true would believe the client.*number of proxies in front/,
+    )
   })
 
   it('is off unless set', () => {

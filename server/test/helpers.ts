@@ -267,3 +267,30 @@ export function articleInput(key: string, fields: Partial<ArticleInput> = {}): A
     ...fields,
   }
 }
+
+/**
+ * Solves a proof-of-work challenge as a client would, written here with node:crypto apart from
+ * the library the server uses: answers the payload to send back in `altcha`.
+ */
+export function solveChallenge(challenge: {
+  algorithm: string
+  challenge: string
+  salt: string
+  signature: string
+  maxnumber?: number
+}): string {
+  for (let number = 0; number <= (challenge.maxnumber ?? 1e6); number++) {
+    if (
+      crypto
+        .createHash('sha256')
+        .update(challenge.salt + number)
+        .digest('hex') === challenge.challenge
+    ) {
+      const { algorithm, salt, signature } = challenge
+      return Buffer.from(
+        JSON.stringify({ algorithm, challenge: challenge.challenge, number, salt, signature }),
+      ).toString('base64')
+    }
+  }
+  throw new Error('challenge has no solution')
+}

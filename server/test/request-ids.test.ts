@@ -7,7 +7,7 @@ describe('request ids', () => {
   const apps = testApps(DATABASES[0])
 
   it.each([
-    { when: 'no proxy is trusted', trustProxy: false, from: '10.0.0.5', given: 'lb-1234', kept: false },
+    { when: 'no proxy is trusted', trustProxy: false as const, from: '10.0.0.5', given: 'lb-1234', kept: false },
     { when: 'the peer is the trusted proxy', trustProxy: '10.0.0.5', from: '10.0.0.5', given: 'lb-1234', kept: true },
     {
       when: 'the peer is not the trusted proxy',
@@ -16,10 +16,22 @@ describe('request ids', () => {
       given: 'lb-1234',
       kept: false,
     },
-    { when: 'every proxy is trusted', trustProxy: true, from: '192.0.2.1', given: 'edge/42:a=b', kept: true },
+    {
+      when: 'the peer is in a trusted range',
+      trustProxy: '192.0.2.0/24',
+      from: '192.0.2.1',
+      given: 'edge/42:a=b',
+      kept: true,
+    },
     { when: 'one hop is trusted', trustProxy: 1, from: '192.0.2.1', given: 'lb-1234', kept: true },
-    { when: 'the id would break a log line', trustProxy: true, from: '10.0.0.5', given: 'x\u001b[2J y', kept: false },
-    { when: 'the id is too long', trustProxy: true, from: '10.0.0.5', given: 'a'.repeat(129), kept: false },
+    {
+      when: 'the id would break a log line',
+      trustProxy: '10.0.0.5',
+      from: '10.0.0.5',
+      given: 'x\u001b[2J y',
+      kept: false,
+    },
+    { when: 'the id is too long', trustProxy: '10.0.0.5', from: '10.0.0.5', given: 'a'.repeat(129), kept: false },
   ])('when $when, the proxy’s id is kept: $kept', async ({ trustProxy, from, given, kept }) => {
     const t = await apps.build({ config: { trustProxy } })
     const res = await t.app.inject({

@@ -20,3 +20,16 @@ export async function countHit(
     .executeTakeFirstOrThrow()
   return { count: Number(row.count), expiresAt }
 }
+
+/**
+ * Records `key` until `expiresAt`, in one statement: true the first time, false for every later
+ * claim of it, from any process.
+ */
+export async function claimOnce(store: Store, key: string, expiresAt: number): Promise<boolean> {
+  const result = await store.db
+    .insertInto('rate_counts')
+    .values({ key, count: 1, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}

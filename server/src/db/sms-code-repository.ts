@@ -6,23 +6,20 @@ export interface StoredCode {
   attempts: number
 }
 
-export async function countCodesForPhone(store: Store, phone: string, since: number): Promise<number> {
-  const row = await store.db
+/** Codes sent to `phone` since `since`; with `clientKey`, only those that client asked for. */
+export async function countCodesForPhone(
+  store: Store,
+  phone: string,
+  since: number,
+  clientKey?: string,
+): Promise<number> {
+  let query = store.db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', phone)
     .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export async function countCodesForClient(store: Store, clientKey: string, since: number): Promise<number> {
-  const row = await store.db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_key', '=', clientKey)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
+  if (clientKey !== undefined) query = query.where('client_key', '=', clientKey)
+  const row = await query.executeTakeFirstOrThrow()
   return Number(row.n)
 }
 

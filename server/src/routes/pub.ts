@@ -57,7 +57,11 @@ export default async function pubRoutes(app: FastifyInstance) {
     await signed.register(signedForm)
     // Limited by the counts in the database (per number and per address), which hold across processes.
     signedOperation(signed, 'Getsmscode', {}, async (request) => {
-      await sendCode(ctx, normalisePhone(request.body.phone), request.ip)
+      await sendCode(ctx, normalisePhone(request.body.phone), {
+        clientAddress: request.ip,
+        challenge: request.body.altcha,
+        log: request.log,
+      })
       return ok(null, '短信发送成功')
     })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
-import { DATABASES, MINUTE, signIn, testApps } from '../helpers'
+import { DATABASES, MINUTE, signIn, solveChallenge, testApps } from '../helpers'
 import { SMS_RULES } from '../../src/services/sms-codes'
 
 const PHONE = '13800138000'
@@ -54,20 +54,24 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     expect(t.outbox()).toHaveLength(2)
   })
 
-  it('locks a number out for an hour at most, however many addresses ask for it', async () => {
+  it('locks out only the client that asked a number’s codes; its owner elsewhere solves a challenge', async () => {
     const t = await apps.build()
-    const send = (ip: string) => t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1 }, { ip })
+    const send = (ip: string, altcha?: string) =>
+      t.post(Endpoints.Getsmscode, { phone: PHONE, tempId: 1, ...(altcha ? { altcha } : {}) }, { ip })
     for (let i = 0; i < SMS_RULES.perPhonePerHour; i++) {
-      expect((await send(`10.0.0.${i}`)).status).toBe(0)
+      expect((await send('10.0.0.9')).status).toBe(0)
       t.clock.advance(MINUTE)
     }
-    expect(await send('10.0.1.1')).toMatchObject({
+    const challenge = await send('10.0.0.9')
+    expect(challenge.status).toBe(Status.NEEDS_CHALLENGE)
+    expect(await send('10.0.0.9', solveChallenge(challenge.data))).toMatchObject({
       status: Status.RATE_LIMITED,
       msg: '该手机号获取验证码次数过多，请1小时后再试',
     })
-    // The owner can sign in again within the hour of the first code, whoever sent the rest.
-    t.clock.advance(60 * MINUTE - SMS_RULES.perPhonePerHour * MINUTE + 1)
-    expect((await send('10.0.1.1')).status).toBe(0)
+    // The owner, on another network, is asked a challenge rather than refused, and signs in.
+    const owner = await send('198.51.100.7')
+    expect(owner.status).toBe(Status.NEEDS_CHALLENGE)
+    expect((await send('198.51.100.7', solveChallenge(owner.data))).status).toBe(0)
     expect(
       (await t.post(Endpoints.Login, { mobile: PHONE, verifycode: t.lastCode(PHONE), bindtoken: '' })).status,
     ).toBe(0)
@@ -81,7 +85,8 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     const cap = 12
     const t = await apps.build()
     const rules = { ...SMS_RULES }
-    Object.assign(SMS_RULES, { [rule]: cap })
+    // The caps alone, without the challenge asked below them.
+    Object.assign(SMS_RULES, { [rule]: cap, challengeAfterPerClient: Infinity, challengeAfterGlobal: Infinity })
     try {
       for (let i = 0; i < cap; i++) {
         const phone = `139000000${String(i).padStart(2, '0')}`
@@ -96,25 +101,38 @@ describe.each(DATABASES)('SMS codes and phone sign-in on $name', (db) => {
     }
   })
 
+  // Behind one proxy that appends the address it saw, the client may still write an
+  // X-Forwarded-For of its own: the header arrives as "<whatever the client wrote>, <its address>".
   it.each([
     ['ignores X-Forwarded-For by default', {}, [0, Status.RATE_LIMITED, Status.RATE_LIMITED]],
-    ['counts the address a trusted proxy names', { trustProxy: '127.0.0.1' }, [0, Status.RATE_LIMITED, 0]],
+    ['counts the address a trusted proxy appended', { trustProxy: '127.0.0.1' }, [0, Status.RATE_LIMITED, 0]],
     [
       'ignores X-Forwarded-For from a proxy it does not trust',
       { trustProxy: '10.0.0.1' },
       [0, Status.RATE_LIMITED, Status.RATE_LIMITED],
     ],
-    ['counts the address one trusted hop names', { trustProxy: 1 }, [0, Status.RATE_LIMITED, 0]],
+    ['counts the address one trusted hop appended', { trustProxy: 1 }, [0, Status.RATE_LIMITED, 0]],
   ])('%s for the per-address cap', async (_name, config, [lastAllowed, sameClient, otherClient]) => {
     const t = await apps.build({ config })
-    const send = (phone: string, client: string) =>
-      t.post(Endpoints.Getsmscode, { phone, tempId: 1 }, { ip: '127.0.0.1', headers: { 'x-forwarded-for': client } })
-    const replies = []
-    for (let i = 0; i < 30; i++)
-      replies.push((await send(`139000000${String(i).padStart(2, '0')}`, '203.0.113.7')).status)
-    expect(replies.at(-1)).toBe(lastAllowed)
-    expect((await send('13700000000', '203.0.113.7')).status).toBe(sameClient)
-    expect((await send('13700000001', '198.51.100.2')).status).toBe(otherClient)
+    const rules = { ...SMS_RULES }
+    Object.assign(SMS_RULES, { challengeAfterPerClient: Infinity })
+    try {
+      // Each request claims another address of its own; the proxy appends the one it saw.
+      const send = (phone: string, client: string, i: number) =>
+        t.post(
+          Endpoints.Getsmscode,
+          { phone, tempId: 1 },
+          { ip: '127.0.0.1', headers: { 'x-forwarded-for': `198.18.${i >> 8}.${i & 255}, ${client}` } },
+        )
+      const replies = []
+      for (let i = 0; i < SMS_RULES.perClientPerHour; i++)
+        replies.push((await send(`139000000${String(i).padStart(2, '0')}`, '203.0.113.7', i)).status)
+      expect(replies.at(-1)).toBe(lastAllowed)
+      expect((await send('13700000000', '203.0.113.7', 100)).status).toBe(sameClient)
+      expect((await send('13700000001', '198.51.100.2', 101)).status).toBe(otherClient)
+    } finally {
+      Object.assign(SMS_RULES, rules)
+    }
   })
 
   it('lets a code expire after five minutes', async () => {

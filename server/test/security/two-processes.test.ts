@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
-import { FIXTURE_CATALOGUE, sign, SIGN_KEY } from '../helpers'
+import { FIXTURE_CATALOGUE, sign, SIGN_KEY, solveChallenge } from '../helpers'
 import { freePort } from '../support/free-port'
 import { dropSchema } from '../../src/db/database'
 import { UPLOADS_PER_DAY } from '../../src/routes/pub'
@@ -135,14 +135,22 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     expect(statuses.filter((s) => s === 0)).toHaveLength(UPLOADS_PER_DAY)
   })
 
-  it('counts one address’s SMS codes across both', async () => {
-    const replies = []
-    for (let i = 0; i <= SMS_RULES.perClientPerHour; i++) {
-      const phone = `139000001${String(i).padStart(2, '0')}`
-      replies.push((await post(i % 2 ? a : b, Endpoints.Getsmscode, { phone, tempId: '1' })).status)
+  it('counts one address’s SMS code requests across both, challenges solved or not', async () => {
+    const statuses: number[] = []
+    for (let i = 0; statuses.at(-1) !== Status.RATE_LIMITED && i < 3 * SMS_RULES.perClientPerHour; i++) {
+      const base = i % 2 ? a : b
+      const fields = { phone: `139000001${String(i).padStart(2, '0')}`, tempId: '1' }
+      let reply = await post(base, Endpoints.Getsmscode, fields)
+      statuses.push(reply.status)
+      if (reply.status === Status.NEEDS_CHALLENGE) {
+        // Solved in the other process: the challenge's key is the secret both share.
+        reply = await post(i % 2 ? b : a, Endpoints.Getsmscode, { ...fields, altcha: solveChallenge(reply.data) })
+        statuses.push(reply.status)
+      }
     }
-    // The sign-ins of the tests before had two codes sent to this address.
-    expect(replies.filter((s) => s === 0)).toHaveLength(SMS_RULES.perClientPerHour - 2)
-    expect(replies.at(-1)).toBe(Status.RATE_LIMITED)
+    // Requests the sign-ins of the tests before made from this address count too.
+    expect(statuses.length).toBeLessThanOrEqual(SMS_RULES.perClientPerHour)
+    expect(statuses.at(-1)).toBe(Status.RATE_LIMITED)
+    expect(statuses).toContain(Status.NEEDS_CHALLENGE)
   })
 })

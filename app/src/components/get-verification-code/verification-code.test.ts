@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../../common/test-context'
 import { createVerificationCode } from './verification-code'
 
@@ -134,5 +135,39 @@ describe('dispose', () => {
     t.code.dispose()
     t.lastRequest().reply({ status: 0, msg: '', data: null })
     expect(t.clock.pending()).toBe(0)
+  })
+})
+
+describe('a challenge asked first', () => {
+  const challenge = (number: number, maxnumber: number) => ({
+    algorithm: 'SHA-256',
+    challenge: createHash('sha256').update(`salt?expires=9;${number}`).digest('hex'),
+    salt: 'salt?expires=9;',
+    signature: 'sig',
+    maxnumber,
+  })
+
+  it('is solved and the code asked again with the solution, once', async () => {
+    const t = setup()
+    t.code.GetVerificationCode()
+    t.lastRequest().reply({ status: 2004, msg: '请完成安全验证', data: challenge(321, 1000) })
+    await vi.waitFor(() => expect(t.requests).toHaveLength(2))
+    const solution = JSON.parse(Buffer.from(String(t.lastRequest().fields.altcha), 'base64').toString())
+    expect(solution).toMatchObject({ number: 321, signature: 'sig' })
+    expect(t.toasts).toEqual([])
+    // A second challenge for the solved request is not solved again: the reader is told.
+    t.lastRequest().reply({ status: 2004, msg: '请完成安全验证', data: challenge(5, 10) })
+    expect(t.requests).toHaveLength(2)
+    expect(t.toastTitles()).toEqual(['请完成安全验证'])
+    expect(t.code.state.verificationCodeBtnisLock).toBe(false)
+  })
+
+  it('unlocks with the network message when it cannot be solved', async () => {
+    const t = setup()
+    t.code.GetVerificationCode()
+    t.lastRequest().reply({ status: 2004, msg: '请完成安全验证', data: challenge(50, 10) })
+    await vi.waitFor(() => expect(t.code.state.verificationCodeBtnisLock).toBe(false))
+    expect(t.requests).toHaveLength(1)
+    expect(t.toastTitles()).toEqual(['网络异常，请重试'])
   })
 })

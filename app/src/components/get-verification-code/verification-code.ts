@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { Endpoints, isPhoneNumber } from '@ambrel/protocol'
+import { Endpoints, isPhoneNumber, Status } from '@ambrel/protocol'
 import type { AppContext } from '../../common/page-context'
 
 /** Seconds the button stays locked after an SMS went out; also the idle value of the countdown. */
@@ -38,14 +38,28 @@ export function createVerificationCode({ rt, service, api }: AppContext, phoneNu
     }
     if (state.verificationCodeBtnisLock) return
     state.verificationCodeBtnisLock = true
+    request(phone)
+  }
+
+  /** Asks for a code; when the server asks a proof of work first, solves it and asks once more with it. */
+  function request(phone: string, altcha?: string): void {
     service.NRequest({
       url: Endpoints.Getsmscode,
-      data: { phone, tempId: 1 },
+      data: altcha ? { phone, tempId: 1, altcha } : { phone, tempId: 1 },
       success({ data }) {
         if (data.status === 0) {
           // A reply after the control is gone must not start timers that outlive it.
           if (!disposed) SetcodeCountDownTime()
           api.msg('短信发送成功')
+        } else if (data.status === Status.NEEDS_CHALLENGE && !altcha && data.data) {
+          const challenge = data.data
+          // Loaded only when asked for: most readers never see a challenge.
+          import('@ambrel/protocol/challenge')
+            .then(({ solveChallenge }) => solveChallenge(challenge))
+            .then(
+              (solution) => (solution && !disposed ? request(phone, solution) : unlock(NETWORK_ERROR)),
+              () => unlock(NETWORK_ERROR),
+            )
         } else {
           unlock(typeof data.msg === 'string' && data.msg !== '' ? data.msg : NETWORK_ERROR)
         }
