@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { useHarness } from './harness'
 import { nextSmsCode, openScreen, pageOnTop, topPage } from './reader'
 
@@ -81,5 +82,68 @@ describe('signing in from an article', () => {
     // Back leaves the app: the restart left no page below the article.
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
+
+describe('the picture viewer', () => {
+  const viewerShown = (page: Page) => page.locator('.image-viewer').isVisible()
+  const focusedName = (page: Page) =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName)
+
+  it('is a modal for the keys: reached by Tab, focus in and kept, arrows, Escape, focus back', async () => {
+    const page = await openScreen(h, DETAIL + '?id=3')
+    const article = await pageOnTop(page, DETAIL)
+    const second = article.getByRole('button', { name: '图片 2/3' })
+    await second.waitFor()
+    await page.keyboard.press('Tab')
+    for (let i = 0; i < 40 && !(await second.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab')
+    expect(await focusedName(page)).toBe('图片 2/3')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => viewerShown(page)).toBe(true)
+    await expect.poll(() => focusedName(page)).toBe('关闭')
+    await expect.poll(() => page.locator('.image-viewer__counter').innerText()).toBe('2/3')
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.image-viewer'))).toBe(true)
+    }
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.locator('.image-viewer__counter').innerText()).toBe('3/3')
+    await page.waitForTimeout(400)
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      await page.waitForTimeout(100)
+      await h.screenshot(`details-viewer-keyboard-${colorScheme}`)
+      await expectAccessible(page, `picture viewer, ${colorScheme}`)
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.keyboard.press('Escape')
+    await expect.poll(() => viewerShown(page)).toBe(false)
+    await expect.poll(() => focusedName(page)).toBe('图片 2/3')
+    expect(await focusRing(page)).toEqual({ tag: 'img', ring: true })
+    await onlyOnTop(page, DETAIL)
+  })
+
+  it('goes with its page when the reader moves on', async () => {
+    const page = await openScreen(h, DETAIL + '?id=3')
+    const article = await pageOnTop(page, DETAIL)
+    const first = article.getByRole('button', { name: '图片 1/3' })
+    await first.scrollIntoViewIfNeeded()
+    await first.click()
+    await expect.poll(() => viewerShown(page)).toBe(true)
+    await page.waitForTimeout(400)
+    // Two frames after the next page is up, nothing of the viewer is drawn over it.
+    const drawnOver = await page.evaluate(
+      async (hash) => {
+        location.hash = hash
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const el = document.querySelector('.image-viewer')
+        return el !== null && getComputedStyle(el).display !== 'none' && Number(getComputedStyle(el).opacity) > 0
+      },
+      '#/' + DETAIL + '?id=1',
+    )
+    expect(drawnOver).toBe(false)
+    await onlyOnTop(page, DETAIL)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/' + DETAIL + '?id=1')
   })
 })

@@ -13,7 +13,14 @@ type Devices = ReturnType<typeof createDeviceServices>
 export function createDeferredDevices(baseUrl: () => string) {
   let devices: Devices | null = null
   // The viewer's state is drawn by the shell from the start; its code comes with the rest.
-  const viewerState = reactive<ViewerState>({ used: false, open: false, urls: [], start: 0, index: 0 })
+  const viewerState = reactive<ViewerState>({
+    used: false,
+    open: false,
+    urls: [],
+    start: 0,
+    index: 0,
+    generation: 0,
+  })
   let loading: Promise<Devices> | null = null
   const load = () =>
     (loading ??= import('./device-services').then(
@@ -41,6 +48,7 @@ export function createDeferredDevices(baseUrl: () => string) {
     state: viewerState,
     api: { previewImage: (options) => call((d) => d.viewer.api.previewImage(options)) },
     close: () => call((d) => d.viewer.close()),
+    dismiss: () => devices?.viewer.dismiss(),
   }
   return { share, oauth, images, uploadFile, viewer, preload: () => void load().catch(() => {}) }
 }

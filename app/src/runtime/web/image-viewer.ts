@@ -9,6 +9,8 @@ export interface ViewerState {
   start: number
   /** The picture in view, from 0. */
   index: number
+  /** Counts dismissals: the screen draws a fresh viewer for each, so none fades out over a page. */
+  generation: number
 }
 
 /** The viewer's interface for pages, its state for the screen, and its closing. */
@@ -16,6 +18,8 @@ export interface ImageViewerHandle {
   api: ImageViewer
   state: ViewerState
   close(): void
+  /** Its page was left: the viewer goes at once, without closing its way. */
+  dismiss(): void
 }
 
 /**
@@ -52,6 +56,14 @@ export function createWebImageViewer(state: ViewerState): ImageViewerHandle {
         ownEntry = false
         window.history.back()
       }
+    },
+    dismiss() {
+      if (!state.used) return
+      // The viewer's own history entry now lies under the next page's, or was left already:
+      // going back for it would undo the reader's step.
+      ownEntry = false
+      state.open = false
+      state.generation++
     },
   }
 }
