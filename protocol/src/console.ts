@@ -71,6 +71,11 @@ export function consolePath(path: string, ids: { id?: number; revisionId?: numbe
   return path.replace(':id', String(ids.id ?? '')).replace(':revisionId', String(ids.revisionId ?? ''))
 }
 
+/** The one-time set-up link the console opens: `base` is the site's address without the trailing "/". */
+export function setupLink(base: string, token: string): string {
+  return `${base}/console/#/setup?token=${encodeURIComponent(token)}`
+}
+
 /** Multipart field name of the picture upload's one file part. */
 export const PICTURE_FIELD = 'file'
 

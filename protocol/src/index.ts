@@ -10,3 +10,5 @@ export * from './html'
 // Types only: the schemas themselves (`@ambrel/protocol/requests`) stay out of the app's bundle.
 export type * from './requests'
 export type * from './endpoint-table'
+export * from './style-allowlist'
+export * from './html-allowlist'

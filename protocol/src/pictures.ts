@@ -18,8 +18,9 @@ export interface PictureKind {
 /** Every kind of picture that has copies; any other picture is shown as it is. */
 export const PICTURE_KINDS = {
   // 16:9 article covers: 1× and 2× of the 128 px list picture, and of a slide across a phone.
+  // The newsroom's uploads (covers and the pictures in a text) get the same copies.
   cover: {
-    pattern: /^\/static\/covers\/(?!company-)[a-z0-9-]+\.png$/,
+    pattern: /^(?:\/static\/covers\/(?!company-)[a-z0-9-]+|\/uploads\/newsroom\/[a-f0-9]{32})\.png$/,
     fullWidth: 640,
     png: [128, 256],
     webp: [128, 256, 360, 720],

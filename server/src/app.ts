@@ -44,6 +44,13 @@ import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
 import webEditionRoutes from './routes/web-edition'
 import healthRoutes from './routes/health'
+import consoleGuard from './plugins/console-guard'
+import consoleSessionRoutes from './routes/console-session'
+import consoleArticleRoutes from './routes/console-articles'
+import consoleStaffRoutes from './routes/console-staff'
+import { consolePictureRoutes, newsroomPictureRoutes } from './routes/console-pictures'
+import { CONSOLE_API_PREFIX } from '@ambrel/protocol/console'
+import { startScheduledPublishing } from './services/scheduled-publishing'
 
 export interface BuildOptions {
   config: Config
@@ -212,6 +219,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // a failed run is recorded and retried at the next.
   jobs.add({ name: 'purge', everyMs: PURGE_INTERVAL_MS, run: () => purgeExpired(ctx) })
   app.addHook('onReady', async () => jobs.start())
+  // Scheduled articles go out on time in every process; each is claimed by one of them.
+  const scheduled = startScheduledPublishing(ctx, app.log)
+  app.addHook('onClose', async () => scheduled.stop())
 
   // Shutdown and overload first, so that a closing or overloaded service answers at once; then
   // the security headers and the cross-site refusal, parsers and limits, the envelope for every
@@ -248,8 +258,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(pubRoutes)
   await app.register(userRoutes)
   await app.register(uploadsRoutes)
+  await app.register(newsroomPictureRoutes)
   await app.register(devWechatConsentRoutes)
   await app.register(healthRoutes)
+  // The newsroom's JSON API, with its own guard (session, anti-forgery, roles) and refusals.
+  await app.register(
+    async (scope) => {
+      await scope.register(consoleGuard)
+      await scope.register(consoleSessionRoutes)
+      await scope.register(consoleArticleRoutes)
+      await scope.register(consoleStaffRoutes)
+      await scope.register(consolePictureRoutes)
+    },
+    { prefix: CONSOLE_API_PREFIX },
+  )
   await app.register(webEditionRoutes)
   await metricsEndpoint(app, config.metrics)
   return app

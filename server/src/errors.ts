@@ -44,3 +44,15 @@ export function validationMessage(issue: FastifySchemaValidationError, schema: u
   if (issue.keyword === 'maxLength') return `参数 ${field} 过长`
   return `参数 ${field} 格式错误`
 }
+
+/** A console request turned down: answered `{ error, code, ...extra }` with an HTTP status. */
+export class ConsoleRefusal extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './sanitize'
-import { keptStyle } from './style-allowlist'
+import { keptStyle } from '@ambrel/protocol'
 
 describe('sanitizeHtml', () => {
   it.each([

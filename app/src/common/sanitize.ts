@@ -1,54 +1,11 @@
-import { escapeHtml, pictureSources } from '@ambrel/protocol'
+import { HTML_CLEANING, escapeHtml, pictureSources, rewriteAttributes } from '@ambrel/protocol'
 import DOMPurify from 'dompurify'
-import { keptStyle } from './style-allowlist'
 
 // DOMPurify binds itself to the window it is loaded in: the page's own in the app, the test
 // window under jsdom. Where there is none (page tests in Node) it reports itself unsupported.
 
 /** What the current `sanitize` call asked for; the hook reads it (sanitising is synchronous). */
 let widening = false
-
-const CONFIG = {
-  // Bodies are paragraphs, headings, quotes, lists, pictures and links: nothing that runs,
-  // submits, embeds, or draws outside the text column.
-  FORBID_TAGS: [
-    'style',
-    'form',
-    'input',
-    'button',
-    'textarea',
-    'select',
-    'iframe',
-    'object',
-    'embed',
-    'svg',
-    'math',
-    'dialog',
-    // Which file a picture loads is ours to choose (see `offerCopies`), never the editor's.
-    'picture',
-    'source',
-  ],
-  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id', 'popover', 'srcset', 'sizes'],
-}
-
-/** Rewrites what may stay of an element's attributes, on the parsed tree. */
-function rewriteAttributes(node: Element) {
-  if (typeof node.getAttribute !== 'function') return
-  // Pictures and links come from addresses only: a data: URL is a document of its own.
-  for (const name of ['src', 'href']) if (/^\s*data:/i.test(node.getAttribute(name) ?? '')) node.removeAttribute(name)
-  const style = keptStyle(node.getAttribute('style') ?? '')
-  const wide = widening && node.tagName === 'IMG'
-  const all = [style, wide ? 'width: 100%' : ''].filter(Boolean).join('; ')
-  if (all) node.setAttribute('style', all)
-  else node.removeAttribute('style')
-  // A link in a body leaves the app, and the page it opens gets no hold on ours.
-  if (node.tagName === 'A' && node.hasAttribute('href')) {
-    // Removed first so that both come out in one order, however often the text is cleaned.
-    node.removeAttribute('rel')
-    node.setAttribute('target', '_blank')
-    node.setAttribute('rel', 'noopener noreferrer')
-  }
-}
 
 let hooked = false
 
@@ -64,13 +21,13 @@ export function sanitizeHtml(html: string, options: { widenPictures?: boolean } 
   if (!html) return ''
   if (!DOMPurify.isSupported) return escapeHtml(html.replace(/<[^>]*>/g, ''))
   if (!hooked) {
-    DOMPurify.addHook('afterSanitizeAttributes', rewriteAttributes)
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => rewriteAttributes(node, widening))
     hooked = true
   }
   widening = options.widenPictures === true
   try {
-    if (!widening) return DOMPurify.sanitize(html, CONFIG)
-    const body = DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM: true })
+    if (!widening) return DOMPurify.sanitize(html, HTML_CLEANING)
+    const body = DOMPurify.sanitize(html, { ...HTML_CLEANING, RETURN_DOM: true })
     if (!body) return ''
     offerCopies(body)
     return body.innerHTML

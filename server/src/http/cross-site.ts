@@ -28,6 +28,8 @@ export function isCrossSite(request: FastifyRequest): boolean {
  */
 export async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!CHANGES_STATE.has(request.method)) return
+  // The console's API checks its own requests, and answers in its own shape.
+  if (request.url.startsWith('/console/api/')) return
   const api = request.url.startsWith('/openapis.php/')
   if (api ? request.headers[TOKEN_HEADER] !== undefined && !isCrossSite(request) : !isCrossSite(request)) return
   await reply.code(403).send(refusal(Status.FAILED, '请求来源无效'))

@@ -15,6 +15,11 @@ import type { FavoriteTable } from './favorites'
 import type { UploadTable } from './uploads'
 import type { RateCountTable } from './rate-counts'
 import type { SearchIndexStateTable } from './search-index-state'
+import type { StaffTable } from './staff'
+import type { StaffSessionTable } from './staff-sessions'
+import type { EditorialArticleTable } from './editorial-articles'
+import type { EditorialRevisionTable } from './editorial-revisions'
+import type { AuditLogTable } from './audit-log'
 import type { JobLeaseTable } from './job-leases'
 import type { JobRunTable } from './job-runs'
 
@@ -36,6 +41,11 @@ export type {
   SearchIndexStateTable,
   JobLeaseTable,
   JobRunTable,
+  StaffTable,
+  StaffSessionTable,
+  EditorialArticleTable,
+  EditorialRevisionTable,
+  AuditLogTable,
 }
 
 export interface Database {
@@ -54,6 +64,11 @@ export interface Database {
   uploads: UploadTable
   rate_counts: RateCountTable
   search_index_state: SearchIndexStateTable
+  staff: StaffTable
+  staff_sessions: StaffSessionTable
+  editorial_articles: EditorialArticleTable
+  editorial_revisions: EditorialRevisionTable
+  audit_log: AuditLogTable
   job_leases: JobLeaseTable
   job_runs: JobRunTable
 }

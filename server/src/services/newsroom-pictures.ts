@@ -1,0 +1,90 @@
+import crypto from 'node:crypto'
+import type Sharp from 'sharp'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { PICTURE_KINDS, pictureCopy } from '@ambrel/protocol'
+import type { Config } from '../config'
+import { ConsoleRefusal } from '../errors'
+import { MAX_PICTURE_SIDE } from './avatar-picture'
+import { writeFileAtomic } from './atomic-file'
+import { pictureQueue } from './picture-work'
+import { pictureKind } from './pictures'
+
+// The newsroom's pictures are decoded and encoded afresh like the readers' avatars (only the
+// pixels survive), through the same bounded queue, and stored with the copies the app offers for
+// covers (see `PICTURE_KINDS.cover`): a 640 px PNG and its smaller PNG and WebP copies beside it.
+
+/** The address prefix of the newsroom's pictures. */
+export const NEWSROOM_PICTURES_PATH = '/uploads/newsroom/'
+
+/** The largest upload, in bytes: more than a reader's avatar, for a photographer's picture. */
+export const NEWSROOM_UPLOAD_BYTES = 15 * 1024 * 1024
+
+/** Where the newsroom's pictures are kept. */
+export const newsroomPicturesDir = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, 'uploads', 'newsroom')
+
+const { fullWidth, png, webp } = PICTURE_KINDS.cover
+/** Covers are cut to the 16:9 the app draws them at. */
+const coverHeight = (width: number) => Math.round((width * 9) / 16)
+
+const work = pictureQueue()
+
+let loaded: Promise<typeof Sharp> | undefined
+/** The codec, loaded at the first upload, with its cache of decoded pictures off (each upload is another picture). */
+const codec = () =>
+  (loaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false)
+    return sharp
+  }))
+
+/**
+ * Stores an uploaded picture with its copies and answers its address; a cover is cut to 16:9.
+ * The full picture is written last, so that its address exists only once every copy does; on any
+ * failure whatever was written is removed.
+ */
+export async function storeNewsroomPicture(
+  config: Pick<Config, 'dataDir'>,
+  bytes: Buffer,
+  kind: 'cover' | 'inline',
+): Promise<{ url: string; width: number; height: number }> {
+  if (!pictureKind(bytes)) throw new ConsoleRefusal(400, 'invalid', '文件不是图片，请上传 PNG、JPEG、GIF 或 WebP')
+  return work(async () => {
+    const sharp = await codec()
+    let meta: { width?: number; height?: number }
+    try {
+      meta = await sharp(bytes, { limitInputPixels: false }).metadata()
+    } catch {
+      throw new ConsoleRefusal(400, 'invalid', '图片无法识别')
+    }
+    if (!meta.width || !meta.height || meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE)
+      throw new ConsoleRefusal(400, 'invalid', `图片尺寸不能超过 ${MAX_PICTURE_SIDE}×${MAX_PICTURE_SIDE}`)
+    const name = crypto.randomBytes(16).toString('hex')
+    const dir = newsroomPicturesDir(config)
+    const src = `${NEWSROOM_PICTURES_PATH}${name}.png`
+    const written: string[] = []
+    const resized = (width: number) => {
+      const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE, failOn: 'error' }).rotate()
+      return kind === 'cover'
+        ? image.resize({ width, height: coverHeight(width), fit: 'cover', position: 'attention' })
+        : image.resize({ width })
+    }
+    const save = async (address: string, data: Buffer) => {
+      const file = path.join(dir, address.slice(NEWSROOM_PICTURES_PATH.length))
+      await fs.mkdir(path.dirname(file), { recursive: true })
+      await writeFileAtomic(file, data, { mode: 0o644 })
+      written.push(file)
+    }
+    try {
+      for (const width of png) await save(pictureCopy(src, width), await resized(width).png().toBuffer())
+      for (const width of webp) await save(pictureCopy(src, width, 'webp'), await resized(width).webp().toBuffer())
+      const full = await resized(fullWidth).png().toBuffer({ resolveWithObject: true })
+      await save(src, full.data)
+      return { url: src, width: full.info.width, height: full.info.height }
+    } catch (error) {
+      await Promise.all(written.map((file) => fs.rm(file, { force: true })))
+      if (error instanceof ConsoleRefusal) throw error
+      if ((error as NodeJS.ErrnoException).code) throw error
+      throw new ConsoleRefusal(400, 'invalid', '图片无法识别')
+    }
+  })
+}
