@@ -27,8 +27,14 @@ async function main(args: string[]) {
   const store = await openStore(config)
   try {
     await migrate(store)
-    const { setupUrl, expiresAt } = await addStaffFromCommand({ store, now: Date.now, config }, wanted.name, wanted.role)
-    console.log(`已添加${ROLE_LABELS[wanted.role]} ${wanted.name}。请在 24 小时内打开以下链接设置密码${wanted.role === 'chief' ? '和动态验证码' : ''}：`)
+    const { setupUrl, expiresAt } = await addStaffFromCommand(
+      { store, now: Date.now, config },
+      wanted.name,
+      wanted.role,
+    )
+    console.log(
+      `已添加${ROLE_LABELS[wanted.role]} ${wanted.name}。请在 24 小时内打开以下链接设置密码${wanted.role === 'chief' ? '和动态验证码' : ''}：`,
+    )
     console.log(setupUrl)
     console.log(`（链接 ${expiresAt} 失效，只能使用一次）`)
   } catch (error) {

@@ -36,12 +36,7 @@ export async function findEditorial(db: Db, id: number): Promise<EditorialRow | 
 }
 
 /** A new draft at version 1; answers its id. */
-export async function insertEditorial(
-  db: Db,
-  fields: EditorialFields,
-  staffId: number,
-  now: number,
-): Promise<number> {
+export async function insertEditorial(db: Db, fields: EditorialFields, staffId: number, now: number): Promise<number> {
   const row = await db
     .insertInto('editorial_articles')
     .values({
@@ -128,7 +123,15 @@ export async function findDueEditorial(store: Store, now: number): Promise<Array
 
 export async function insertRevision(
   db: Db,
-  row: { articleId: number; version: number; action: string; status: string; fields: string; staffId: number | null; at: number },
+  row: {
+    articleId: number
+    version: number
+    action: string
+    status: string
+    fields: string
+    staffId: number | null
+    at: number
+  },
 ): Promise<void> {
   await db
     .insertInto('editorial_revisions')

@@ -100,7 +100,12 @@ export async function countFailedTry(
   const row = await store.db
     .updateTable('staff')
     .set((eb) => ({
-      failed_tries: eb.case().when('failed_tries', '>=', limit - 1).then(0).else(eb('failed_tries', '+', 1)).end(),
+      failed_tries: eb
+        .case()
+        .when('failed_tries', '>=', limit - 1)
+        .then(0)
+        .else(eb('failed_tries', '+', 1))
+        .end(),
       locked_until: eb
         .case()
         .when('failed_tries', '>=', limit - 1)

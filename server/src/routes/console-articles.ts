@@ -117,7 +117,8 @@ export default async function consoleArticleRoutes(app: FastifyInstance) {
   app.get<{ Params: Id & { revisionId: number } }>(
     below(P.revision),
     { schema: { params: RevisionParams } },
-    async (request) => (await revisionDetail(ctx, request.params.id, request.params.revisionId)) satisfies RevisionReply,
+    async (request) =>
+      (await revisionDetail(ctx, request.params.id, request.params.revisionId)) satisfies RevisionReply,
   )
 
   app.post<{ Params: Id & { revisionId: number }; Body: VersionRequest }>(
@@ -128,9 +129,13 @@ export default async function consoleArticleRoutes(app: FastifyInstance) {
     }),
   )
 
-  app.get<{ Querystring: OptionsQuery }>(below(P.options), { schema: { querystring: OptionsQuery } }, async (request) => {
-    return { items: await pickerOptions(ctx, request.query) } satisfies OptionsReply
-  })
+  app.get<{ Querystring: OptionsQuery }>(
+    below(P.options),
+    { schema: { querystring: OptionsQuery } },
+    async (request) => {
+      return { items: await pickerOptions(ctx, request.query) } satisfies OptionsReply
+    },
+  )
 
   app.get<{ Querystring: AuditQuery }>(below(P.audit), { schema: { querystring: AuditQuery } }, async (request) => {
     return (await auditPage(ctx, request.query.page ?? 1)) satisfies AuditListReply

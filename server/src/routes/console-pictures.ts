@@ -56,9 +56,12 @@ export async function newsroomPictureRoutes(app: FastifyInstance) {
     if (!NAME.test(request.params.name)) return reply.callNotFound()
     return serve(request.params.name, reply)
   })
-  app.get<{ Params: { width: string; name: string } }>(`${NEWSROOM_PICTURES_PATH}:width/:name`, async (request, reply) => {
-    const { width, name } = request.params
-    if (!/^[1-9]\d{1,3}$/.test(width) || !NAME.test(name)) return reply.callNotFound()
-    return serve(path.join(width, name), reply)
-  })
+  app.get<{ Params: { width: string; name: string } }>(
+    `${NEWSROOM_PICTURES_PATH}:width/:name`,
+    async (request, reply) => {
+      const { width, name } = request.params
+      if (!/^[1-9]\d{1,3}$/.test(width) || !NAME.test(name)) return reply.callNotFound()
+      return serve(path.join(width, name), reply)
+    },
+  )
 }

@@ -28,11 +28,15 @@ import {
 export default async function consoleSessionRoutes(app: FastifyInstance) {
   const { ctx } = app
 
-  app.post<{ Body: SignInRequest }>(below(ConsolePaths.session), { schema: { body: SignInRequest } }, async (request, reply) => {
-    const { token, staff, csrfToken } = await signIn(ctx, request.body, request.ip)
-    setStaffCookie(reply, token)
-    return { staff, csrfToken } satisfies SessionReply
-  })
+  app.post<{ Body: SignInRequest }>(
+    below(ConsolePaths.session),
+    { schema: { body: SignInRequest } },
+    async (request, reply) => {
+      const { token, staff, csrfToken } = await signIn(ctx, request.body, request.ip)
+      setStaffCookie(reply, token)
+      return { staff, csrfToken } satisfies SessionReply
+    },
+  )
 
   app.delete(below(ConsolePaths.session), async (request, reply) => {
     await signOut(ctx, request.staffToken!, actorOf(request))
@@ -71,9 +75,13 @@ export default async function consoleSessionRoutes(app: FastifyInstance) {
     async (request) => (await setupInfo(ctx, request.query.token)) satisfies SetupInfoReply,
   )
 
-  app.post<{ Body: SetupRequest }>(below(ConsolePaths.setup), { schema: { body: SetupRequest } }, async (request, reply) => {
-    const { token, staff, csrfToken } = await useSetup(ctx, request.body, request.ip)
-    setStaffCookie(reply, token)
-    return { staff, csrfToken } satisfies SessionReply
-  })
+  app.post<{ Body: SetupRequest }>(
+    below(ConsolePaths.setup),
+    { schema: { body: SetupRequest } },
+    async (request, reply) => {
+      const { token, staff, csrfToken } = await useSetup(ctx, request.body, request.ip)
+      setStaffCookie(reply, token)
+      return { staff, csrfToken } satisfies SessionReply
+    },
+  )
 }

@@ -34,9 +34,10 @@ export default async function consoleStaffRoutes(app: FastifyInstance) {
   app.post<{ Params: { id: number }; Body: StaffStateRequest }>(
     below(P.staffState),
     { schema: { params: IdParams, body: StaffStateRequest } },
-    async (request) => ({
-      staff: await setStaffDisabled(ctx, request.params.id, request.body.disabled, actorOf(request)),
-    }) satisfies StaffReply,
+    async (request) =>
+      ({
+        staff: await setStaffDisabled(ctx, request.params.id, request.body.disabled, actorOf(request)),
+      }) satisfies StaffReply,
   )
 
   app.post<{ Params: { id: number } }>(below(P.staffReset), { schema: { params: IdParams } }, async (request) => {

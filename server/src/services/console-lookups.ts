@@ -1,9 +1,4 @@
-import {
-  AUDIT_PAGE_SIZE,
-  type AuditEntry,
-  type OptionsQuery,
-  type PreviewReply,
-} from '@ambrel/protocol/console'
+import { AUDIT_PAGE_SIZE, type AuditEntry, type OptionsQuery, type PreviewReply } from '@ambrel/protocol/console'
 import type { Context } from '../context'
 import { listAudit } from '../db/audit-repository'
 import { findCompanies, findTopics } from '../db/picker-repository'
@@ -28,7 +23,10 @@ export async function pickerOptions(ctx: Pick<Context, 'store'>, query: OptionsQ
 }
 
 /** One page of the audit trail, newest first. */
-export async function auditPage(ctx: Pick<Context, 'store'>, page: number): Promise<{ items: AuditEntry[]; total: number }> {
+export async function auditPage(
+  ctx: Pick<Context, 'store'>,
+  page: number,
+): Promise<{ items: AuditEntry[]; total: number }> {
   const { rows, total } = await listAudit(ctx.store, page, AUDIT_PAGE_SIZE)
   return {
     items: rows.map((r) => ({

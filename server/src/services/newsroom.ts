@@ -162,7 +162,8 @@ async function apply(ctx: Ctx, actor: Actor, id: number, version: number, step: 
     return true
   })
   if (!done) throw await conflict(ctx, id)
-  if (readersSee || before.reader_id !== null) await ctx.changes.announce({ kind: 'articles', id: Number(before.reader_id ?? id) })
+  if (readersSee || before.reader_id !== null)
+    await ctx.changes.announce({ kind: 'articles', id: Number(before.reader_id ?? id) })
   return editorialRecord(await current(ctx, id))
 }
 
@@ -322,7 +323,8 @@ export async function withdrawArticle(ctx: Ctx, actor: Actor, id: number, versio
 /** A revision's fields become the article's, as a new revision; what readers see follows if they see it. */
 export async function restoreRevision(ctx: Ctx, actor: Actor, id: number, version: number, fields: EditorialFields) {
   const before = await current(ctx, id)
-  if (!mayEdit(actor, before.status)) throw new ConsoleRefusal(403, 'forbidden', '已发布或定时的文章只有主编可以恢复版本')
+  if (!mayEdit(actor, before.status))
+    throw new ConsoleRefusal(403, 'forbidden', '已发布或定时的文章只有主编可以恢复版本')
   const status = before.status as ArticleStatus
   return apply(ctx, actor, id, version, {
     action: 'restore',

@@ -29,7 +29,9 @@ function summary(row: RevisionRow, before: EditorialFields | undefined): Revisio
     at: new Date(Number(row.at)).toISOString(),
     by: row.staff_name ?? '系统',
     title: fields.title,
-    changed: FIELD_NAMES.filter((name) => (before ? before[name] !== fields[name] : fields[name] !== '' && fields[name] !== 0)),
+    changed: FIELD_NAMES.filter((name) =>
+      before ? before[name] !== fields[name] : fields[name] !== '' && fields[name] !== 0,
+    ),
   }
 }
 

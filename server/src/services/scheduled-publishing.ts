@@ -6,7 +6,11 @@ import { isOutage } from './outage'
 /** How often each process looks for scheduled articles that are due, in milliseconds. */
 export const SCHEDULE_CHECK_MS = 1_000
 
-type Log = { warn(details: object, message: string): void; error(details: object, message: string): void; info(details: object, message: string): void }
+type Log = {
+  warn(details: object, message: string): void
+  error(details: object, message: string): void
+  info(details: object, message: string): void
+}
 
 /**
  * Looks for due scheduled articles every second, in every process: whichever claims an article
@@ -31,7 +35,8 @@ export function startScheduledPublishing(ctx: Pick<Context, 'store' | 'now' | 'c
       unreachable = false
     } catch (error) {
       if (!isOutage(error)) log.error({ err: error }, 'scheduled publishing failed')
-      else if (!unreachable) log.warn({ reason: (error as Error).message }, 'scheduled publishing cannot reach the database')
+      else if (!unreachable)
+        log.warn({ reason: (error as Error).message }, 'scheduled publishing cannot reach the database')
       unreachable = isOutage(error)
     } finally {
       busy = false

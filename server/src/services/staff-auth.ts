@@ -112,7 +112,12 @@ export async function inviteStaff(
 }
 
 /** A new set-up link for a staff member: the password and TOTP are cleared and every session ends. */
-export async function resetStaff(ctx: Pick<Context, 'store' | 'now' | 'config'>, id: number, actor: Actor, base: string) {
+export async function resetStaff(
+  ctx: Pick<Context, 'store' | 'now' | 'config'>,
+  id: number,
+  actor: Actor,
+  base: string,
+) {
   const row = await findStaffById(ctx.store, id)
   if (!row) throw new ConsoleRefusal(404, 'notFound', '该员工不存在')
   const setup = freshSetup(ctx)
@@ -135,7 +140,12 @@ export async function resetStaff(ctx: Pick<Context, 'store' | 'now' | 'config'>,
 }
 
 /** Disables (ending every session) or enables a staff member; nobody disables themselves. */
-export async function setStaffDisabled(ctx: Pick<Context, 'store' | 'now'>, id: number, disabled: boolean, actor: Actor) {
+export async function setStaffDisabled(
+  ctx: Pick<Context, 'store' | 'now'>,
+  id: number,
+  disabled: boolean,
+  actor: Actor,
+) {
   if (actor.staff?.id === id) throw new ConsoleRefusal(400, 'invalid', '不能停用自己的账号')
   const row = await findStaffById(ctx.store, id)
   if (!row) throw new ConsoleRefusal(404, 'notFound', '该员工不存在')
@@ -292,7 +302,11 @@ export async function confirmTotp(ctx: Pick<Context, 'store' | 'now'>, staff: St
 }
 
 /** Adds a staff member from the server's own command line (the first 主编). */
-export async function addStaffFromCommand(ctx: Pick<Context, 'store' | 'now' | 'config'>, name: string, role: StaffRole) {
+export async function addStaffFromCommand(
+  ctx: Pick<Context, 'store' | 'now' | 'config'>,
+  name: string,
+  role: StaffRole,
+) {
   const { host, port } = ctx.config
   return inviteStaff(ctx, { name, role }, { staff: null, address: 'command line' }, `http://${host}:${port}`)
 }

@@ -40,7 +40,8 @@ export function diffUnits(before: string[], after: string[], glue = ''): DiffPar
     if (i < n && j < m && before[i] === after[j]) {
       parts.push({ op: 'same', text: before[i++] })
       j++
-    } else if (j >= m || (i < n && lengths[i + 1][j] >= lengths[i][j + 1])) parts.push({ op: 'remove', text: before[i++] })
+    } else if (j >= m || (i < n && lengths[i + 1][j] >= lengths[i][j + 1]))
+      parts.push({ op: 'remove', text: before[i++] })
     else parts.push({ op: 'add', text: after[j++] })
   }
   return merged(parts, glue)

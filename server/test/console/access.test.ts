@@ -18,12 +18,14 @@ describe.each(DATABASES)('Console access on $name', (db) => {
     const reader = await signIn(t)
     const article = await draft(t, editor)
     // Staff operations act on someone else, so that the callers stay signed in throughout.
-    const other = (await call(t, 'POST', ConsolePaths.staff, { as: chief, body: { name: 'other', role: 'editor' } })).body
-      .staff.id
+    const other = (await call(t, 'POST', ConsolePaths.staff, { as: chief, body: { name: 'other', role: 'editor' } }))
+      .body.staff.id
     // Signing out last: it ends the callers' sessions.
     const operations = Object.entries(CONSOLE_ACCESS)
       .filter(([, roles]) => roles !== 'anyone')
-      .sort(([a], [b]) => Number(a === `DELETE ${ConsolePaths.session}`) - Number(b === `DELETE ${ConsolePaths.session}`))
+      .sort(
+        ([a], [b]) => Number(a === `DELETE ${ConsolePaths.session}`) - Number(b === `DELETE ${ConsolePaths.session}`),
+      )
     expect(operations.length).toBeGreaterThan(20)
     for (const [operation, roles] of operations) {
       const [method, path] = operation.split(' ') as ['GET' | 'POST' | 'PUT' | 'DELETE', string]
@@ -82,7 +84,11 @@ describe.each(DATABASES)('Console access on $name', (db) => {
     const list = await call(t, 'GET', ConsolePaths.articles, { as: editor })
     expect(list.body.total).toBe(0)
     // The same request from the console's own page goes through.
-    const own = await call(t, 'POST', ConsolePaths.articles, { as: editor, headers: { origin: 'http://localhost:80' }, body })
+    const own = await call(t, 'POST', ConsolePaths.articles, {
+      as: editor,
+      headers: { origin: 'http://localhost:80' },
+      body,
+    })
     expect(own.status).toBe(201)
   })
 })

@@ -64,11 +64,7 @@ const migration: DialectMigration = (d) => ({
       .on('editorial_articles')
       .columns(['status', 'updated_at'])
       .execute()
-    await db.schema
-      .createIndex('editorial_due')
-      .on('editorial_articles')
-      .columns(['status', 'publish_at'])
-      .execute()
+    await db.schema.createIndex('editorial_due').on('editorial_articles').columns(['status', 'publish_at']).execute()
     await db.schema.createIndex('editorial_by_change').on('editorial_articles').column('updated_at').execute()
     await db.schema
       .createTable('editorial_revisions')
