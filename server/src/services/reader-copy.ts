@@ -5,7 +5,7 @@ import { upsertArticles } from '../db/catalogue-repository'
 import { forgetArticles } from '../db/search-index'
 import { plainText } from '../catalogue/catalogue-files'
 import type { EditorialFields } from '../db/editorial-repository'
-import { html } from './first-screen'
+import { escapeHtml } from '@ambrel/protocol'
 
 // A published newsroom article is a row of the readers' own `articles` table (with its keyword
 // index), keyed by the newsroom's id: the readers' queries and caches need nothing of their own
@@ -21,7 +21,10 @@ export function readerDate(at: number): string {
 
 /** The body readers see: the cleaned text, with its source and author below it. */
 export function readerBody(fields: Pick<EditorialFields, 'body' | 'source' | 'author'>): string {
-  const credits = [fields.source && `来源：${html(fields.source)}`, fields.author && `作者：${html(fields.author)}`]
+  const credits = [
+    fields.source && `来源：${escapeHtml(fields.source)}`,
+    fields.author && `作者：${escapeHtml(fields.author)}`,
+  ]
     .filter(Boolean)
     .join('　')
   return credits ? `${fields.body}<p style="text-align: right">${credits}</p>` : fields.body
