@@ -1,5 +1,5 @@
-// SIGTERM while hundreds of requests are still arriving (uploads and feedback whose bodies are
-// still on their way): every one is answered, and the process exits 0 within 10 s.
+// SIGTERM while hundreds of requests are still arriving (uploads, feedback and feed pages whose
+// bodies are still on their way): every one is answered, and the process exits 0 within 10 s.
 import crypto from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
@@ -76,17 +76,25 @@ export async function sigtermScenario(options: SigtermOptions) {
   const uploadHead = (token: string) =>
     `POST /openapis.php/Pub/Upload HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\napiclient: ${token}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${upload.length}\r\n\r\n`
   const answers: Array<Promise<string>> = []
+  // Picture work admits about twenty uploads at once per process and tells the rest to come back
+  // later: uploads stay under that, so every request in flight is one the process takes.
+  const uploads = 20
   for (let i = 0; i < options.inFlight; i++) {
-    // Every fifth is feedback, the rest uploads, each reader sending five of each at most; spread
-    // over addresses (the upload's rate limit and the connection cap count per address).
+    // Every fifth is feedback, every fifth but one an upload while there are fewer than `uploads`,
+    // the rest feed pages, each reader sending ten at most; spread over addresses (the upload's
+    // rate limit and the connection cap count per address).
     const { token } = readers[Math.floor(i / 10)]
-    if (i % 5 === 0) {
-      const body = Buffer.from(
-        formEncode(signFields({ content: `term-${i}`, type: 0 }, process.env.AMBREL_SIGN_KEY || DEV_SIGN_KEY)),
-      )
-      const head = `POST /openapis.php/User/Feedback HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\ncontent-type: application/x-www-form-urlencoded\r\napiclient: ${token}\r\ncontent-length: ${body.length}\r\n\r\n`
+    const kind = i % 5 === 0 ? 'feedback' : i % 5 === 1 && i / 5 < uploads ? 'upload' : 'feed'
+    if (kind === 'upload') answers.push(slowRequest(server.port, loopback(i % 40), uploadHead(token), upload, 1_500))
+    else {
+      const [path, fields] =
+        kind === 'feedback'
+          ? ['/openapis.php/User/Feedback', { content: `term-${i}`, type: 0 }]
+          : ['/openapis.php/News/SearchNews', { cid: 2, page: 1, iszt: 0 }]
+      const body = Buffer.from(formEncode(signFields(fields, process.env.AMBREL_SIGN_KEY || DEV_SIGN_KEY)))
+      const head = `POST ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\ncontent-type: application/x-www-form-urlencoded\r\napiclient: ${token}\r\ncontent-length: ${body.length}\r\n\r\n`
       answers.push(slowRequest(server.port, loopback(i % 40), head, body, 1_500))
-    } else answers.push(slowRequest(server.port, loopback(i % 40), uploadHead(token), upload, 1_500))
+    }
   }
   // Readers on keep-alive connections too, asking one request after another across the signal.
   const keepAliveAfter = { answered: 0, refused: 0, cut: 0 }
