@@ -188,9 +188,13 @@ export default async function userRoutes(app: FastifyInstance) {
   signedOperation(app, 'Feedback', {}, async (request) => {
     const user = await request.signedInUser()
     const content = feedbackContent(request.body.content)
-    if ((await countHit(ctx.store, `feedback:${user.id}`, ctx.now(), DAY)).count > FEEDBACK_PER_DAY)
-      throw new Refusal(Status.RATE_LIMITED, `每天最多提交${FEEDBACK_PER_DAY}条反馈，请明天再试`)
-    await insertFeedback(ctx.store, user.id, request.body.type ?? 0, content, ctx.now())
+    // Counted and stored together: feedback that fails to be stored spends no slot of the day.
+    await ctx.store.db.transaction().execute(async (db) => {
+      const store = { ...ctx.store, db }
+      if ((await countHit(store, `feedback:${user.id}`, ctx.now(), DAY)).count > FEEDBACK_PER_DAY)
+        throw new Refusal(Status.RATE_LIMITED, `每天最多提交${FEEDBACK_PER_DAY}条反馈，请明天再试`)
+      await insertFeedback(store, user.id, request.body.type ?? 0, content, ctx.now())
+    })
     return ok(null, '提交成功')
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { Endpoints, Status, WxAuthorize } from '@ambrel/protocol'
 import { authorise, DATABASES, MINUTE, signIn, testApps, type TestApp } from '../helpers'
 import { SESSION_IDLE_MS } from '../../src/services/sessions'
@@ -116,6 +117,18 @@ describe.each(DATABASES)('Accounts under attack on $name', (db) => {
     })
     t.clock.advance(DAY)
     expect((await send()).status).toBe(0)
+  })
+
+  it('spends no daily feedback slot on feedback that could not be stored', async () => {
+    const t = await apps.build()
+    const { token } = await signIn(t)
+    const send = () => t.post(Endpoints.Feedback, { content: '建议增加夜间模式', type: 0 }, { token })
+    const { db } = t.app.ctx.store
+    await sql`alter table feedback rename to feedback_away`.execute(db)
+    expect((await send()).status).not.toBe(0)
+    await sql`alter table feedback_away rename to feedback`.execute(db)
+    for (let i = 0; i < FEEDBACK_PER_DAY; i++) expect((await send()).status).toBe(0)
+    expect(await db.selectFrom('feedback').select('id').execute()).toHaveLength(FEEDBACK_PER_DAY)
   })
 
   it('limits how many web authorisations one address starts, the consents it gives too', async () => {
