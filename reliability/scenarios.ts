@@ -37,8 +37,8 @@ export const SCENARIOS: Scenario[] = [
   },
   {
     name: 'overload',
-    full: () => overloadScenario({ durationMs: 60_000, threads: 4, boundLatency: true }),
-    quick: () => overloadScenario({ durationMs: 5_000, threads: 2, boundLatency: false }),
+    full: () => overloadScenario({ durationMs: 60_000, threads: 6, boundLatency: true, minGoodput: 0.9 }),
+    quick: () => overloadScenario({ durationMs: 5_000, threads: 4, boundLatency: false, minGoodput: 0.05 }),
   },
   {
     name: 'slow-bodies',

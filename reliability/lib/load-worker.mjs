@@ -1,18 +1,19 @@
-// One thread of the overload scenario's load (plain JavaScript, so that a worker thread runs it
-// without a loader). "closed": `connections` loops, each sending its next request when the last
-// is answered. "open": requests at `rate` per second whatever the answers, as real readers
-// arrive, each timed from the moment it was due (waiting for a free connection included).
-// Reports every answer's kind and time.
+// One thread of the overload load (plain JavaScript, so that a worker thread runs it without a
+// loader). "closed": `connections` loops, each sending its next request when the last is
+// answered. "open": requests at `rate` per second whatever the answers, as real readers arrive,
+// each timed from the moment it was due (waiting for a free connection included).
+// Reports every answer's time by kind, and how many successes completed inside `window`.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { port, requests, mode, connections, rate, rampMs, endsAt, localAddresses } = workerData
+const { port, requests, mode, connections, rate, rampMs, endsAt, localAddresses, window } = workerData
 const agents = localAddresses.map(
   (localAddress) =>
     new http.Agent({ keepAlive: true, maxSockets: Math.ceil(connections / localAddresses.length), localAddress }),
 )
 const kinds = { ok: 0, busy: 0, other: 0, 'no answer': 0 }
-const times = []
+const times = { ok: [], busy: [], other: [], 'no answer': [] }
+let okInWindow = 0
 let next = 0
 
 const one = (due) =>
@@ -21,7 +22,9 @@ const one = (due) =>
     const agent = agents[next % agents.length]
     const finish = (kind) => {
       kinds[kind]++
-      times.push(performance.now() - due)
+      times[kind].push(performance.now() - due)
+      const at = Date.now()
+      if (kind === 'ok' && window && at >= window[0] && at < window[1]) okInWindow++
       resolve()
     }
     const req = http.request(
@@ -43,7 +46,8 @@ const one = (due) =>
         res.on('data', (d) => (text += d))
         res.on('end', () => {
           if (res.statusCode === 200 && text.startsWith('{"status":0')) finish('ok')
-          else if (res.statusCode === 503 && /^\{"status":[1-9]/.test(text)) finish('busy')
+          else if (res.statusCode === 503 && res.headers['retry-after'] && /^\{"status":[1-9]/.test(text))
+            finish('busy')
           else finish('other')
         })
       },
@@ -71,9 +75,9 @@ if (mode === 'closed') {
       pending.push(one(now))
       sent++
     }
-    await new Promise((r) => setTimeout(r, 5))
+    await new Promise((r) => setTimeout(r, 2))
   }
   await Promise.all(pending)
 }
 for (const agent of agents) agent.destroy()
-parentPort.postMessage({ kinds, times })
+parentPort.postMessage({ kinds, times, okInWindow })

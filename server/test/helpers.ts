@@ -98,7 +98,7 @@ export function testApps(db: { name: string; url?: string }) {
     const stream = { write: (line: string) => void logs.push(line) }
     // Tests share a busy machine: a stalled event loop there is no overload of the service, so
     // only tests that ask for the load limits get them.
-    const loadLimits = { maxEventLoopDelay: 0, ...extra.loadLimits }
+    const loadLimits = { maxLagMs: Infinity, ...extra.loadLimits }
     const app = await buildApp({
       ...extra,
       loadLimits,

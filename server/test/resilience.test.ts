@@ -97,20 +97,68 @@ describe('What the framework refuses, answered on the wire', () => {
 
 describe('Overload', () => {
   const apps = testApps(DATABASES[0])
+  // No operation may be under way: every one is refused, as in the worst of an overload.
+  const refusingAll = { loadLimits: { maxInFlight: 0, sampleInterval: 20, warmUpMs: 0 } }
 
-  it('answers 503 busy with Retry-After past the limits, and /health reports the memory itself', async () => {
+  it('refuses operations with 503 busy and Retry-After as their headers arrive, before their bodies', async () => {
+    const t = await apps.build(refusingAll)
+    const port = await listening(t)
+    // The body never comes: the refusal must not wait for it.
+    const head = requestText('POST', Endpoints.SearchNews, { ...form, 'content-length': '100' })
+    const refused = await rawRequest(port, [head], { untilMs: 1_000 })
+    expect(refused.code).toBe(503)
+    expect(refused.ms).toBeLessThan(500)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(JSON.parse(refused.body)).toEqual({ status: 1, msg: '服务繁忙，请稍后再试', data: null })
+  })
+
+  it('keeps the connection for the next request, and never sheds /health or GETs', async () => {
+    const t = await apps.build(refusingAll)
+    const port = await listening(t)
+    const body = signedForm({ cid: '1', page: '1' })
+    const keepAlive = { ...form, connection: 'keep-alive' }
+    const answers = await rawRequest(
+      port,
+      [
+        requestText('POST', Endpoints.SearchNews, keepAlive, body) +
+          requestText('GET', '/health', { connection: 'keep-alive' }) +
+          requestText('GET', '/openapis.php/Pub/Wxreturn?code=c&state=s', { connection: 'close' }),
+      ],
+      { untilMs: 3_000 },
+    )
+    const codes = [...answers.body.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => Number(m[1]))
+    expect([answers.code, ...codes]).toEqual([503, 200, 302])
+    expect(answers.body).toContain('"database":"up"')
+  })
+
+  it('says so once a second while it sheds, with how many it refused, not once a request', async () => {
+    const t = await apps.build(refusingAll)
+    const port = await listening(t)
+    const until = Date.now() + 1_300
+    let sent = 0
+    while (Date.now() < until) {
+      await rawRequest(port, [requestText('POST', Endpoints.SearchNews, form, 'cid=1')])
+      sent++
+    }
+    await new Promise((r) => setTimeout(r, 1_100))
+    const lines = t.logs.map((line) => JSON.parse(line)).filter((l) => l.msg === 'shedding load')
+    expect(lines.length).toBeGreaterThanOrEqual(1)
+    expect(lines.length).toBeLessThanOrEqual(3)
+    expect(lines.reduce((n, l) => n + l.refused, 0)).toBe(sent)
+    expect(sent).toBeGreaterThan(lines.length * 5)
+  it('refuses every operation past its memory limit, and /health reports the memory itself', async () => {
     // A heap limit of one byte: always past it.
     const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10, warmUpMs: 0 } })
-    await t.app.ready()
+    const port = await listening(t)
     await new Promise((r) => setTimeout(r, 50))
-    const busy = await t.app.inject({ method: 'POST', url: Endpoints.SearchNews, headers: form, payload: 'cid=1' })
-    expect(busy.statusCode).toBe(503)
-    expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0)
-    expect(busy.json()).toEqual({ status: 1, msg: '服务繁忙，请稍后再试', data: null })
+    const busy = await rawRequest(port, [requestText('POST', Endpoints.SearchNews, form, 'cid=1')])
+    expect(busy.code).toBe(503)
+    expect(JSON.parse(busy.body)).toEqual({ status: 1, msg: '服务繁忙，请稍后再试', data: null })
     // Not shed like the rest: its own report, which tells a supervisor to restart the process.
     const health = await t.app.inject({ method: 'GET', url: '/health' })
     expect(health.statusCode).toBe(503)
     expect(health.json()).toMatchObject({ msg: '内存不足', data: { database: 'up', disk: 'ok', memory: 'full' } })
+  })
   })
 })
 

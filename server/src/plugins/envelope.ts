@@ -60,7 +60,6 @@ const clientStatus = (error: FastifyError) => {
 async function envelopePlugin(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.status, error.message, error.data))
-    if (error.code === 'FST_UNDER_PRESSURE') return sendBusy(reply)
     // Field checks by schema are refusals of the operation, like those written by hand.
     const validation = (error as FastifyError).validation
     if (validation?.length) {

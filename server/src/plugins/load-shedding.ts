@@ -1,47 +1,117 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import fp from 'fastify-plugin'
-import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance } from 'fastify'
-import { RETRY_AFTER_S } from './envelope'
+import { admission, type AdmissionLimits } from '../http/admission'
+import { httpEnvelope, RETRY_AFTER_S } from './envelope'
 
-/**
- * Past these, requests are answered 503 "busy" at once instead of waiting in a queue: an event
- * loop this late (milliseconds, averaged over each sample) means answers are already queueing,
- * and memory this high means they are about to.
- */
-export const LOAD_LIMITS = {
-  maxEventLoopDelay: 20,
+/** The service's own load limits: the admission's, memory past which every operation is refused, and how often it looks. */
+export const LOAD_LIMITS: AdmissionLimits & {
+  maxHeapUsedBytes: number
+  maxRssBytes: number
+  sampleInterval: number
+  warmUpMs: number
+} = {
+  maxLagMs: 10,
+  maxInFlight: 512,
+  floorShare: 0.1,
   maxHeapUsedBytes: 1_024 * 1_024 * 1_024,
   maxRssBytes: 1_536 * 1_024 * 1_024,
+  /** Milliseconds between samples of the event loop. */
   sampleInterval: 50,
-  /** How long after start the event loop's lateness is not held against requests. */
+  /** How long after start the event loop's work is not held against requests. */
   warmUpMs: 2_000,
 }
 
-const busy = Object.assign(new Error('under pressure'), { code: 'FST_UNDER_PRESSURE', statusCode: 503 })
+/** How often a process that sheds says so (milliseconds). */
+const LOG_EVERY_MS = 1_000
 
 /**
- * Load shedding by the kept plugin, answered as the envelope (the error handler turns its error
- * into 503 "busy" with Retry-After). Starting up stalls the event loop by itself: for a moment
- * after the service is ready, that is not taken for overload.
+ * Operations are shed; pages, files, first screens and /health never are: they are served from
+ * memory or from files compressed beforehand, cost little, and without them a reader's first
+ * visit would fail, or a busy process would look dead to its load balancer.
  */
-async function loadSheddingPlugin(app: FastifyInstance, { warmUpMs, ...limits }: typeof LOAD_LIMITS) {
-  // A process past its memory limit refuses every request: /health says so, and a supervisor
-  // restarts it rather than leave it answering "busy" for ever.
-  app.decorate('pastMemoryLimit', () => {
+export function isSheddable(method: string | undefined, url: string | undefined): boolean {
+  if (!url) return false
+  if (url.startsWith('/console/api/')) return true
+  return url.startsWith('/openapis.php/') && method !== 'GET' && method !== 'HEAD'
+}
+
+const BUSY_BODY = Buffer.from(JSON.stringify(httpEnvelope(503)))
+const BUSY_HEADERS = [
+  ['content-type', 'application/json; charset=utf-8'],
+  ['content-length', String(BUSY_BODY.length)],
+  ['retry-after', String(RETRY_AFTER_S)],
+  ['cache-control', 'no-store'],
+  ['x-content-type-options', 'nosniff'],
+].flat()
+
+/** The busy envelope, written before Fastify sees the request: no route, no hook, no body read. */
+function refuse(res: ServerResponse) {
+  res.writeHead(503, BUSY_HEADERS)
+  res.end(BUSY_BODY)
+}
+
+/**
+ * Load shedding in front of Fastify: each operation is admitted or refused as its headers
+ * arrive, so a refusal costs about what a bare HTTP answer does. While it sheds it logs one line
+ * a second: how many it refused and the rate it admits.
+ */
+async function loadSheddingPlugin(app: FastifyInstance, limits: typeof LOAD_LIMITS) {
+  const gate = admission(limits, () => performance.now())
+  const pastMemoryLimit = () => {
     const { rss, heapUsed } = process.memoryUsage()
     return rss > limits.maxRssBytes || heapUsed > limits.maxHeapUsedBytes
+  }
+  // A process past its memory limit refuses every operation: /health says so, and a supervisor
+  // restarts it rather than leave it answering "busy" for ever.
+  app.decorate('pastMemoryLimit', pastMemoryLimit)
+  const server = app.server
+  const [handler] = server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>
+  server.removeListener('request', handler)
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!isSheddable(req.method, req.url)) return handler(req, res)
+    if (!gate.admit()) return refuse(res)
+    res.once('close', gate.done)
+    handler(req, res)
   })
+
   let readyAt = Infinity
+  // Every 5 ms a timer notes how late it fires; each sample takes the mean, then starts afresh.
+  const lateness = monitorEventLoopDelay({ resolution: 5 })
+  lateness.enable()
+  let refusedSinceLog = 0
+  let loggedAt = 0
+  let shedding = false
+  const timer = setInterval(() => {
+    const lagMs = Number.isNaN(lateness.mean) ? 0 : lateness.mean / 1e6
+    lateness.reset()
+    const memoryOver = pastMemoryLimit()
+    const warm = performance.now() - readyAt >= limits.warmUpMs
+    const refused = gate.sample(lagMs, memoryOver, warm)
+    if (refused) app.ctx.metrics.shed(refused)
+    refusedSinceLog += refused
+    const now = performance.now()
+    if (now - loggedAt < LOG_EVERY_MS) return
+    const { rate, inFlight } = gate.state()
+    if (refusedSinceLog > 0) {
+      shedding = true
+      const admitting = rate === Infinity ? null : Math.round(rate)
+      app.log.warn({ refused: refusedSinceLog, admittingPerSecond: admitting, inFlight, memoryOver }, 'shedding load')
+    } else if (shedding) {
+      shedding = false
+      app.log.info('shedding ended')
+    }
+    loggedAt = now
+    refusedSinceLog = 0
+  }, limits.sampleInterval)
+  timer.unref()
   app.addHook('onReady', async () => {
-    readyAt = Date.now()
+    readyAt = performance.now()
   })
-  await app.register(underPressure, {
-    ...limits,
-    retryAfter: RETRY_AFTER_S,
-    pressureHandler: async () => {
-      if (Date.now() - readyAt < warmUpMs) return
-      throw busy
-    },
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    lateness.disable()
   })
 }
 

@@ -11,9 +11,6 @@ import { uploadsDir } from '../services/uploads'
 /** /health answers within this, whatever the database or the disk is doing (milliseconds). */
 export const HEALTH_WITHIN_MS = 800
 
-/** Answered under load too: shedding them would make a busy process look dead. */
-const UNSHED = { config: { pressureHandler: () => undefined } }
-
 /** Whether the database has every migration this code knows (another process may be migrating it). */
 async function migrationsDone(store: Store): Promise<boolean> {
   const names = MIGRATIONS.map(([name]) => name)
@@ -35,6 +32,7 @@ const send503 = (reply: FastifyReply, msg: string, data: object) =>
 //   query, the data directory and the picture store each take a small file written and flushed,
 //   and it is within its memory limit (a load balancer sends it nobody while it is not);
 // - /health: the database, the disk and the memory, as it answered before the split.
+// None is ever shed (see the load-shedding plugin): that would make a busy process look dead.
 export default async function healthRoutes(app: FastifyInstance) {
   const { store, config, changes } = app.ctx
 
@@ -49,19 +47,19 @@ export default async function healthRoutes(app: FastifyInstance) {
     return { data: { database, disk, memory }, healthy: database === 'up' && disk === 'ok' && memory === 'ok', msg }
   }
 
-  app.get('/health', UNSHED, async (_request, reply) => {
+  app.get('/health', async (_request, reply) => {
     const { data, healthy, msg } = await essentials()
     return healthy ? ok(data) : send503(reply, msg, data)
   })
 
-  app.get('/health/live', UNSHED, async (_request, reply) => {
+  app.get('/health/live', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return ok({ live: true })
   })
 
   // Once all are in, they stay in: only the first answers ask the database.
   let migrated = false
-  app.get('/health/ready', UNSHED, async (_request, reply) => {
+  app.get('/health/ready', async (_request, reply) => {
     const pictureDir = uploadsDir(config)
     const [base, migrations, pictures] = await Promise.all([
       essentials(),

@@ -7,6 +7,8 @@ export interface Metrics {
   registry: Registry
   /** Counts one answer: its operation (the route, or `unmatched`), HTTP status and time taken. */
   answered(operation: string, status: number, seconds: number): void
+  /** Counts `count` operations shed under load, refused before any route saw them. */
+  shed(count: number): void
   signIns: Counter
   uploads: Counter<'outcome'>
   pictureStoreErrors: Counter
@@ -94,6 +96,10 @@ export function createMetrics({ store, processMetrics = false }: MetricsOptions)
       count.inc()
       time.observe(seconds)
       if (status === 503) busy.inc()
+    },
+    shed(count) {
+      child('shed', 503).count.inc(count)
+      busy.inc(count)
     },
     signIns: new Counter({
       name: 'ambrel_sign_ins_total',
