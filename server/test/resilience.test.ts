@@ -145,7 +145,11 @@ describe('Overload', () => {
     expect(lines.length).toBeGreaterThanOrEqual(1)
     expect(lines.length).toBeLessThanOrEqual(3)
     expect(lines.reduce((n, l) => n + l.refused, 0)).toBe(sent)
+    const busy = await t.app.ctx.metrics.registry.getSingleMetric('ambrel_busy_answers_total')!.get()
+    expect(busy.values[0].value).toBe(sent)
     expect(sent).toBeGreaterThan(lines.length * 5)
+  })
+
   it('refuses every operation past its memory limit, and /health reports the memory itself', async () => {
     // A heap limit of one byte: always past it.
     const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10, warmUpMs: 0 } })
@@ -158,7 +162,6 @@ describe('Overload', () => {
     const health = await t.app.inject({ method: 'GET', url: '/health' })
     expect(health.statusCode).toBe(503)
     expect(health.json()).toMatchObject({ msg: '内存不足', data: { database: 'up', disk: 'ok', memory: 'full' } })
-  })
   })
 })
 
