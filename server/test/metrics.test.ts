@@ -140,9 +140,16 @@ describe.each(DATABASES)('metrics on $name', (db) => {
   it('answers of 503 busy', async () => {
     // A heap limit of one byte: every request is shed.
     const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10, warmUpMs: 0 } })
-    await t.app.ready()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
     await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(await moved(t, [['ambrel_busy_answers_total']], () => t.post(SEARCH, { cid: 1, page: 1 }))).toEqual([1])
+    // Shed before Fastify sees them, so only over the wire; counted at the next sample.
+    const shed = async () => {
+      const answer = await fetch(base + SEARCH, { method: 'POST', headers: { apiclient: '' }, body: 'cid=1' })
+      expect(answer.status).toBe(503)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    expect(await moved(t, [['ambrel_busy_answers_total']], shed)).toEqual([1])
   })
 
   it.runIf(db.url)('the database pool: connections in use, and queries waiting for one', async () => {
