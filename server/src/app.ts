@@ -22,7 +22,13 @@ import envelope, { frameworkErrors } from './plugins/envelope'
 import loadShedding, { LOAD_LIMITS } from './plugins/load-shedding'
 import session from './plugins/session'
 import draining from './plugins/draining'
-import { capConnectionsPerAddress, clientErrorHandler, TIMEOUTS } from './http/connections'
+import {
+  answerHalfClosed,
+  capConnectionsPerAddress,
+  clientErrorHandler,
+  nodeKeepAliveTimeout,
+  TIMEOUTS,
+} from './http/connections'
 import { viewCounts } from './services/view-counts'
 import { openChangeBus } from './services/change-bus'
 import { jobRunner } from './services/jobs'
@@ -135,7 +141,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     logController: new RequestLog(),
     requestTimeout: timeouts.requestMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
+    keepAliveTimeout: nodeKeepAliveTimeout(timeouts.keepAliveMs),
     connectionTimeout: timeouts.socketIdleMs,
     // Node looks for requests past their time-out only every 30 s unless told otherwise.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
@@ -152,6 +158,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, app.log)
+  answerHalfClosed(app.server)
   const store = await openStore({ ...config, log: app.log })
   const metrics = createMetrics({ store, processMetrics: config.metrics !== undefined })
   // First of all hooks, so that every answer (shed, refused or served) carries its id and is counted.

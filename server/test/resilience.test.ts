@@ -80,6 +80,30 @@ describe('What the framework refuses, answered on the wire', () => {
     expectEnvelope(stalled.body)
   })
 
+  it.each([
+    ['GET /health', requestText('GET', '/health', { connection: 'keep-alive' }), 200],
+    ['a body-less GET operation', requestText('GET', '/openapis.php/Pub/Wxreturn?code=c&state=s'), 302],
+  ])('answers %s from a client that half-closes after sending it', async (_name, text, code) => {
+    const t = await apps.build()
+    const port = await listening(t)
+    const answer = await rawRequest(port, [text], { halfClose: true, untilMs: 3_000 })
+    expect(answer.code).toBe(code)
+    expect(answer.closed).toBe(true)
+    expect(answer.ms).toBeLessThan(2_000)
+  })
+
+  it('closes an idle keep-alive connection when its time-out says, not a second later', async () => {
+    const t = await apps.build({ timeouts: { keepAliveMs: 2_000 } })
+    const port = await listening(t)
+    const answer = await rawRequest(port, [requestText('GET', '/health', { connection: 'keep-alive' })], {
+      untilMs: 5_000,
+    })
+    expect(answer.code).toBe(200)
+    expect(answer.closed).toBe(true)
+    expect(answer.ms).toBeGreaterThan(1_700)
+    expect(answer.ms).toBeLessThan(2_500)
+  })
+
   it('refuses connections past the cap for one address, and only for that address', async () => {
     const t = await apps.build({ config: { maxConnectionsPerAddress: 2 } })
     const port = await listening(t)

@@ -19,6 +19,25 @@ export const TIMEOUTS: Readonly<
   checkEveryMs: 100,
 }
 
+/**
+ * Node keeps an idle keep-alive connection open this much longer than the time-out it is given
+ * (and announces), so that a client never sends on a connection just closed.
+ */
+const NODE_KEEP_ALIVE_EXTRA_MS = 1_000
+
+/** The `keepAliveTimeout` to give Node for idle connections to close after `keepAliveMs`. */
+export const nodeKeepAliveTimeout = (keepAliveMs: number) => Math.max(1, keepAliveMs - NODE_KEEP_ALIVE_EXTRA_MS)
+
+/**
+ * A client may close its sending side once its request is out (as `nc -N` and some health
+ * checkers do). Node then drops the request unanswered unless told to keep the other side open;
+ * with it, the connection closes once the answer is sent.
+ */
+export function answerHalfClosed(server: Server<typeof IncomingMessage, typeof ServerResponse>) {
+  // Node's own switch, which its types leave out.
+  ;(server as typeof server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true
+}
+
 /** The HTTP status a malformed or stalled request is answered with. */
 function clientErrorStatus(code: string | undefined): number {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408

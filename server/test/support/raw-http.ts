@@ -10,11 +10,14 @@ export interface RawAnswer {
   closed: boolean
 }
 
-/** Sends `chunks` over a fresh connection (waiting `gapMs` between them) and reads until the server closes or `untilMs`. */
+/**
+ * Sends `chunks` over a fresh connection (waiting `gapMs` between them, then closing its sending
+ * side with `halfClose`) and reads until the server closes or `untilMs`.
+ */
 export function rawRequest(
   port: number,
   chunks: Array<string | Buffer>,
-  options: { gapMs?: number; untilMs?: number; localAddress?: string } = {},
+  options: { gapMs?: number; untilMs?: number; localAddress?: string; halfClose?: boolean } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const started = Date.now()
@@ -49,6 +52,8 @@ export function rawRequest(
           if (socket.destroyed) return
           socket.write(chunk)
         }
+        // Done sending, as `nc -N` and some health checkers say so: the answer may still come.
+        if (options.halfClose) socket.end()
       } catch (error) {
         reject(error)
       }
