@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { Endpoints } from '@ambrel/protocol'
 import { DATABASES, sign, signIn, testApps, type TestApp } from './helpers'
@@ -191,6 +192,32 @@ describe('Overload', () => {
 
 describe('Closing', () => {
   const apps = testApps(DATABASES[0])
+
+  it('answers every connection accepted before it stopped listening, none reset', async () => {
+    const t = await apps.build()
+    const port = await listening(t)
+    // Connections that arrive just as the signal does: each sends its request once connected.
+    const outcomes = Array.from(
+      { length: 250 },
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1' })
+          let received = ''
+          socket.on('connect', () => socket.write(requestText('GET', '/health', { connection: 'keep-alive' })))
+          socket.on('data', (d) => (received += d.toString()))
+          socket.on('error', (e) => resolve((e as NodeJS.ErrnoException).code ?? 'error'))
+          socket.on('close', () => resolve(received.split(' ')[1] ?? 'nothing'))
+        }),
+    )
+    await new Promise((r) => setImmediate(r))
+    await t.app.close()
+    const counts: Record<string, number> = {}
+    for (const o of await Promise.all(outcomes)) counts[o] = (counts[o] ?? 0) + 1
+    expect(
+      Object.keys(counts).filter((o) => !['200', '503', 'ECONNREFUSED'].includes(o)),
+      JSON.stringify(counts),
+    ).toEqual([])
+  })
 
   it('answers every request in flight, pipelined ones too, then stops at once without waiting for keep-alive', async () => {
     const t = await apps.build()

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http'
+import type { Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
@@ -8,13 +8,34 @@ import { sendBusy } from './envelope'
 export const DRAIN_MS = 8_000
 /** How long a keep-alive connection must have been idle before a closing service closes it. */
 export const IDLE_LINGER_MS = 1_000
+/** The longest a closing service goes on taking connections that were already on their way. */
+const ACCEPT_WAITING_MS = 250
+
+/**
+ * Takes the connections waiting in the kernel's queue for this server, which closing the
+ * listener would reset: until 20 ms pass without one, at most `ACCEPT_WAITING_MS`.
+ */
+async function acceptWaiting(server: Server) {
+  let arrived = true
+  const note = () => (arrived = true)
+  server.on('connection', note)
+  const until = Date.now() + ACCEPT_WAITING_MS
+  while (arrived && Date.now() < until) {
+    arrived = false
+    // Timers, not setImmediate: the loop must go through its poll phase, where it accepts, and a
+    // busy machine may take a few turns to deliver what is on its way.
+    for (let turn = 0; turn < 4 && !arrived; turn++) await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  server.off('connection', note)
+}
 
 /**
  * A closing service stops accepting connections and answers what is in flight. A keep-alive
  * connection is not cut the moment the signal comes (a client may be sending on it that very
  * moment, and would see a reset): a request that still arrives on one is answered 503 "busy"
  * with `Connection: close`, and one left idle for a second is closed. What the service waits
- * for is logged once a second; whatever is left after `DRAIN_MS` is cut.
+ * for is logged once a second; whatever is left after `DRAIN_MS` is cut. Connections the kernel
+ * had already taken are accepted and answered so before the service stops listening.
  */
 async function drainingPlugin(app: FastifyInstance) {
   const inFlight = new Set<ServerResponse>()
@@ -70,6 +91,7 @@ async function drainingPlugin(app: FastifyInstance) {
       clearInterval(watch)
       app.log.info({ waitedMs: Date.now() - started }, 'closing: every connection closed')
     })
+    await acceptWaiting(server)
   })
 }
 
