@@ -1,13 +1,13 @@
 // Loads articles from a JSON file (the catalogue's article format) into the configured database:
 //   npm run import -w server -- <file.json>
+// An archive of any size: the file is read as it goes, checked whole before anything is stored,
+// then stored in batches; an interrupted import of the same file resumes after its last batch.
 import path from 'node:path'
 import { readConfig } from './config'
 import { openStore } from './db/database'
 import { migrate } from './db/migrations'
 import { ensureSearchIndex } from './db/search-index'
-import { readArticles } from './catalogue/catalogue-files'
-import { importArticles } from './catalogue/seed'
-import { openChangeBus } from './services/change-bus'
+import { bulkImport, progressLine } from './catalogue/bulk-import'
 
 async function main(args: string[]) {
   if (args.length !== 1) {
@@ -15,20 +15,21 @@ async function main(args: string[]) {
     process.exit(2)
   }
   const config = readConfig()
-  const articles = await readArticles(path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]))
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0])
   const store = await openStore(config)
   try {
     await migrate(store)
     await ensureSearchIndex(store)
-    await importArticles(store, articles)
-    console.log(`imported ${articles.length} articles`)
-    // Servers on PostgreSQL drop what they keep of the articles now rather than when it expires.
-    const changes = await openChangeBus(config, store, {
-      info: (_details, message) => console.log(message),
-      warn: (details, message) => console.warn(message, JSON.stringify(details)),
+    let shown = 0
+    const result = await bulkImport(store, file, {
+      onProgress(p) {
+        if (Date.now() - shown < 1_000) return
+        shown = Date.now()
+        console.error(progressLine(p))
+      },
     })
-    await changes.announce({ kind: 'articles' })
-    await changes.close()
+    const resumed = result.skipped ? ` (resumed after ${result.skipped})` : ''
+    console.log(`imported ${result.stored} articles${resumed} in ${(result.elapsedMs / 1000).toFixed(1)} s`)
   } finally {
     await store.db.destroy()
   }

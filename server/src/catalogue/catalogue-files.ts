@@ -54,45 +54,48 @@ function fail(file: string, index: number, what: string): never {
   throw new Error(`${file}: entry ${index}: ${what}`)
 }
 
+/** Checks one entry of an article file (the `index`th, from 0) and answers it as stored; throws with the entry at fault. */
+export function checkArticle(file: string, raw: unknown, i: number, keys: Set<string>): ArticleInput {
+  const e = raw as ArticleFileEntry
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) fail(file, i, 'not an object')
+  if (typeof e.key !== 'string' || !e.key) fail(file, i, 'missing key')
+  if (keys.has(e.key)) fail(file, i, `duplicate key ${e.key}`)
+  keys.add(e.key)
+  if (![1, 2, 3, 4, 6].includes(e.cid)) fail(file, i, 'cid must be 1, 2, 3, 4 or 6')
+  if (typeof e.title !== 'string' || !e.title) fail(file, i, 'missing title')
+  if (typeof e.date !== 'string' || !DATE.test(e.date)) fail(file, i, 'date must be "YYYY-MM-DD HH:MM"')
+  if (typeof e.content !== 'string') fail(file, i, 'missing content')
+  if (
+    e.collection !== undefined &&
+    !(Array.isArray(e.collection) && e.collection.every((k) => typeof k === 'string'))
+  ) {
+    fail(file, i, 'collection must be an array of keys')
+  }
+  return {
+    key: e.key,
+    cid: e.cid,
+    // The first category is the recommended feed: whatever is filed under it is recommended.
+    recommended: e.recommended === true || e.cid === 1,
+    carousel: e.carousel === true,
+    title: e.title,
+    thumbnail: typeof e.thumbnail === 'string' ? e.thumbnail : '',
+    topic: typeof e.topic === 'string' ? e.topic : '',
+    company: typeof e.company === 'string' ? e.company : '',
+    views: Number.isInteger(e.views) && e.views! >= 0 ? e.views! : 0,
+    date: e.date,
+    is_zt: e.is_zt === 1 ? 1 : 0,
+    content: e.content,
+    bodyText: plainText(e.content),
+    collection: e.collection ?? [],
+  }
+}
+
 /** Reads and checks an article file; throws with the entry at fault. */
 export async function readArticles(file: string): Promise<ArticleInput[]> {
   const entries = JSON.parse(await fs.readFile(file, 'utf8')) as unknown
   if (!Array.isArray(entries)) throw new Error(`${file}: not a JSON array`)
   const keys = new Set<string>()
-  return entries.map((raw, i) => {
-    const e = raw as ArticleFileEntry
-    if (typeof e !== 'object' || e === null) fail(file, i, 'not an object')
-    if (typeof e.key !== 'string' || !e.key) fail(file, i, 'missing key')
-    if (keys.has(e.key)) fail(file, i, `duplicate key ${e.key}`)
-    keys.add(e.key)
-    if (![1, 2, 3, 4, 6].includes(e.cid)) fail(file, i, 'cid must be 1, 2, 3, 4 or 6')
-    if (typeof e.title !== 'string' || !e.title) fail(file, i, 'missing title')
-    if (typeof e.date !== 'string' || !DATE.test(e.date)) fail(file, i, 'date must be "YYYY-MM-DD HH:MM"')
-    if (typeof e.content !== 'string') fail(file, i, 'missing content')
-    if (
-      e.collection !== undefined &&
-      !(Array.isArray(e.collection) && e.collection.every((k) => typeof k === 'string'))
-    ) {
-      fail(file, i, 'collection must be an array of keys')
-    }
-    return {
-      key: e.key,
-      cid: e.cid,
-      // The first category is the recommended feed: whatever is filed under it is recommended.
-      recommended: e.recommended === true || e.cid === 1,
-      carousel: e.carousel === true,
-      title: e.title,
-      thumbnail: typeof e.thumbnail === 'string' ? e.thumbnail : '',
-      topic: typeof e.topic === 'string' ? e.topic : '',
-      company: typeof e.company === 'string' ? e.company : '',
-      views: Number.isInteger(e.views) && e.views! >= 0 ? e.views! : 0,
-      date: e.date,
-      is_zt: e.is_zt === 1 ? 1 : 0,
-      content: e.content,
-      bodyText: plainText(e.content),
-      collection: e.collection ?? [],
-    }
-  })
+  return entries.map((raw, i) => checkArticle(file, raw, i, keys))
 }
 
 export async function readCompanies(file: string): Promise<CompanyInput[]> {

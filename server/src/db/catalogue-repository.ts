@@ -41,6 +41,12 @@ type Tx = Transaction<Database>
 
 /** Inserts articles, or updates those whose key is already stored, with their keyword index; then sets their collections. */
 export async function upsertArticles(tx: Tx, dialect: DialectName, articles: ArticleInput[]): Promise<void> {
+  await writeArticles(tx, dialect, articles)
+  await setCollections(tx, articles)
+}
+
+/** Inserts articles, or updates those whose key is already stored, with their keyword index (their collections aside). */
+export async function writeArticles(tx: Tx, dialect: DialectName, articles: ArticleInput[]): Promise<void> {
   for (let i = 0; i < articles.length; i += BATCH) {
     const batch = articles.slice(i, i + BATCH)
     await forgetArticles(
@@ -96,6 +102,13 @@ export async function upsertArticles(tx: Tx, dialect: DialectName, articles: Art
       batch.map((a) => ({ ...a, id: idOf.get(a.key)! })),
     )
   }
+}
+
+/** Sets the collections of the special topics among `articles` to the stored articles their keys name. */
+export async function setCollections(
+  tx: Tx,
+  articles: ReadonlyArray<Pick<ArticleInput, 'key' | 'collection'>>,
+): Promise<void> {
   const withCollections = articles.filter((a) => a.collection.length > 0)
   if (withCollections.length === 0) return
   const keys = [...new Set(withCollections.flatMap((a) => [a.key, ...a.collection]))]

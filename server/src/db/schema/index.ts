@@ -22,6 +22,7 @@ import type { EditorialRevisionTable } from './editorial-revisions'
 import type { AuditLogTable } from './audit-log'
 import type { JobLeaseTable } from './job-leases'
 import type { JobRunTable } from './job-runs'
+import type { ImportProgressTable } from './import-progress'
 
 export type {
   ArticleTable,
@@ -46,6 +47,7 @@ export type {
   EditorialArticleTable,
   EditorialRevisionTable,
   AuditLogTable,
+  ImportProgressTable,
 }
 
 export interface Database {
@@ -71,4 +73,5 @@ export interface Database {
   audit_log: AuditLogTable
   job_leases: JobLeaseTable
   job_runs: JobRunTable
+  import_progress: ImportProgressTable
 }

@@ -1,0 +1,185 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { sql } from 'kysely'
+import type { Store } from '../db/database'
+import { setCollections, writeArticles, type ArticleInput } from '../db/catalogue-repository'
+import { refreshStatistics } from '../db/search-index'
+import { jsonArrayEntries } from './article-stream'
+import { checkArticle } from './catalogue-files'
+
+// An archive is imported in batches, each stored in one transaction with the count of entries
+// stored so far, so that an import stopped half-way (a crash, Ctrl-C) starts again after the last
+// batch it stored. Every entry is checked as the single import checks it before anything is
+// stored, so that a bad entry anywhere in the file leaves the database as it was.
+
+/** Articles per transaction: large enough that a commit costs little, small enough to lose little. */
+export const IMPORT_BATCH = 5_000
+/** Batches PostgreSQL stores at once: its server writes each on a process of its own. */
+const PG_PARALLEL_BATCHES = 4
+
+export interface ImportProgress {
+  /** The first pass checks every entry, the second stores them. */
+  phase: 'checking' | 'storing'
+  /** Entries read in this pass, those skipped on resuming included. */
+  read: number
+  /** Entries stored by this run. */
+  stored: number
+  /** Entries an earlier run had stored, skipped by this one. */
+  skipped: number
+  bytesRead: number
+  totalBytes: number
+  elapsedMs: number
+}
+
+export interface BulkImportOptions {
+  batchSize?: number
+  /** Called after every batch read or stored, and once at the end. */
+  onProgress?: (progress: ImportProgress) => void
+  now?: () => number
+}
+
+/** What names a file's import across runs: the file and its size and time, so that an edited file starts afresh. */
+function sourceOf(file: string): string {
+  const stat = fs.statSync(file)
+  return `${path.resolve(file)}|${stat.size}|${Math.floor(stat.mtimeMs)}`
+}
+
+/**
+ * On PostgreSQL the keyword indexes take new entries into a list of their own while an import
+ * runs, and merge that list into the index once at the end: written straight into the index, each
+ * article's few hundred words cost as many index updates. Searches read through the list meanwhile.
+ */
+async function deferIndexWrites(store: Store, on: boolean): Promise<void> {
+  if (store.dialect !== 'postgres') return
+  for (const index of ['articles_search_words', 'articles_title_words']) {
+    if (on)
+      await sql`alter index ${sql.id(index)} set (fastupdate = on, gin_pending_list_limit = 65536)`.execute(store.db)
+    else {
+      await sql`alter index ${sql.id(index)} set (fastupdate = off)`.execute(store.db)
+      await sql`select gin_clean_pending_list(${index}::regclass)`.execute(store.db)
+    }
+  }
+}
+
+/** Imports the articles of `file` (a JSON array, as `readArticles` reads it), resuming an unfinished import of it. */
+export async function bulkImport(store: Store, file: string, options: BulkImportOptions = {}): Promise<ImportProgress> {
+  const batchSize = options.batchSize ?? IMPORT_BATCH
+  const now = options.now ?? Date.now
+  const source = sourceOf(file)
+  const started = now()
+  const done = await store.db
+    .selectFrom('import_progress')
+    .select('done')
+    .where('source', '=', source)
+    .executeTakeFirst()
+  const progress: ImportProgress = {
+    phase: 'checking',
+    read: 0,
+    stored: 0,
+    skipped: 0,
+    bytesRead: 0,
+    totalBytes: fs.statSync(file).size,
+    elapsedMs: 0,
+  }
+  const resumeAfter = done?.done ?? 0
+  const report = () => {
+    progress.elapsedMs = now() - started
+    options.onProgress?.({ ...progress })
+  }
+
+  // The whole file is checked before anything is stored.
+  for await (const _article of entries(file, progress)) if (progress.read % batchSize === 0) report()
+  report()
+  progress.phase = 'storing'
+  progress.read = 0
+  // Only special topics have collections: few enough to keep until every article they name is in.
+  const collections: Array<Pick<ArticleInput, 'key' | 'collection'>> = []
+  // PostgreSQL stores several batches at once, on connections of its own; SQLite has one writer.
+  const parallel = store.dialect === 'postgres' ? PG_PARALLEL_BATCHES : 1
+  const running = new Set<Promise<void>>()
+  // Batches end in any order; the count recorded is that of the entries before the first unfinished one.
+  const ends: number[] = []
+  const finished = new Set<number>()
+  let recorded = 0
+  let failure: unknown
+
+  const storeBatch = async (n: number, articles: ArticleInput[]) => {
+    await store.db.transaction().execute((tx) => writeArticles(tx, store.dialect, articles))
+    store.revision.articles++
+    progress.stored += articles.length
+    finished.add(n)
+    let upTo = recorded
+    while (finished.has(upTo)) finished.delete(upTo++)
+    if (upTo === recorded) return report()
+    recorded = upTo
+    // Written after the batch's own commit: a crash between the two stores that batch again on
+    // resuming, which writes the same rows.
+    const done = ends[upTo - 1]
+    await store.db
+      .insertInto('import_progress')
+      .values({ source, done, updated_at: now() })
+      .onConflict((oc) => oc.column('source').doUpdateSet({ done, updated_at: now() }))
+      .execute()
+    report()
+  }
+  const launch = async (articles: ArticleInput[]) => {
+    const n = ends.length
+    ends.push(progress.read)
+    const run = storeBatch(n, articles).catch((error) => void (failure ??= error))
+    running.add(run)
+    void run.finally(() => running.delete(run))
+    if (running.size >= parallel) await Promise.race(running)
+    if (failure) throw failure
+  }
+
+  await deferIndexWrites(store, true)
+  try {
+    let batch: ArticleInput[] = []
+    for await (const article of entries(file, progress)) {
+      if (article.collection.length) collections.push({ key: article.key, collection: article.collection })
+      if (progress.read <= resumeAfter) {
+        progress.skipped++
+        continue
+      }
+      batch.push(article)
+      if (batch.length >= batchSize) {
+        await launch(batch)
+        batch = []
+      }
+    }
+    if (batch.length) await launch(batch)
+    await Promise.all(running)
+    if (failure) throw failure
+    await store.db.transaction().execute(async (tx) => {
+      await setCollections(tx, collections)
+      await tx.deleteFrom('import_progress').where('source', '=', source).execute()
+    })
+  } finally {
+    await Promise.all(running)
+    await deferIndexWrites(store, false)
+  }
+  store.revision.articles++
+  await refreshStatistics(store)
+  report()
+  return progress
+}
+
+/** The checked articles of `file`, counted into `progress` as they are read. */
+async function* entries(file: string, progress: ImportProgress): AsyncGenerator<ArticleInput> {
+  const keys = new Set<string>()
+  for await (const entry of jsonArrayEntries(file)) {
+    const article = checkArticle(file, entry.value, progress.read, keys)
+    progress.read++
+    progress.bytesRead = entry.bytesRead
+    yield article
+  }
+}
+
+/** One line of progress: what is done, how fast, and how much of the file is read. */
+export function progressLine(p: ImportProgress): string {
+  const seconds = Math.max(p.elapsedMs, 1) / 1000
+  const share = p.totalBytes ? Math.floor((100 * p.bytesRead) / p.totalBytes) : 100
+  if (p.phase === 'checking') return `checking: ${p.read} articles read (${share}% of the file)`
+  const skipped = p.skipped ? `, ${p.skipped} stored before` : ''
+  return `storing: ${p.stored} articles stored${skipped} (${share}% of the file), ${Math.round(p.stored / seconds)} a second`
+}
