@@ -236,6 +236,32 @@ describe.each(DATABASES)('Newsroom workflow on $name', (db) => {
     const trail = await call(t, 'GET', P.audit, { as: chief })
     expect(trail.body.items[0]).toMatchObject({ action: 'publish', actor: '', detail: '定时发布' })
   })
+
+  it('previews an unpublished article in the reader record shape, and offers the picker choices', async () => {
+    const { t, editor } = await newsroom()
+    const article = await draft(t, editor, { body: '<p>正文</p>' })
+    const preview = await call(t, 'GET', consolePath(P.preview, { id: article.id }), { as: editor })
+    expect(preview.body.record).toMatchObject({
+      id: article.id,
+      ctitle: '新款电动轿车今日上市',
+      cthumbnail: '/static/covers/news-sample.png',
+      topic_name: '新车',
+      adddate: '2026-12-01 16:00',
+      is_zt: 0,
+      ccontent: '<p>正文</p><p style="text-align: right">来源：本站　作者：李明</p>',
+      pronews: [],
+    })
+    const options = async (query: string) => (await call(t, 'GET', `${P.options}?${query}`, { as: editor })).body.items
+    expect(await options('kind=category')).toEqual([
+      { value: 1, label: '推荐' },
+      { value: 2, label: '#名车' },
+      { value: 3, label: '@公司' },
+      { value: 4, label: 'e出行' },
+    ])
+    expect(await options('kind=topic&q=' + encodeURIComponent('能源'))).toEqual([{ value: '新能源', label: '新能源' }])
+    expect(await options('kind=company&q=' + encodeURIComponent('比亚'))).toEqual([{ value: 'byd', label: '比亚迪' }])
+    expect(await options('kind=company&q=%25')).toEqual([])
+  })
 })
 
 const READY_SUMMARY = '续航提升两成'

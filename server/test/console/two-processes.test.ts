@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '@ambrel/protocol'
 import { ConsolePaths as P, consolePath } from '@ambrel/protocol/console'
-import { MINUTE, testApps } from '../helpers'
+import { MINUTE, sign, testApps } from '../helpers'
 import { build } from '../../src/app'
 import { publishDue } from '../../src/services/newsroom'
 import { addStaff, call, draft, step } from './console-client'
@@ -11,6 +12,8 @@ import { addStaff, call, draft, step } from './console-client'
 // still goes out exactly once.
 
 const databaseUrl = process.env.AMBREL_TEST_DATABASE_URL
+// A busy test machine is no overload of the service (as `testApps` holds too).
+const QUIET = { maxEventLoopDelay: 0 }
 
 describe.skipIf(!databaseUrl)('Scheduled publishing with two processes on one PostgreSQL', () => {
   const apps = testApps({ name: 'postgres', url: databaseUrl })
@@ -21,7 +24,7 @@ describe.skipIf(!databaseUrl)('Scheduled publishing with two processes on one Po
 
   it('publishes each due article once, whichever process claims it', async () => {
     const t = await apps.build()
-    const other = await build({ config: t.config, now: () => t.clock.now, logger: false })
+    const other = await build({ config: t.config, now: () => t.clock.now, logger: false, loadLimits: QUIET })
     others.push(other)
     const chief = await addStaff(t, 'chief', 'chief')
     const at = new Date(t.clock.now + 10 * MINUTE).toISOString()
@@ -58,5 +61,40 @@ describe.skipIf(!databaseUrl)('Scheduled publishing with two processes on one Po
       .where('action', '=', 'publish')
       .execute()
     expect(trail.map((r) => r.target).sort()).toEqual(ids.map((id) => `article:${id}`).sort())
+  })
+  it('shows a publication, a correction and a withdrawal made in one process to readers of the other within 5 s', async () => {
+    const t = await apps.build()
+    const other = await build({ config: t.config, now: () => t.clock.now, logger: false, loadLimits: QUIET })
+    others.push(other)
+    const chief = await addStaff(t, 'chief', 'chief')
+    const feed = async () => {
+      const fields = { cid: 2, page: 1, iszt: 0 }
+      const res = await other.inject({
+        method: 'POST',
+        url: Endpoints.SearchNews,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' },
+        payload: new URLSearchParams({ ...fields, sign: sign(fields) } as never).toString(),
+      })
+      return (res.json().data.list as Array<{ ctitle: string }>).map((a) => a.ctitle)
+    }
+    const within5s = async (check: (titles: string[]) => boolean) => {
+      const start = Date.now()
+      while (!check(await feed())) {
+        if (Date.now() - start > 5_000) throw new Error(`not seen within 5 s: ${JSON.stringify(await feed())}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+    // The other process keeps the feed page in memory before the change.
+    expect(await feed()).not.toContain('跨进程的新闻')
+    const article = await draft(t, chief, { title: '跨进程的新闻' })
+    const published = (await step(t, chief, P.publish, article.id, { version: 1 })).body.article
+    await within5s((titles) => titles[0] === '跨进程的新闻')
+    const corrected = await call(t, 'PUT', consolePath(P.article, { id: article.id }), {
+      as: chief,
+      body: { version: published.version, title: '跨进程的新闻（更正）' },
+    })
+    await within5s((titles) => titles[0] === '跨进程的新闻（更正）')
+    await step(t, chief, P.withdraw, article.id, { version: corrected.body.article.version })
+    await within5s((titles) => !titles.some((title) => title.startsWith('跨进程的新闻')))
   })
 })
