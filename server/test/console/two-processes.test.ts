@@ -13,7 +13,7 @@ import { addStaff, call, draft, step } from './console-client'
 
 const databaseUrl = process.env.AMBREL_TEST_DATABASE_URL
 // A busy test machine is no overload of the service (as `testApps` holds too).
-const QUIET = { maxEventLoopDelay: 0 }
+const QUIET = { maxLagMs: Infinity }
 
 describe.skipIf(!databaseUrl)('Scheduled publishing with two processes on one PostgreSQL', () => {
   const apps = testApps({ name: 'postgres', url: databaseUrl })
