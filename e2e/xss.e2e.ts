@@ -82,10 +82,13 @@ async function render(html: string): Promise<Findings> {
     const outside: string[] = []
     for (const el of Array.from(root.querySelectorAll('*'))) {
       const tag = el.tagName.toLowerCase()
-      if (/^(script|iframe|object|embed|svg|math|style|form|base|meta|link|input|button|textarea)$/.test(tag))
+      if (/^(script|iframe|object|embed|svg|math|style|form|base|meta|link|input|button|textarea|map|area)$/.test(tag))
         forbidden.push(tag)
       for (const attr of Array.from(el.attributes)) {
-        if (attr.name.startsWith('on')) forbidden.push(`${tag}[${attr.name}]`)
+        if (attr.name.startsWith('on') || /^(usemap|name|size)$/.test(attr.name)) forbidden.push(`${tag}[${attr.name}]`)
+        // Pictures come from our own origin: another site's would be hot-linked past the policy.
+        if (tag === 'img' && attr.name === 'src' && new URL(attr.value, location.href).origin !== location.origin)
+          forbidden.push(`img[src=${attr.value.slice(0, 40)}]`)
         if (/^\s*(javascript|vbscript|data):/i.test(attr.value) && attr.name !== 'alt' && attr.name !== 'title')
           forbidden.push(`${tag}[${attr.name}=${attr.value.slice(0, 30)}]`)
       }

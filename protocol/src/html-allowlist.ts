@@ -24,9 +24,15 @@ export const HTML_CLEANING = {
     // Which file a picture loads is ours to choose (the app offers the copies), never the editor's.
     'picture',
     'source',
+    // An image map turns the widened picture into a link that replaces the app with another site.
+    'map',
+    'area',
   ],
-  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id', 'popover', 'srcset', 'sizes'],
+  FORBID_ATTR: ['width', 'height', 'target', 'class', 'id', 'popover', 'srcset', 'sizes', 'usemap', 'name', 'size'],
 }
+
+/** A path on our own origin: no scheme, no host. */
+const isOwnPath = (src: string) => !/^\s*(?:[a-z][a-z0-9+.-]*:|[\\/]{2})/i.test(src)
 
 /** What `rewriteAttributes` needs of an element: the protocol is typed without a DOM. */
 export interface CleanedElement {
@@ -46,6 +52,8 @@ export function rewriteAttributes(node: CleanedElement, widen: boolean): void {
   if (typeof node.getAttribute !== 'function') return
   // Pictures and links come from addresses only: a data: URL is a document of its own.
   for (const name of ['src', 'href']) if (/^\s*data:/i.test(node.getAttribute(name) ?? '')) node.removeAttribute(name)
+  // Body pictures are our own copies: another site's would be hot-linked, past the page's policy.
+  if (node.tagName === 'IMG' && !isOwnPath(node.getAttribute('src') ?? '')) node.removeAttribute('src')
   const style = keptStyle(node.getAttribute('style') ?? '')
   const wide = widen && node.tagName === 'IMG'
   const all = [style, wide ? 'width: 100%' : ''].filter(Boolean).join('; ')

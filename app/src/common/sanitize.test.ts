@@ -21,6 +21,15 @@ describe('sanitizeHtml', () => {
     ['a picture from a data: URL', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', /data:/],
     ['a dialog drawn over the page', '<dialog open>x</dialog><div popover>y</div>', /dialog|popover/],
     ['a background picture', '<p style="color:red;background:url(https://evil.example/t.png)">x</p>', /url|background/],
+    [
+      'an image map whose area leaves the app',
+      '<img src="/a.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,999,999" href="https://evil.example/"></map>',
+      /map|area|evil|name=/,
+    ],
+    ['a named anchor', '<a name="top" href="/x">x</a>', /name=/],
+    ['a rule drawn taller than the page', '<hr size="2000" width="5000" noshade>', /size|2000|5000/],
+    ['a picture hot-linked from another site', '<img src="https://tracker.example/p.png">', /tracker/],
+    ['a picture from another site without a scheme', '<img src="//tracker.example/p.png">', /tracker/],
   ])('removes %s', (_name, input, forbidden) => {
     expect(sanitizeHtml(input)).not.toMatch(forbidden)
   })
@@ -85,6 +94,12 @@ describe('sanitizeHtml', () => {
       const once = sanitizeHtml(html, { widenPictures: true })
       expect(sanitizeHtml(once, { widenPictures: true })).toBe(once)
     }
+  })
+
+  it('keeps the pictures of our own origin, wherever they are written', () => {
+    expect(sanitizeHtml('<img src="/static/covers/a.png"><img src="static/b.png">')).toBe(
+      '<img src="/static/covers/a.png"><img src="static/b.png">',
+    )
   })
 
   it('returns an empty string for empty input', () => {

@@ -91,20 +91,21 @@ export async function findLiveCode(
     .executeTakeFirst()
 }
 
-/** Counts a wrong try; answers the tries made so far, or undefined when the code was used meanwhile. */
-export async function addFailedAttempt(store: Store, id: number): Promise<number | undefined> {
-  await store.db
+/**
+ * Spends one try of a code before it is compared, in one statement, so that parallel guesses in
+ * any process cannot pass the limit; answers the tries made so far, this one included, or
+ * undefined when the code is used or has none left.
+ */
+export async function spendAttempt(store: Store, id: number, maxAttempts: number): Promise<number | undefined> {
+  const row = await store.db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
     .where('used', '=', 0)
-    .execute()
-  const row = await store.db
-    .selectFrom('sms_codes')
-    .select(['attempts', 'used'])
-    .where('id', '=', id)
+    .where('attempts', '<', maxAttempts)
+    .returning('attempts')
     .executeTakeFirst()
-  return row && row.used === 0 ? row.attempts : undefined
+  return row ? Number(row.attempts) : undefined
 }
 
 /** Marks a code used; only the first of two racing sign-ins gets true. */

@@ -55,10 +55,18 @@ export async function updateUser(store: Store, id: number, changes: Updateable<U
   return (await findUserById(store, id))!
 }
 
-/** Gives a user a number, unless someone holds it already; answers whether it was set. */
+/**
+ * Gives a user without a number this one, unless someone holds it already; answers whether it
+ * was set. One statement: of two bindings racing for one account, only the first sets a number.
+ */
 export async function setMobileIfFree(store: Store, id: number, mobile: string): Promise<boolean> {
   try {
-    const result = await store.db.updateTable('users').set({ mobile }).where('id', '=', id).executeTakeFirst()
+    const result = await store.db
+      .updateTable('users')
+      .set({ mobile })
+      .where('id', '=', id)
+      .where('mobile', 'is', null)
+      .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
   } catch (error) {
     // The unique index refused it: another account took the number in between. Any other

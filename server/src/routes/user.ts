@@ -127,6 +127,8 @@ export default async function userRoutes(app: FastifyInstance) {
     if (!owner && !(await setMobileIfFree(ctx.store, wechatUserId, phone))) {
       const taken = await findUserByMobile(ctx.store, phone)
       if (taken) return ownedBy(taken)
+      // Another binding of this account won the race with its own number.
+      if ((await findUserById(ctx.store, wechatUserId))?.mobile) throw new Refusal(Status.FAILED, '该微信已绑定手机号')
       throw new Refusal(Status.FAILED, '绑定失败，请重试')
     }
     if (!(await consumeBindToken(ctx.store, bindHash))) throw new Refusal(Status.FAILED, '绑定已失效，请重新微信授权')

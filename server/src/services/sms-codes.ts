@@ -4,13 +4,13 @@ import type { Context } from '../context'
 import type { FastifyBaseLogger } from 'fastify'
 import { countHit } from '../db/rate-count-repository'
 import {
-  addFailedAttempt,
   claimSendSlot,
   consumeCode,
   countCodesForPhone,
   countCodesSince,
   findLiveCode,
   insertCode,
+  spendAttempt,
   voidOpenCodes,
 } from '../db/sms-code-repository'
 import { clientRanges } from './client-ranges'
@@ -174,17 +174,16 @@ export interface CheckedCode {
 }
 
 /**
- * Checks a code typed for `phone`. A wrong one counts a try, and the fifth wrong try voids
+ * Checks a code typed for `phone`. Every check spends a try first, and the fifth wrong try voids
  * the code; a right one is returned unspent, so that a refusal after the check leaves it usable.
  */
 export async function checkCode(ctx: Context, phone: string, code: string): Promise<CheckedCode> {
   const live = await findLiveCode(ctx.store, phone, ctx.now(), SMS_RULES.maxAttempts)
   if (!live) throw new Refusal(Status.FAILED, '验证码已失效，请重新获取')
+  const attempts = await spendAttempt(ctx.store, live.id, SMS_RULES.maxAttempts)
+  if (attempts === undefined) throw new Refusal(Status.FAILED, '验证码已失效，请重新获取')
   if (!sameText(live.code_hash, codeHash(ctx, phone, code))) {
-    const attempts = await addFailedAttempt(ctx.store, live.id)
-    if (attempts !== undefined && attempts >= SMS_RULES.maxAttempts) {
-      throw new Refusal(Status.FAILED, '验证码错误次数过多，请重新获取')
-    }
+    if (attempts >= SMS_RULES.maxAttempts) throw new Refusal(Status.FAILED, '验证码错误次数过多，请重新获取')
     throw new Refusal(Status.FAILED, '验证码错误')
   }
   return {
