@@ -121,6 +121,21 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     for (const base of [a, b]) expect((await post(base, Endpoints.GetUserInfo, {}, token)).msg).toBe('请先登录')
   })
 
+  it('spends a try per guess in either, so parallel wrong guesses void the right code', async () => {
+    const phone = '13600136000'
+    expect((await post(a, Endpoints.Getsmscode, { phone, tempId: '1' })).status).toBe(0)
+    const code = lastCode(phone)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+    const guesses = [...Array.from({ length: 12 }, (_, i) => wrong(i)), code]
+    const replies = await Promise.all(
+      guesses.map((verifycode, i) =>
+        post(i % 2 ? a : b, Endpoints.Login, { mobile: phone, verifycode, bindtoken: '' }),
+      ),
+    )
+    expect(replies.at(-1)).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
+    expect(replies.filter((r) => r.msg.startsWith('验证码错误'))).toHaveLength(SMS_RULES.maxAttempts)
+  })
+
   it('counts one user’s uploads across both', async () => {
     const upload = async (base: string, token: string) => {
       const form = new FormData()
