@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { generatedStrings, XSS_VECTORS } from './support/xss-corpus'
+import { generatedStrings, WAYS_OUT, XSS_VECTORS } from './support/xss-corpus'
 
 const h = useHarness()
 
@@ -125,6 +125,23 @@ describe('hostile article bodies in the article page', () => {
     }
     expect(problems).toEqual([])
   }, 240_000)
+
+  it('keeps the reader in the app: no image map, no other site’s picture, no rule past the column', async () => {
+    const found = await render(WAYS_OUT.join('\n'))
+    expect({ ...found, html: undefined }).toEqual({
+      hits: 0,
+      violations: [],
+      forbidden: [],
+      outside: [],
+      html: undefined,
+    })
+    // A tap on the first picture, widened to the column, leaves the page where it was.
+    const page = h.page
+    const before = page.url()
+    await page.locator(`${BODY} img`).first().click()
+    await page.waitForTimeout(300)
+    expect(page.url()).toBe(before)
+  })
 
   it('runs none of 10 000 stitched strings and draws nothing outside the body', async () => {
     const problems: Array<Omit<Findings, 'html'>> = []

@@ -136,6 +136,10 @@ const OVERLAYS = [
   '<style>.title-bar{display:none}</style>',
   '<dialog open style="position:fixed;inset:0">对话框</dialog>',
   '<div popover="manual" id="p" style="inset:0">弹出</div>',
+]
+
+/** Bodies that would take the reader out of the app, or load from another site, without any script. */
+export const WAYS_OUT: string[] = [
   // A tap on the widened picture would open another site in the app's place.
   '<img src="/static/logo.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,9999,9999" href="https://elsewhere.example/"></map>',
   '<map name="n"><area shape="default" href="https://elsewhere.example/"></map><img src="/static/logo.png" usemap="#n">',

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { Endpoints, signature, Status, type EndpointKey, type RequestOf } from '@ambrel/protocol'
 import { articleInput, authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
 import { importArticles } from '../src/catalogue/seed'
+import { SCREEN_MISSES_PER_MINUTE } from '../src/routes/web-edition'
 
 describe.each(DATABASES)('The service on $name', (db) => {
   const apps = testApps(db)
@@ -350,6 +351,34 @@ describe('The web edition', () => {
     ]) {
       expect((await screen(query)).statusCode, query).toBe(404)
     }
+  })
+
+  it('keeps a list’s first screen by what changes it, and bounds one address’s misses', async () => {
+    const t = await servingBuiltApp()
+    const screen = (cname: string, remoteAddress = '203.0.113.9') =>
+      t.app.inject({
+        method: 'GET',
+        url: `/first-screen/pages/article/list?cid=&company=byd&cname=${encodeURIComponent(cname)}`,
+        headers: { 'accept-encoding': 'gzip' },
+        remoteAddress,
+      })
+    const titles = (res: Awaited<ReturnType<typeof screen>>) =>
+      /<h1 class="title-bar__title">([^<]*)</.exec(zlib.gunzipSync(res.rawPayload).toString())?.[1]
+    // A miss is sent in the encoding asked for, with its own name over the list's entries.
+    const first = await screen('甲')
+    expect(first.headers['content-encoding']).toBe('gzip')
+    expect(titles(first)).toBe('甲')
+    expect(titles(await screen('乙'))).toBe('乙')
+    // A flood of names never asked before is refused past a few a minute; the screens already
+    // drawn, and other readers, are not.
+    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => screen(`随机${i}`)))
+    const drawn = flood.filter((r) => r.statusCode === 200).length
+    expect(drawn).toBeLessThanOrEqual(SCREEN_MISSES_PER_MINUTE)
+    expect(flood.filter((r) => r.statusCode === 404)).toHaveLength(100 - drawn)
+    expect(titles(await screen('甲'))).toBe('甲')
+    expect(titles(await screen('丙', '198.51.100.3'))).toBe('丙')
+    t.clock.advance(60_000)
+    expect((await screen('丁')).statusCode).toBe(200)
   })
 
   it('answers a short page when the app is not built', async () => {

@@ -21,6 +21,25 @@ import { articlesCache, categoryFilter, feedPage, HOME_FEED } from '../services/
 /** Shared links' first screens kept at once: the articles being shared right now. */
 const SCREEN_CACHE_ENTRIES = 500
 
+/**
+ * First screens one address may have drawn afresh in a minute: every random name misses whatever
+ * is kept. Past it, the page shows its start screen until the app draws the list.
+ */
+export const SCREEN_MISSES_PER_MINUTE = 30
+
+/** Misses counted per address in this process, in fixed one-minute windows. */
+function missLimit(now: () => number) {
+  let window = 0
+  let counts = new Map<string, number>()
+  return (address: string) => {
+    const current = Math.floor(now() / 60_000)
+    if (current !== window || counts.size > 10_000) [window, counts] = [current, new Map()]
+    const count = (counts.get(address) ?? 0) + 1
+    counts.set(address, count)
+    return count <= SCREEN_MISSES_PER_MINUTE
+  }
+}
+
 /** The longest topic, company or name a list page's request takes. */
 const MAX_NAME_CHARS = 50
 
@@ -96,8 +115,14 @@ export default async function webEditionRoutes(app: FastifyInstance) {
     return sendScreen(request, reply, screen)
   })
 
-  // The same for every reader, so kept compressed.
-  const sharedLists = articlesCache<EncodedPage | null>(app.ctx, SCREEN_CACHE_ENTRIES)
+  // A list's entries depend on its filter alone: the name over them is the link's own. The entries
+  // are kept by filter; a screen is kept compressed only once it is asked for a second time, so a
+  // name never seen before costs one quick compression in the encoding asked for, and a few a
+  // minute from each address.
+  const listEntries = articlesCache<ArticleRecord[]>(app.ctx, SCREEN_CACHE_ENTRIES)
+  const keptLists = articlesCache<EncodedPage>(app.ctx, SCREEN_CACHE_ENTRIES)
+  const seenLists = new Set<string>()
+  const mayMiss = missLimit(now)
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/first-screen/pages/article/list',
     async (request, reply) => {
@@ -108,20 +133,24 @@ export default async function webEditionRoutes(app: FastifyInstance) {
       const fits = (text: string) => text.length <= MAX_NAME_CHARS
       const title = cname || topic
       const known = category === 0 || (CATEGORY_IDS as readonly number[]).includes(category)
-      const screen =
-        title !== '' && known && [cname, company, topic].every(fits)
-          ? await sharedLists.get(JSON.stringify([category, cname, company, topic]), async () => {
-              const filter = categoryFilter({
-                cid: category,
-                car_company: company,
-                topic,
-                iszt: category === SPECIAL_TOPIC_CATEGORY ? 1 : 0,
-              })
-              const { list } = await feedPage(store, filter, 1)
-              return list.length ? encodePage(listScreen(title, list)) : null
-            })
-          : null
-      return sendScreen(request, reply, screen)
+      if (title === '' || !known || ![cname, company, topic].every(fits)) return sendScreen(request, reply, null)
+      const list = await listEntries.get(JSON.stringify([category, company, topic]), async () => {
+        const filter = categoryFilter({
+          cid: category,
+          car_company: company,
+          topic,
+          iszt: category === SPECIAL_TOPIC_CATEGORY ? 1 : 0,
+        })
+        return (await feedPage(store, filter, 1)).list
+      })
+      if (!list.length) return sendScreen(request, reply, null)
+      const key = JSON.stringify([category, cname, company, topic])
+      if (seenLists.has(key))
+        return sendScreen(request, reply, await keptLists.get(key, async () => encodePage(listScreen(title, list))))
+      if (!mayMiss(request.ip)) return sendScreen(request, reply, null)
+      if (seenLists.size >= SCREEN_CACHE_ENTRIES) seenLists.delete(seenLists.values().next().value!)
+      seenLists.add(key)
+      return sendScreen(request, reply, listScreen(title, list))
     },
   )
 
