@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DATABASES, testApps } from '../helpers'
 import { sql } from 'kysely'
-import { createUser, setMobileIfFree } from '../../src/db/user-repository'
+import { createUser, findUserById, setMobileIfFree } from '../../src/db/user-repository'
 
 describe.each(DATABASES)('Binding a number on $name', (db) => {
   const apps = testApps(db)
@@ -12,8 +12,12 @@ describe.each(DATABASES)('Binding a number on $name', (db) => {
     const holder = await createUser(store, { mobile: '13800138000', nickname: 'a' }, 0)
     const wechat = await createUser(store, { nickname: 'b', wechatOpenId: 'o-1' }, 0)
     expect(holder.id).not.toBe(wechat.id)
+    const other = await createUser(store, { nickname: 'c', wechatOpenId: 'o-2' }, 0)
     expect(await setMobileIfFree(store, wechat.id, '13800138001')).toBe(true)
-    expect(await setMobileIfFree(store, wechat.id, '13800138000')).toBe(false)
+    // An account that has a number keeps it: a second binding changes nothing.
+    expect(await setMobileIfFree(store, wechat.id, '13800138003')).toBe(false)
+    expect(await findUserById(store, wechat.id)).toMatchObject({ mobile: '13800138001' })
+    expect(await setMobileIfFree(store, other.id, '13800138000')).toBe(false)
 
     // A write the database refuses for a reason other than the unique index.
     if (store.dialect === 'sqlite') {
@@ -28,6 +32,6 @@ describe.each(DATABASES)('Binding a number on $name', (db) => {
         store.db,
       )
     }
-    await expect(setMobileIfFree(store, wechat.id, '13800138002')).rejects.toThrow(/frozen/)
+    await expect(setMobileIfFree(store, other.id, '13800138002')).rejects.toThrow(/frozen/)
   })
 })
