@@ -97,10 +97,16 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
   'res.headers["set-cookie"]',
   '*.verifycode',
-  '*.code',
   '*.bindtoken',
   '*.token',
-  '*.state',
+  // `code` and `state` only where a request's fields sit: an error's `code` (EADDRINUSE,
+  // SQLITE_BUSY) is what the log is read for.
+  ...['code', 'state'].flatMap((field) => [
+    `body.${field}`,
+    `query.${field}`,
+    `req.body.${field}`,
+    `req.query.${field}`,
+  ]),
 ]
 
 /** Query fields that carry a credential (the authorisation's state and code travel in URLs). */

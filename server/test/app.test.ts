@@ -114,6 +114,16 @@ describe.each(DATABASES)('The service on $name', (db) => {
     }
   })
 
+  it('keeps the codes of errors in the log, and a request body’s code out', async () => {
+    const t = await apps.build()
+    for (const code of ['EADDRINUSE', 'SQLITE_BUSY', '23505'])
+      t.app.log.error({ err: Object.assign(new Error('failed'), { code }) }, 'failed')
+    t.app.log.info({ body: { code: 'wx-code-1', state: 'st-1', verifycode: '123456' } }, 'form')
+    const log = t.logs.join('')
+    for (const code of ['EADDRINUSE', 'SQLITE_BUSY', '23505']) expect(log).toContain(`"code":"${code}"`)
+    for (const secret of ['wx-code-1', 'st-1', '123456']) expect(log).not.toContain(secret)
+  })
+
   it('logs each answered request once, at debug, and a refused form at info', async () => {
     const t = await apps.build()
     await t.post(Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 })
