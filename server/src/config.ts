@@ -21,6 +21,8 @@ export interface Config {
   catalogueDir: string
   /** Public base URL of the web edition; absent means the request's own origin. */
   baseUrl?: string
+  /** TLS ends at a proxy in front: the readers' address is https whatever the base URL says. */
+  tlsAtProxy: boolean
   logLevel: string
   /**
    * Which proxies to believe about the client's address (X-Forwarded-For): none (false), every
@@ -89,10 +91,19 @@ export function readTrustProxy(value: string | undefined): false | number | stri
   throw new Error('AMBREL_TRUST_PROXY must be false, a number of proxies, or proxy addresses separated by commas')
 }
 
+function readFlag(name: string, value: string | undefined): boolean {
+  if (!value || value === 'false') return false
+  if (value === 'true') return true
+  throw new Error(`${name} must be true or false`)
+}
+
 const SIGN_KEY_PATTERN = /^[A-Za-z0-9]{32}$/
 const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/
 
-function readMode(value: string | undefined): DeploymentMode {
+function readMode(value: string | undefined, nodeEnv: string | undefined): DeploymentMode {
+  // A production Node.js setup that forgot ours would otherwise run every development stand-in.
+  if (!value && nodeEnv === 'production')
+    throw new Error('NODE_ENV=production is set without AMBREL_ENV: set AMBREL_ENV=production (or development)')
   if (!value || value === 'development') return 'development'
   if (value === 'production') return 'production'
   throw new Error('AMBREL_ENV must be development or production')
@@ -110,7 +121,7 @@ function settingGroup(env: NodeJS.ProcessEnv, names: string[]): string[] | undef
 function httpUrl(name: string, value: string): string {
   try {
     const url = new URL(value)
-    if (url.protocol === 'https:' || url.protocol === 'http:') return value.replace(/\/+$/, '')
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname) return value.replace(/\/+$/, '')
   } catch {
     // reported below
   }
@@ -151,6 +162,10 @@ function refuseDevelopmentDefaults(env: NodeJS.ProcessEnv, config: Config): void
     missing.push('AMBREL_SMS_URL, AMBREL_SMS_KEY and AMBREL_SMS_TEMPLATE (the SMS outbox sends nothing)')
   if (env.AMBREL_SMS_OUTBOX) missing.push('no AMBREL_SMS_OUTBOX (the development SMS outbox)')
   if (!config.baseUrl) missing.push("AMBREL_BASE_URL (WeChat's authorisation returns to it)")
+  else if (config.baseUrl.startsWith('http:') && !config.tlsAtProxy)
+    missing.push(
+      'an https:// AMBREL_BASE_URL, or AMBREL_TLS_AT_PROXY=true where TLS ends at a proxy in front (cookies would go without Secure)',
+    )
   if (missing.length > 0) throw new Error(`AMBREL_ENV=production needs ${missing.join('; ')}`)
 }
 
@@ -171,7 +186,7 @@ function readMetrics(env: NodeJS.ProcessEnv, readersPort: number): MetricsSettin
 
 /** Reads the configuration from `env`, refusing values that would make the service unsafe or unusable. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const mode = readMode(env.AMBREL_ENV)
+  const mode = readMode(env.AMBREL_ENV, env.NODE_ENV)
   const dataDir = path.resolve(env.AMBREL_DATA_DIR || path.join(repoRoot, 'data'))
   const signKey = env.AMBREL_SIGN_KEY || DEV_SIGN_KEY
   if (!SIGN_KEY_PATTERN.test(signKey)) throw new Error('AMBREL_SIGN_KEY must be 32 letters or digits')
@@ -202,7 +217,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsOutbox: path.resolve(env.AMBREL_SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl')),
     appDir: path.resolve(env.AMBREL_APP_DIR || path.join(repoRoot, 'app/dist')),
     catalogueDir: path.resolve(env.AMBREL_CATALOGUE_DIR || path.join(repoRoot, 'server/catalogue')),
-    baseUrl: env.AMBREL_BASE_URL ? env.AMBREL_BASE_URL.replace(/\/+$/, '') : undefined,
+    baseUrl: env.AMBREL_BASE_URL ? httpUrl('AMBREL_BASE_URL', env.AMBREL_BASE_URL) : undefined,
+    tlsAtProxy: readFlag('AMBREL_TLS_AT_PROXY', env.AMBREL_TLS_AT_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: readTrustProxy(env.AMBREL_TRUST_PROXY),
     workers,

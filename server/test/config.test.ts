@@ -98,8 +98,20 @@ describe('AMBREL_ENV=production', () => {
     ],
     ['an SMS outbox set by hand', { AMBREL_SMS_OUTBOX: '/tmp/outbox.jsonl' }, 'AMBREL_SMS_OUTBOX'],
     ['no base URL', { AMBREL_BASE_URL: undefined }, 'AMBREL_BASE_URL'],
+    [
+      'an http:// base URL, whose cookies would go without Secure',
+      { AMBREL_BASE_URL: 'http://ambrel.example' },
+      'AMBREL_TLS_AT_PROXY',
+    ],
+    ['NODE_ENV=production without AMBREL_ENV', { AMBREL_ENV: undefined, NODE_ENV: 'production' }, 'AMBREL_ENV'],
   ])('refuses %s and names the setting', (_name, change, setting) => {
     expect(() => readConfig({ ...deployment, ...change })).toThrow(setting)
+  })
+
+  it('takes an http:// base URL when TLS ends at a proxy in front', () => {
+    expect(
+      readConfig({ ...deployment, AMBREL_BASE_URL: 'http://ambrel.example', AMBREL_TLS_AT_PROXY: 'true' }),
+    ).toMatchObject({ baseUrl: 'http://ambrel.example', tlsAtProxy: true })
   })
 
   it.each([
@@ -107,20 +119,25 @@ describe('AMBREL_ENV=production', () => {
     [{ AMBREL_SMS_URL: 'https://sms.example', AMBREL_SMS_KEY: 'k' }, 'without AMBREL_SMS_TEMPLATE'],
     [{ AMBREL_SMS_URL: 'ftp://sms.example', AMBREL_SMS_KEY: 'k', AMBREL_SMS_TEMPLATE: 't' }, 'AMBREL_SMS_URL must be'],
     [{ AMBREL_ENV: 'prod' }, 'AMBREL_ENV must be development or production'],
-  ])('refuses half a provider or a mistyped mode: %j', (env, message) => {
+    [{ AMBREL_BASE_URL: 'ambrel.example' }, 'AMBREL_BASE_URL must be an http(s) address'],
+    [{ AMBREL_BASE_URL: 'https://' }, 'AMBREL_BASE_URL must be an http(s) address'],
+    [{ AMBREL_TLS_AT_PROXY: 'yes' }, 'AMBREL_TLS_AT_PROXY must be true or false'],
+  ])('refuses half a provider, a mistyped mode or a malformed address: %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message)
   })
 
-  it('refuses to start the server process, naming what is missing, without a stack trace', () => {
+  it.each([
+    [{ AMBREL_ENV: 'production' }, ['AMBREL_SIGN_KEY', 'AMBREL_WECHAT_APPID', 'AMBREL_SMS_URL', 'AMBREL_BASE_URL']],
+    [{ AMBREL_BASE_URL: 'http//ambrel.example' }, ['AMBREL_BASE_URL']],
+  ])('refuses to start the server process with %j, in one line naming the settings', (env, settings) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/start.ts')], {
       cwd: serverDir,
-      env: { PATH: process.env.PATH, AMBREL_ENV: 'production', AMBREL_DATA_DIR: os.tmpdir() },
+      env: { PATH: process.env.PATH, AMBREL_DATA_DIR: os.tmpdir(), ...env },
       encoding: 'utf8',
       timeout: 30_000,
     })
     expect(result.status).toBe(1)
-    for (const setting of ['AMBREL_SIGN_KEY', 'AMBREL_WECHAT_APPID', 'AMBREL_SMS_URL', 'AMBREL_BASE_URL'])
-      expect(result.stderr).toContain(setting)
-    expect(result.stderr).not.toMatch(/\n\s+at /)
+    for (const setting of settings) expect(result.stderr).toContain(setting)
+    expect(result.stderr.trim().split('\n')).toHaveLength(1)
   })
 })

@@ -34,6 +34,6 @@ export function webCookieOptions(config: Config, request: FastifyRequest, lifeti
     httpOnly: true,
     sameSite: 'lax',
     maxAge: lifetimeMs / 1000,
-    secure: (config.baseUrl ?? `${request.protocol}:`).startsWith('https:'),
+    secure: config.tlsAtProxy || (config.baseUrl ?? `${request.protocol}:`).startsWith('https:'),
   }
 }
