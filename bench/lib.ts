@@ -91,11 +91,12 @@ export async function post(
 /**
  * Sends `body` to `url` from `connections` keep-alive loops for `seconds`, spread over `threads`
  * worker threads (one Node thread's HTTP client tops out near what a bare server answers, and
- * would then measure itself), and answers the completed requests per second.
+ * would then measure itself), and answers the completed requests per second. Given `bodies`, the
+ * requests go through them in turn (each thread its share), and with `once` each is sent once.
  */
 export async function load(
   url: string,
-  body: string,
+  body: string | { bodies: string[]; once?: boolean },
   options: { connections?: number; seconds?: number; maxRequests?: number; threads?: number } = {},
 ): Promise<LoadResult> {
   const connections = options.connections ?? 32
@@ -108,7 +109,13 @@ export async function load(
     Array.from({ length: threads }, (_, i) => {
       const share = Math.floor(connections / threads) + (i < connections % threads ? 1 : 0)
       const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-        workerData: { url, body, connections: share, endsAt, maxRequests: Math.ceil(maxRequests / threads) },
+        workerData: {
+          url,
+          ...(typeof body === 'string' ? { body } : { bodies: body.bodies, once: body.once, offset: i, step: threads }),
+          connections: share,
+          endsAt,
+          maxRequests: Math.ceil(maxRequests / threads),
+        },
       })
       return new Promise<{ requests: number; errors: number; times: number[]; failures: Record<string, number> }>(
         (resolve, reject) => {

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { once } from 'node:events'
 import type { ArticleInput } from '../db/catalogue-repository'
 import { plainText } from './catalogue-files'
 
@@ -168,4 +170,20 @@ export function generatedArticle(i: number, total: number): ArticleInput {
 /** Articles `from` to `to` (exclusive) of a catalogue of `total`. */
 export function generatedArticles(total: number, from = 0, to = total): ArticleInput[] {
   return Array.from({ length: Math.max(0, to - from) }, (_, k) => generatedArticle(from + k, total))
+}
+
+/** Writes `total` generated articles to `file` as one JSON array, an entry a line. */
+export async function writeGeneratedCatalogue(file: string, total: number): Promise<void> {
+  const out = fs.createWriteStream(file)
+  const write = async (text: string) => {
+    if (!out.write(text)) await once(out, 'drain')
+  }
+  await write('[\n')
+  for (let i = 0; i < total; i++) {
+    const { bodyText: _, date, ...a } = generatedArticle(i, total)
+    await write(JSON.stringify({ ...a, date }) + (i + 1 < total ? ',\n' : '\n'))
+  }
+  await write(']\n')
+  out.end()
+  await once(out, 'finish')
 }
