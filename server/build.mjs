@@ -14,7 +14,7 @@ const COMPILED_IN = new Set(['kysely'])
 fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: root,
-  entryPoints: ['src/start.ts', 'src/server.ts', 'src/import.ts', 'src/staff.ts'],
+  entryPoints: ['src/start.ts', 'src/server.ts', 'src/import.ts', 'src/staff.ts', 'src/backup.ts', 'src/restore.ts'],
   outdir: 'dist',
   bundle: true,
   platform: 'node',
