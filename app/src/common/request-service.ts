@@ -12,10 +12,13 @@ import {
   type RequestOf,
   Status,
 } from '@ambrel/protocol'
-import type { Runtime, TransportError } from '../runtime/types'
+import type { HttpReply, Runtime, TransportError } from '../runtime/types'
 import type { AppConfig } from './config'
 import type { StoreService } from './store-service'
 import { routes } from './routes'
+
+/** The longest wait for a busy server's `Retry-After` that the reader is kept waiting (seconds). */
+const MAX_RETRY_AFTER_S = 10
 
 /** A reply handed to `success`: the transfer status and the body as an envelope. */
 export interface Reply<T = unknown> {
@@ -106,30 +109,40 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
 
   // The one way out: signs, sends, and hands the reply on exactly when the runtime delivers it,
   // so that replies reach pages in the order they came. Both calling styles below sit on it.
+  // A busy server (503 with Retry-After) is asked once more when it says, before the page hears.
   function transmit<T>(path: string, fields: Fields, method: string | undefined, failLine: string, to: Delivery<T>) {
     signFields(fields, config.signKey)
     const sent = token()
-    rt.net.request({
-      url: config.baseUrl + path,
-      method: method ?? 'POST',
-      header: { [TOKEN_HEADER]: sent, 'content-type': 'application/x-www-form-urlencoded' },
-      data: formEncode(fields),
-      timeout: config.networkTimeout,
-      success(reply) {
-        const envelope = asEnvelope<T>(reply.data)
-        // The reader is taken to the login page instead: the refusal is not the page's to show.
-        if (envelope.status === Status.NOT_SIGNED_IN && sent !== '') {
-          sessionRejected(sent)
-          to.signedOut()
-          return
-        }
-        to.success({ statusCode: reply.statusCode, data: envelope })
-      },
-      fail(error) {
-        rt.log(failLine + describeForLog(path, fields, method) + '^_^' + JSON.stringify(error))
-        to.fail(error)
-      },
-    })
+    let retried = false
+    const send = () =>
+      rt.net.request({
+        url: config.baseUrl + path,
+        method: method ?? 'POST',
+        header: { [TOKEN_HEADER]: sent, 'content-type': 'application/x-www-form-urlencoded' },
+        data: formEncode(fields),
+        timeout: config.networkTimeout,
+        success: received,
+        fail(error) {
+          rt.log(failLine + describeForLog(path, fields, method) + '^_^' + JSON.stringify(error))
+          to.fail(error)
+        },
+      })
+    function received(reply: HttpReply) {
+      if (reply.statusCode === 503 && reply.retryAfterS !== undefined && !retried) {
+        retried = true
+        rt.clock.setTimeout(send, Math.min(reply.retryAfterS, MAX_RETRY_AFTER_S) * 1000)
+        return
+      }
+      const envelope = asEnvelope<T>(reply.data)
+      // The reader is taken to the login page instead: the refusal is not the page's to show.
+      if (envelope.status === Status.NOT_SIGNED_IN && sent !== '') {
+        sessionRejected(sent)
+        to.signedOut()
+        return
+      }
+      to.success({ statusCode: reply.statusCode, data: envelope })
+    }
+    send()
   }
 
   /**

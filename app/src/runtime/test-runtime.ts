@@ -28,8 +28,8 @@ export interface PendingRequest {
   body: string
   /** The body decoded back into fields, in the order sent. */
   fields: Record<string, string>
-  /** Delivers a reply; `data` is the body, an envelope usually. */
-  reply(data: unknown, statusCode?: number): void
+  /** Delivers a reply; `data` is the body, an envelope usually; `retryAfterS` its `Retry-After`. */
+  reply(data: unknown, statusCode?: number, retryAfterS?: number): void
   /** Ends the request without a reply. */
   fail(errMsg?: string): void
 }
@@ -216,7 +216,7 @@ export function createTestRuntime(
           header: req.header,
           body: req.data,
           fields,
-          reply: (data, statusCode = 200) => req.success({ statusCode, data }),
+          reply: (data, statusCode = 200, retryAfterS) => req.success({ statusCode, data, retryAfterS }),
           fail: (errMsg = 'request:fail') => req.fail({ errMsg }),
         })
       },

@@ -100,6 +100,8 @@ export interface PictureCache {
 export interface HttpReply {
   statusCode: number
   data: unknown
+  /** Seconds the server asked to wait before trying again (its `Retry-After`), when it did. */
+  retryAfterS?: number
 }
 
 /** Why no reply could be obtained. */

@@ -9,6 +9,11 @@ export function parseBody(text: string): unknown {
   }
 }
 
+/** A `Retry-After` given in seconds, as the server gives it; a date or nothing is left out. */
+export function retryAfter(header: string | null): number | undefined {
+  return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined
+}
+
 /** A failed transfer as the runtime reports it: `<prefix>:fail` and the reason. */
 export function transportError(prefix: string, error: unknown): TransportError {
   const name = (error as { name?: string } | null)?.name
@@ -32,7 +37,11 @@ export function createWebNetwork(uploadFile: Network['uploadFile']): Network {
         body: hasBody ? req.data : undefined,
         signal: AbortSignal.timeout(req.timeout),
       })
-        .then(async (response) => ({ statusCode: response.status, data: parseBody(await response.text()) }))
+        .then(async (response) => ({
+          statusCode: response.status,
+          data: parseBody(await response.text()),
+          retryAfterS: retryAfter(response.headers.get('retry-after')),
+        }))
         .then(
           (reply) => req.success(reply),
           (error: unknown) => req.fail(transportError('request', error)),
