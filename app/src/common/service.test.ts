@@ -66,15 +66,15 @@ describe('NRequest', () => {
   })
 
   it('asks a busy server once more after its Retry-After, and hands on the second answer whatever it is', () => {
-    const { s, requests, rt } = setup()
+    const { s, requests, clock } = setup()
     const seen: unknown[] = []
     const busy = { status: 1, msg: '服务繁忙，请稍后再试', data: null }
     const send = () => s.NRequest({ url: SEARCH, data: { page: 1 }, success: (r) => seen.push(r), fail: () => {} })
     send()
     requests[0].reply(busy, 503, 3)
-    rt.clock.advance(2_999)
+    clock.advance(2_999)
     expect([requests.length, seen]).toEqual([1, []])
-    rt.clock.advance(1)
+    clock.advance(1)
     expect(requests[1].body).toBe(requests[0].body)
     requests[1].reply(busy, 503, 3)
     expect(seen).toEqual([{ statusCode: 503, data: busy }])
@@ -83,7 +83,7 @@ describe('NRequest', () => {
     requests[2].reply('busy', 503)
     send()
     requests[3].reply(busy, 503, 3600)
-    rt.clock.advance(10_000)
+    clock.advance(10_000)
     expect(requests).toHaveLength(5)
     expect(seen).toHaveLength(2)
   })

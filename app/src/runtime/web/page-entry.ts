@@ -115,12 +115,23 @@ export function createEntry(url: string, route: string, options: Query, config: 
   return entry
 }
 
-/** (Re)loads the page's code; a failure is kept so the frame can offer a retry. */
-export function loadComponent(entry: PageEntry): void {
+/** How long a page's code is tried for, by itself, before the frame offers the reader a retry (ms). */
+export const LOAD_TRIES_MS = 8_000
+
+/**
+ * (Re)loads the page's code. A failed fetch (a busy server, a moment without network) is tried
+ * again after pauses doubling from half a second; one still failing `LOAD_TRIES_MS` after the
+ * first try is kept, so the frame can offer a retry.
+ */
+export function loadComponent(entry: PageEntry, since = Date.now(), attempt = 0): void {
   entry.loadError.value = null
   entry.config.load().then(
     (module) => void (entry.component.value = module.default),
-    (error: unknown) => void (entry.loadError.value = error),
+    (error: unknown) => {
+      const wait = Math.min(4_000, 500 * 2 ** attempt)
+      if (entry.closed || Date.now() + wait - since >= LOAD_TRIES_MS) entry.loadError.value = error
+      else setTimeout(() => loadComponent(entry, since, attempt + 1), wait)
+    },
   )
 }
 
