@@ -50,6 +50,7 @@ import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
 import webEditionRoutes from './routes/web-edition'
 import healthRoutes from './routes/health'
+import { claimOnce } from './db/rate-count-repository'
 import consoleGuard from './plugins/console-guard'
 import consoleSessionRoutes from './routes/console-session'
 import consoleArticleRoutes from './routes/console-articles'
@@ -210,7 +211,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const secret = loadServerSecret(config.secret, config.dataDir)
   // The configuration refuses the stand-ins in production; only development builds one.
   const realWechat = options.wechat ?? (config.wechat ? openPlatformProvider(config.wechat) : undefined)
-  const devWechat = realWechat ? undefined : devWechatProvider(secret, now)
+  const devWechat = realWechat
+    ? undefined
+    : devWechatProvider(secret, now, (key, expiresAt) => claimOnce(store, key, expiresAt))
   const ctx: Context = {
     config,
     store,

@@ -294,3 +294,11 @@ export function solveChallenge(challenge: {
   }
   throw new Error('challenge has no solution')
 }
+
+/** A state our authorise route issued, as its redirect to the consent page carries it. */
+export async function issuedState(t: TestApp, remoteAddress = '127.0.0.1'): Promise<string> {
+  const start = await t.app.inject({ method: 'GET', url: '/openapis.php/Pub/Wxauthorize', remoteAddress })
+  const state = new URL(String(start.headers.location), 'http://x').searchParams.get('state')
+  if (!state) throw new Error(`no state issued: ${start.statusCode}`)
+  return state
+}

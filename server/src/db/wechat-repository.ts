@@ -12,6 +12,18 @@ export async function insertState(
     .execute()
 }
 
+/** Whether a state was issued by our authorise route and is neither used nor expired. */
+export async function isLiveState(store: Store, stateHash: string, now: number): Promise<boolean> {
+  const row = await store.db
+    .selectFrom('wechat_states')
+    .select('state_hash')
+    .where('state_hash', '=', stateHash)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Uses up a state issued to this browser; true only once, and only before it expires. */
 export async function consumeState(
   store: Store,

@@ -2,15 +2,19 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { escapeHtml, Status } from '@ambrel/protocol'
 import { refusal } from '../errors'
+import { claimOnce } from '../db/rate-count-repository'
+import { isLiveState } from '../db/wechat-repository'
+import { digest } from '../services/secrets'
 import type { DevWechatProvider } from '../services/wechat-provider'
-import { AUTHORISE_PER_MINUTE } from '../services/wechat-web'
+import { AUTHORISE_PER_MINUTE, STATE_LIFETIME_MS } from '../services/wechat-web'
 import { DEV_CONSENT_PATH, isAppPath, LOGIN_PAGE, RETURN_PAGE } from '../services/wechat-web'
 
 // The development stand-in for WeChat's own authorisation page: it asks the reader to let Ambrel
 // sign them in as a demo WeChat user, then returns to the app as WeChat would, with a code and
 // the state it was given. The demo user is derived from the state, so every consent has its own
-// and none can be chosen; our authorise route issued the state, and User/Wxh5auth checks it
-// against the browser's cookie, once.
+// and none can be chosen; only a state our authorise route issued, still unused, is taken, and
+// each is consented to once, so that whoever sees another's state cannot share its demo user.
+// User/Wxh5auth then checks the state against the browser's cookie, once.
 
 const STATE = /^[A-Za-z0-9_-]{20,100}$/
 
@@ -87,9 +91,12 @@ export default async function devWechatConsentRoutes(app: FastifyInstance) {
   if (!devWechat) return
   const base = ctx.config.baseUrl ?? ''
 
+  const live = async (consent: ConsentRequest | null) =>
+    consent !== null && (await isLiveState(ctx.store, digest(consent.state), ctx.now()))
+
   app.get(DEV_CONSENT_PATH, async (request, reply) => {
     const consent = consentRequest(request.query)
-    if (!consent) return refusal(Status.BAD_FIELD, '授权请求无效')
+    if (!consent || !(await live(consent))) return refusal(Status.BAD_FIELD, '授权请求无效')
     const nonce = crypto.randomBytes(16).toString('base64')
     securePage(reply, nonce, ctx.config.baseUrl)
     const nickname = devWechat.consentIdentity(consent.state).nickname
@@ -100,7 +107,12 @@ export default async function devWechatConsentRoutes(app: FastifyInstance) {
   const limit = { config: { rateLimit: { max: AUTHORISE_PER_MINUTE, timeWindow: '1 minute' } } }
   app.post(DEV_CONSENT_PATH, limit, async (request, reply) => {
     const consent = consentRequest(request.body)
-    if (!consent) return refusal(Status.BAD_FIELD, '授权请求无效')
+    if (
+      !consent ||
+      !(await live(consent)) ||
+      !(await claimOnce(ctx.store, `dev-consent:${digest(consent.state)}`, ctx.now() + STATE_LIFETIME_MS))
+    )
+      return refusal(Status.BAD_FIELD, '授权请求无效')
     const query = new URLSearchParams({
       code: devWechat.issueCode(devWechat.consentIdentity(consent.state), 'web'),
       state: consent.state,

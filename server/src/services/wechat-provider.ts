@@ -48,22 +48,29 @@ export function demoIdentity(name = 'reader'): WechatIdentity {
  * Stands in for WeChat on a development machine: a code is the identity and an expiry, signed
  * with the server secret, so that any process of the service can check it.
  */
-export function devWechatProvider(secret: string, now: () => number = Date.now): DevWechatProvider {
+export function devWechatProvider(
+  secret: string,
+  now: () => number = Date.now,
+  /** Records a key until a time, true the first time only: with it, each code is taken once, as WeChat's are. */
+  claimOnce?: (key: string, expiresAt: number) => Promise<boolean>,
+): DevWechatProvider {
   const key = crypto.createHmac('sha256', secret).update('dev-wechat-provider').digest()
   const mac = (text: string) => crypto.createHmac('sha256', key).update(text).digest('base64url')
 
-  function read(code: string, kind: 'web' | 'app'): WechatIdentity | null {
+  async function read(code: string, kind: 'web' | 'app'): Promise<WechatIdentity | null> {
     const [prefix, body, signature, extra] = code.split('.')
     if (prefix !== `dev${kind}` || !body || !signature || extra !== undefined) return null
     if (!sameText(signature, mac(`${prefix}.${body}`))) return null
+    let payload: WechatIdentity & { exp: number }
     try {
-      const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as WechatIdentity & { exp: number }
-      if (typeof payload.exp !== 'number' || payload.exp <= now()) return null
-      const { exp: _exp, ...identity } = payload
-      return identity
+      payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'))
     } catch {
       return null
     }
+    if (typeof payload.exp !== 'number' || payload.exp <= now()) return null
+    if (claimOnce && !(await claimOnce(`dev-code:${signature}`, payload.exp))) return null
+    const { exp: _exp, nonce: _nonce, ...identity } = payload as typeof payload & { nonce?: string }
+    return identity
   }
 
   return {
@@ -76,13 +83,17 @@ export function devWechatProvider(secret: string, now: () => number = Date.now):
       return demoIdentity(crypto.createHmac('sha256', key).update(`consent:${state}`).digest('hex').slice(0, 8))
     },
     issueCode(identity, kind) {
-      const body = Buffer.from(JSON.stringify({ ...identity, exp: now() + CODE_LIFETIME_MS })).toString('base64url')
+      // A nonce of its own: two codes for one user are never the same code.
+      const nonce = crypto.randomBytes(9).toString('base64url')
+      const body = Buffer.from(JSON.stringify({ ...identity, exp: now() + CODE_LIFETIME_MS, nonce })).toString(
+        'base64url',
+      )
       return `dev${kind}.${body}.${mac(`dev${kind}.${body}`)}`
     },
-    async exchangeWebCode(code) {
+    exchangeWebCode(code) {
       return read(code, 'web')
     },
-    async verifyAppCredential(code) {
+    verifyAppCredential(code) {
       return read(code, 'app')
     },
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEV_CONSENT_PATH } from '../../src/services/wechat-web'
 import { Endpoints, Status, WxAuthorize } from '@ambrel/protocol'
 import { authorise, DATABASES, MINUTE, signIn, testApps } from '../helpers'
 import { demoIdentity, devWechatProvider } from '../../src/services/wechat-provider'
@@ -196,6 +197,50 @@ describe.each(DATABASES)('WeChat sign-in on $name', (db) => {
     expect((await t.post(Endpoints.Wxh5auth, { code: b.code, state: b.state }, { cookie: b.cookie })).msg).toBe(
       '授权已失效',
     )
+  })
+
+  it('accepts each code of the stand-in once, web or app', async () => {
+    const t = await apps.build()
+    const identity = demoIdentity('once')
+    const app = t.app.ctx.devWechat!.issueCode(identity, 'app')
+    const profile = {
+      openId: identity.openId,
+      unionId: '',
+      nickname: '',
+      avatarurl: '',
+      gender: 0,
+      province: '',
+      city: '',
+    }
+    expect((await t.post(Endpoints.Wxapplogin, { ...profile, code: app })).status).toBe(0)
+    expect((await t.post(Endpoints.Wxapplogin, { ...profile, code: app })).status).toBe(Status.FAILED)
+    // A web code replayed with a fresh state of the same browser is refused too.
+    const a = await authorise(t)
+    expect((await t.post(Endpoints.Wxh5auth, { code: a.code, state: a.state }, { cookie: a.cookie })).status).toBe(
+      Status.NEEDS_PHONE_BINDING,
+    )
+    const b = await authorise(t)
+    expect(await t.post(Endpoints.Wxh5auth, { code: a.code, state: b.state }, { cookie: b.cookie })).toMatchObject({
+      status: Status.FAILED,
+      msg: '微信授权失败',
+    })
+  })
+
+  it('gives a demo user only for a state the server issued, once', async () => {
+    const t = await apps.build()
+    const consent = (state: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: DEV_CONSENT_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ state, redirect: '' }).toString(),
+      })
+    // Someone who saw another browser's state consents with it: that state's demo user is not theirs.
+    const a = await authorise(t)
+    expect((await consent(a.state)).json()).toMatchObject({ status: Status.BAD_FIELD, msg: '授权请求无效' })
+    expect((await consent('x'.repeat(43))).json()).toMatchObject({ status: Status.BAD_FIELD, msg: '授权请求无效' })
+    const page = await t.app.inject({ method: 'GET', url: `${DEV_CONSENT_PATH}?state=${'y'.repeat(43)}` })
+    expect(page.json()).toMatchObject({ status: Status.BAD_FIELD })
   })
 
   it('signs in through Wxapplogin only with a credential the provider vouches for', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { Endpoints, Status, WxAuthorize } from '@ambrel/protocol'
-import { authorise, DATABASES, MINUTE, signIn, testApps, type TestApp } from '../helpers'
+import { authorise, DATABASES, issuedState, MINUTE, signIn, testApps, type TestApp } from '../helpers'
 import { SESSION_IDLE_MS } from '../../src/services/sessions'
 import { AUTHORISE_PER_MINUTE } from '../../src/services/wechat-web'
 import { FEEDBACK_PER_DAY } from '../../src/routes/user'
@@ -139,16 +139,16 @@ describe.each(DATABASES)('Accounts under attack on $name', (db) => {
     expect(refused.json()).toMatchObject({ status: Status.RATE_LIMITED })
     expect((await start('10.1.1.2')).statusCode).toBe(302)
 
-    const consent = () =>
+    const consent = async (i: number) =>
       t.app.inject({
         method: 'POST',
         url: '/dev-wechat/authorize',
         remoteAddress: '10.2.2.2',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `state=${'a'.repeat(43)}`,
+        payload: `state=${await issuedState(t, `10.3.3.${i}`)}`,
       })
     const codes = []
-    for (let i = 0; i <= AUTHORISE_PER_MINUTE; i++) codes.push((await consent()).statusCode)
+    for (let i = 0; i <= AUTHORISE_PER_MINUTE; i++) codes.push((await consent(i)).statusCode)
     expect(codes.filter((c) => c === 303)).toHaveLength(AUTHORISE_PER_MINUTE)
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
-import { authorise, DATABASES, MINUTE, multipart, sign, signIn, testApps, type TestApp } from '../helpers'
+import { authorise, DATABASES, issuedState, MINUTE, multipart, sign, signIn, testApps, type TestApp } from '../helpers'
 import { purgeExpired } from '../../src/services/purge'
 
 const SMS = { phone: '13800138000', tempId: '1' }
@@ -52,7 +52,7 @@ describe.each(DATABASES)('Requests from elsewhere on $name', (db) => {
       method: 'POST',
       url: '/dev-wechat/authorize',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: `state=${'a'.repeat(43)}`,
+      payload: `state=${await issuedState(t)}`,
     })
     expect(res.statusCode).toBe(code)
   })
