@@ -5,9 +5,16 @@ import { firstScreenChunks } from './build/first-screen-chunks'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
 
-// Only these two settings reach the bundle; nothing else from the environment does.
+// Only these settings reach the bundle; nothing else from the environment does.
 const baseUrl = process.env.AMBREL_BASE_URL ?? ''
 const signKey = process.env.AMBREL_SIGN_KEY ?? ''
+/** The publisher the contact page names (the README lists the defaults). */
+const contact = {
+  name: process.env.AMBREL_PUBLISHER_NAME ?? '',
+  address: process.env.AMBREL_PUBLISHER_ADDRESS ?? '',
+  email: process.env.AMBREL_PUBLISHER_EMAIL ?? '',
+  phone: process.env.AMBREL_PUBLISHER_PHONE ?? '',
+}
 
 /** What the home feed fetches by `import()` as soon as it runs: the carousel beside its first page. */
 const HOME_MODULES = ['src/pages/index/feed-carousel.vue']
@@ -24,6 +31,7 @@ export default defineConfig({
   define: {
     __AMBREL_BASE_URL__: JSON.stringify(baseUrl),
     __AMBREL_SIGN_KEY__: JSON.stringify(signKey),
+    __AMBREL_CONTACT__: JSON.stringify(contact),
     // Every component is written with setup(); dropping the options API keeps Vue smaller.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -147,3 +147,59 @@ describe('the picture viewer', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/' + DETAIL + '?id=1')
   })
 })
+
+describe('settings rows', () => {
+  /** Opens 设置, taps the row `label` and gives the page it opened. */
+  async function openRow(page: Page, label: string, route: string) {
+    await openScreen(h, 'pages/set/set')
+    const set = await pageOnTop(page, 'pages/set/set')
+    await set.getByRole('button', { name: label }).click()
+    await onlyOnTop(page, route)
+    return topPage(page)
+  }
+
+  it('each opens a real page, shown in light and dark', async () => {
+    const page = h.page ?? (await openScreen(h, 'pages/set/set'))
+    const rows: [string, string, string][] = [
+      ['Ambrel通讯录', 'pages/company/company', '公司'],
+      ['意见反馈', 'pages/feedback/feedback', '意见反馈'],
+      ['用户规范', 'pages/protocol/user-regulation', '用户协议'],
+      ['联系我们', 'pages/set/contact', '联系我们'],
+      ['关于Ambrel', 'pages/protocol/aboutUs', '关于我们'],
+    ]
+    for (const [label, route, title] of rows) {
+      const shown = await openRow(page, label, route)
+      await expect.poll(() => shown.locator('h1').first().textContent()).toBe(title)
+      await page.waitForLoadState('networkidle')
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme })
+        await page.waitForTimeout(150)
+        await h.screenshot(`details-settings-${route.split('/').pop()}-${colorScheme}`)
+      }
+      await page.emulateMedia({ colorScheme: 'light' })
+    }
+  })
+
+  it('the contact page names the publisher, dials and writes, and copies', async () => {
+    const page = await openScreen(h, 'pages/set/contact')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl })
+    const contact = await pageOnTop(page, 'pages/set/contact')
+    await expect.poll(() => contact.locator('.contact__name').textContent()).toBe('Ambrel 编辑部')
+    expect(await contact.getByRole('link', { name: '拨打 010-6478 0000' }).getAttribute('href')).toBe('tel:01064780000')
+    expect(await contact.getByRole('link', { name: 'contact@ambrel.cn' }).getAttribute('href')).toBe(
+      'mailto:contact@ambrel.cn',
+    )
+    await contact.getByRole('button', { name: '复制电话' }).click()
+    await page.locator('.van-toast', { hasText: '电话已复制' }).waitFor({ state: 'visible', timeout: 5000 })
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('010-6478 0000')
+  })
+
+  it('the privacy policy page is titled 隐私政策, the login slogan names Ambrel', async () => {
+    const page = await openScreen(h, 'pages/protocol/privacy')
+    const privacy = await pageOnTop(page, 'pages/protocol/privacy')
+    await expect.poll(() => privacy.locator('h1').textContent()).toBe('隐私政策')
+    await openScreen(h, 'pages/public/login')
+    const login = await pageOnTop(page, 'pages/public/login')
+    await expect.poll(() => login.locator('.login__slogan-en').textContent()).toContain('AMBREL')
+  })
+})

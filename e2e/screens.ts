@@ -14,6 +14,8 @@ export const OPEN_SCREENS: [string, string][] = [
   ['login', 'pages/public/login'],
   ['agreement', 'pages/protocol/user-regulation'],
   ['about', 'pages/protocol/aboutUs'],
+  ['privacy policy', 'pages/protocol/privacy'],
+  ['contact', 'pages/set/contact'],
   ['settings', 'pages/set/set'],
   ['feedback', 'pages/feedback/feedback'],
   ['page not found', 'pages/nowhere/nothing'],

@@ -16,6 +16,9 @@ export const PAGE_PATHS = {
   notice: 'pages/notice/notice',
   watchlistEditor: 'pages/myfocus/myfocus-edit',
   agreement: 'pages/protocol/user-regulation',
+  privacy: 'pages/protocol/privacy',
+  about: 'pages/protocol/aboutUs',
+  contact: 'pages/set/contact',
   favorites: 'pages/user/favorites',
   history: 'pages/user/history',
 } as const
@@ -45,6 +48,9 @@ export const routes = {
   notice: () => at(PAGE_PATHS.notice),
   watchlistEditor: () => at(PAGE_PATHS.watchlistEditor),
   agreement: () => at(PAGE_PATHS.agreement),
+  privacy: () => at(PAGE_PATHS.privacy),
+  about: () => at(PAGE_PATHS.about),
+  contact: () => at(PAGE_PATHS.contact),
   favorites: () => at(PAGE_PATHS.favorites),
   history: () => at(PAGE_PATHS.history),
 }

@@ -2,6 +2,13 @@ import { PAGE_PATHS } from '../common/routes'
 import type { AppRegistry, PageConfig, TabBarConfig, WindowSettings } from '../runtime/types'
 // The entry page is always drawn first: it ships in the start bundle, one round trip sooner.
 import IndexPage from './index/index.vue'
+import { defineComponent, h } from 'vue'
+
+/** A demonstration screen: the one shared placeholder, told its title (one chunk for them all). */
+const placeholder = (title: string) => () =>
+  import('../components/placeholder-page/placeholder-page.vue').then((m) => ({
+    default: defineComponent(() => () => h(m.default, { title })),
+  }))
 
 /** Window settings every page shares unless its own say otherwise. */
 export const windowSettings: WindowSettings = {
@@ -61,7 +68,7 @@ export const pages: PageConfig[] = [
     path: 'pages/garage/garage',
     pullDownRefresh: true,
     titleBar: 'default',
-    load: () => import('./garage/garage.vue'),
+    load: placeholder('车库'),
   },
   {
     path: PAGE_PATHS.settings,
@@ -89,7 +96,7 @@ export const pages: PageConfig[] = [
     title: '购物车',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./cart/cart.vue'),
+    load: placeholder('购物车'),
   },
   {
     path: PAGE_PATHS.login,
@@ -127,7 +134,7 @@ export const pages: PageConfig[] = [
     title: '',
     pullDownRefresh: false,
     titleBar: 'transparent',
-    load: () => import('./detail/detail.vue'),
+    load: placeholder('商品详情'),
   },
   {
     path: 'pages/order/order',
@@ -135,55 +142,55 @@ export const pages: PageConfig[] = [
     pullDownRefresh: false,
     titleBar: 'default',
     bounce: false,
-    load: () => import('./order/order.vue'),
+    load: placeholder('我的订单'),
   },
   {
     path: 'pages/money/money',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./money/money.vue'),
+    load: placeholder('钱包'),
   },
   {
     path: 'pages/order/createOrder',
     title: '创建订单',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./order/createOrder.vue'),
+    load: placeholder('创建订单'),
   },
   {
     path: 'pages/address/address',
     title: '收货地址',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./address/address.vue'),
+    load: placeholder('收货地址'),
   },
   {
     path: 'pages/address/addressManage',
     title: '',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./address/addressManage.vue'),
+    load: placeholder('管理收货地址'),
   },
   {
     path: 'pages/money/pay',
     title: '支付',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./money/pay.vue'),
+    load: placeholder('支付'),
   },
   {
     path: 'pages/money/paySuccess',
     title: '支付成功',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./money/paySuccess.vue'),
+    load: placeholder('支付成功'),
   },
   {
     path: PAGE_PATHS.notice,
     title: '通知',
     pullDownRefresh: false,
     titleBar: 'default',
-    load: () => import('./notice/notice.vue'),
+    load: placeholder('通知'),
   },
   {
     path: 'pages/category/category',
@@ -191,7 +198,7 @@ export const pages: PageConfig[] = [
     pullDownRefresh: false,
     titleBar: 'default',
     bounce: false,
-    load: () => import('./category/category.vue'),
+    load: placeholder('商品分类'),
   },
   {
     path: PAGE_PATHS.feedback,
@@ -208,7 +215,21 @@ export const pages: PageConfig[] = [
     load: () => import('./protocol/user-regulation.vue'),
   },
   {
-    path: 'pages/protocol/aboutUs',
+    path: PAGE_PATHS.privacy,
+    title: '隐私政策',
+    pullDownRefresh: false,
+    titleBar: 'default',
+    load: () => import('./protocol/user-regulation.vue'),
+  },
+  {
+    path: PAGE_PATHS.contact,
+    title: '联系我们',
+    pullDownRefresh: false,
+    titleBar: 'default',
+    load: () => import('./set/contact.vue'),
+  },
+  {
+    path: PAGE_PATHS.about,
     title: '关于我们',
     pullDownRefresh: false,
     titleBar: 'default',

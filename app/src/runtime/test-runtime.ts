@@ -126,6 +126,8 @@ export function createTestRuntime(
   const pickerCalls: { pick(files: PickedFile[]): void; cancel(): void }[] = []
   const shrinks: PendingShrink[] = []
   const previews: { urls: string[]; current: number }[] = []
+  /** Texts put on the clipboard; `refuses` makes the next copies fail. */
+  const clipboard = { copies: [] as string[], refuses: false }
   const clock = createFakeClock()
   const visibility = { visible: true, listeners: [] as ((visible: boolean) => void)[] }
   const appearance = {
@@ -238,6 +240,13 @@ export function createTestRuntime(
       resetTabBarItem: (index) => void tabResets.push(index),
     },
     share: { share: (req) => void shares.push(req) },
+    clipboard: {
+      copy(text) {
+        if (clipboard.refuses) return Promise.resolve(false)
+        clipboard.copies.push(text)
+        return Promise.resolve(true)
+      },
+    },
     oauth: {
       login(o) {
         oauthCalls.push({
@@ -314,6 +323,7 @@ export function createTestRuntime(
     toasts,
     modals,
     shares,
+    clipboard,
     tabItems,
     tabResets,
     logs,

@@ -265,6 +265,12 @@ export interface StartData {
   take(name: string): unknown
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts `text` on the clipboard; true once it is there, false when the system refused. */
+  copy(text: string): Promise<boolean>
+}
+
 /** The app's own visibility: shown, or sent to the background. */
 export interface AppVisibility {
   /** Whether the app is on screen now. */
@@ -301,6 +307,7 @@ export interface Runtime {
   oauth: OAuthService
   images: ImagePicker
   viewer: ImageViewer
+  clipboard: Clipboard
   clock: Clock
   system(): SystemInfo
   appearance: Appearance

@@ -37,12 +37,13 @@ describe('the agreement', () => {
     expect(root).toHaveLength(1)
     expect(paragraphs.map((p) => p.textContent)).toEqual(AGREEMENT_PARAGRAPHS)
     for (const p of paragraphs) {
-      expect(p.style.textIndent).toBe('24pt')
+      expect(p.style.textIndent).toBe('2em')
       expect(p.style.lineHeight).toBe('150%')
-      expect(p.style.marginBottom).toBe('15pt')
+      expect(p.style.marginBottom).toMatch(/rem$/)
+      // The app's own typeface, at a size the reader's text size scales.
       const span = p.querySelector('span')!
-      expect(span.style.fontSize).toBe('12pt')
-      expect(span.style.fontFamily).toMatch(/serif$/)
+      expect(span.style.fontSize).toMatch(/rem$/)
+      expect(span.style.fontFamily).toBe('')
       expect(span.style.color).toBe('var(--amb-text)')
     }
     expect(paragraphs.filter((p) => p.querySelector('b')).map((p) => p.textContent!.slice(0, 2))).toEqual([
@@ -67,7 +68,8 @@ describe('About', () => {
     expect(head.style.textAlign).toBe('center')
     expect(head.querySelector('b span')!.textContent).toBe('关于我们')
     expect((head.querySelector('b span') as HTMLElement).style.color).toBe('var(--amb-text-strong)')
-    expect(body.style.textIndent).toBe('24pt')
+    expect(body.style.textIndent).toBe('2em')
+    expect((head.querySelector('b span') as HTMLElement).style.fontFamily).toBe('')
     expect(body.textContent).toContain('1.1.0')
   })
 })

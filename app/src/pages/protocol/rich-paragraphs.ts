@@ -1,8 +1,11 @@
 import { escapeHtml } from '@ambrel/protocol'
 
-/** The look every paragraph of the agreement and About texts carries inline. */
-const PARAGRAPH_STYLE = 'text-align:left;text-indent:24pt;line-height:150%;margin:0 0 15pt 0'
-const SPAN_STYLE = "font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:12pt;color:var(--amb-text)"
+/**
+ * The look every paragraph of the agreement and About texts carries inline: the app's own
+ * typeface, at sizes in rem so that the reader's text size applies.
+ */
+const PARAGRAPH_STYLE = 'text-align:left;text-indent:2em;line-height:150%;margin:0 0 0.9375rem 0'
+const SPAN_STYLE = 'font-size:0.9375rem;color:var(--amb-text)'
 
 /** One styled paragraph; `bold` for the heading of a section. */
 export function paragraph(text: string, bold = false): string {
@@ -13,8 +16,8 @@ export function paragraph(text: string, bold = false): string {
 /** A centred, bold heading in a darker grey. */
 export function heading(text: string): string {
   return (
-    `<p style="text-align:center;line-height:150%;margin:0 0 15pt 0"><b>` +
-    `<span style="font-family:'Noto Serif CJK SC','Songti SC',SimSun,serif;font-size:14pt;color:var(--amb-text-strong)">${escapeHtml(text)}</span></b></p>`
+    `<p style="text-align:center;line-height:150%;margin:0 0 0.9375rem 0"><b>` +
+    `<span style="font-size:1.0625rem;color:var(--amb-text-strong)">${escapeHtml(text)}</span></b></p>`
   )
 }
 

@@ -14,15 +14,18 @@ function setup() {
 }
 
 describe('settings', () => {
-  it('a row announces its target each time it is tapped and never navigates', () => {
+  it.each([
+    ['Ambrel通讯录', { kind: 'switchTab', url: '/pages/company/company' }],
+    ['意见反馈', { kind: 'navigateTo', url: '/pages/feedback/feedback' }],
+    ['用户规范', { kind: 'navigateTo', url: '/pages/protocol/user-regulation' }],
+    ['联系我们', { kind: 'navigateTo', url: '/pages/set/contact' }],
+    ['关于Ambrel', { kind: 'navigateTo', url: '/pages/protocol/aboutUs' }],
+  ])('the row %s opens its page', (label, call) => {
     const { t, page } = setup()
-    page.navTo('意见反馈')
-    page.navTo('意见反馈')
-    expect(t.toasts).toEqual([
-      { title: '跳转到意见反馈', duration: 1500, mask: false, icon: 'none' },
-      { title: '跳转到意见反馈', duration: 1500, mask: false, icon: 'none' },
-    ])
-    expect(t.navCalls).toEqual([])
+    const row = page.rows.find((r) => r.label === label)!
+    page.navTo(row)
+    expect(t.navCalls).toEqual([call])
+    expect(t.toasts).toEqual([])
   })
 
   it('confirmed sign-out ends the session with its token, empties the record and goes back 200 ms later', () => {

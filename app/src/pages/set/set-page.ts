@@ -2,15 +2,29 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/page-context'
 import { readTextSize, setTextSize, textSizes, type TextSizeName } from '../../common/text-size'
 import { THEME_CHOICES, type ThemeChoice } from '../../common/theme'
+import { routes } from '../../common/routes'
 
-/** The entry rows; each only announces where it would lead. */
-export const settingRows = ['Merovan通讯录', '意见反馈', '用户规范', '联系我们', '关于Merovan晶选'] as const
+/** One entry row: its label and the page it opens (a tab page is switched to). */
+export interface SettingRow {
+  label: string
+  url: string
+  tab?: boolean
+}
+
+/** The entry rows, each opening its page. */
+export const settingRows: readonly SettingRow[] = [
+  { label: 'Ambrel通讯录', url: routes.company(), tab: true },
+  { label: '意见反馈', url: routes.feedback() },
+  { label: '用户规范', url: routes.agreement() },
+  { label: '联系我们', url: routes.contact() },
+  { label: '关于Ambrel', url: routes.about() },
+]
 
 /** Wait after sign-out before going back, so the dialog has closed first (ms). */
 const BACK_DELAY = 200
 
-/** The settings page: the text size, announcement rows and a confirmed sign-out. */
-export function createSetPage({ rt, service, api }: PageContext) {
+/** The settings page: the text size, the theme, rows that open their pages and a confirmed sign-out. */
+export function createSetPage({ rt, service }: PageContext) {
   const state = reactive({ textSize: readTextSize(rt), theme: service.theme.choice() })
 
   /** A text size chosen: the whole app is drawn at it at once, and it is kept in the store. */
@@ -25,8 +39,9 @@ export function createSetPage({ rt, service, api }: PageContext) {
     state.theme = choice
   }
 
-  function navTo(label: string) {
-    api.msg('跳转到' + label)
+  function navTo(row: SettingRow) {
+    if (row.tab) rt.nav.switchTab(row.url)
+    else rt.nav.navigateTo(row.url)
   }
 
   function toLogout() {

@@ -24,7 +24,7 @@ export const userEntries = [
   { title: '我的收藏', url: routes.favorites() },
   { title: '浏览历史', url: routes.history() },
   { title: '意见反馈', url: routes.feedback() },
-  { title: '隐私政策', url: routes.agreement() },
+  { title: '隐私政策', url: routes.privacy() },
   // The title bar carries no buttons, so the settings page is reached from here.
   { title: '设置', url: routes.settings() },
 ] as const

@@ -45,6 +45,7 @@ export function createWebRuntime(registry: AppRegistry) {
     oauth: devices.oauth,
     images: devices.images,
     viewer: devices.viewer.api,
+    clipboard: devices.clipboard,
     clock,
     system: createWebSystem(),
     appearance: createWebAppearance(),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ImagePicker, Network, OAuthService, ShareService } from '../types'
+import type { Clipboard, ImagePicker, Network, OAuthService, ShareService } from '../types'
 import type { createDeviceServices } from './device-services'
 import type { ImageViewerHandle, ViewerState } from './image-viewer'
 
@@ -50,5 +50,6 @@ export function createDeferredDevices(baseUrl: () => string) {
     close: () => call((d) => d.viewer.close()),
     dismiss: () => devices?.viewer.dismiss(),
   }
-  return { share, oauth, images, uploadFile, viewer, preload: () => void load().catch(() => {}) }
+  const clipboard: Clipboard = { copy: (text) => load().then((d) => d.clipboard.copy(text)) }
+  return { share, oauth, images, uploadFile, viewer, clipboard, preload: () => void load().catch(() => {}) }
 }

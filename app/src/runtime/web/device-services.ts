@@ -1,4 +1,4 @@
-import type { ImagePicker, Network, OAuthService, ShareService } from '../types'
+import type { Clipboard, ImagePicker, Network, OAuthService, ShareService } from '../types'
 import { createWebImagePicker } from './image-picker'
 import { createWebImageViewer, type ImageViewerHandle, type ViewerState } from './image-viewer'
 import { createWebOAuth } from './oauth'
@@ -18,6 +18,7 @@ export function createDeviceServices(
   images: ImagePicker
   uploadFile: Network['uploadFile']
   viewer: ImageViewerHandle
+  clipboard: Clipboard
 } {
   return {
     share: createWebShare(),
@@ -25,5 +26,14 @@ export function createDeviceServices(
     images: createWebImagePicker(),
     uploadFile,
     viewer: createWebImageViewer(viewerState),
+    clipboard: {
+      copy: (text) =>
+        navigator.clipboard?.writeText
+          ? navigator.clipboard.writeText(text).then(
+              () => true,
+              () => false,
+            )
+          : Promise.resolve(false),
+    },
   }
 }
