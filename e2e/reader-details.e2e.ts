@@ -198,6 +198,8 @@ describe('settings rows', () => {
     const page = await openScreen(h, 'pages/protocol/privacy')
     const privacy = await pageOnTop(page, 'pages/protocol/privacy')
     await expect.poll(() => privacy.locator('h1').textContent()).toBe('隐私政策')
+    // Signed out (an earlier journey signed in), the login page stays.
+    await page.evaluate(() => localStorage.removeItem('userInfo'))
     await openScreen(h, 'pages/public/login')
     const login = await pageOnTop(page, 'pages/public/login')
     await expect.poll(() => login.locator('.login__slogan-en').textContent()).toContain('AMBREL')
