@@ -63,7 +63,14 @@ export interface WechatSettings {
   apiUrl: string
   /** WeChat's authorisation page, where the browser asks the reader for consent. */
   authorizeUrl: string
+  /** The hosts WeChat serves its users' avatars from: the only ones an avatar is fetched from. */
+  pictureHosts: string[]
 }
+
+/** Where WeChat's avatars live, by default. */
+export const WECHAT_PICTURE_HOSTS = ['thirdwx.qlogo.cn', 'wx.qlogo.cn']
+
+const HOST = /^[a-z0-9.-]+(?::\d{1,5})?$/
 
 export interface SmsGatewaySettings {
   url: string
@@ -128,6 +135,14 @@ function httpUrl(name: string, value: string): string {
   throw new Error(`${name} must be an http(s) address`)
 }
 
+function readHosts(value: string | undefined): string[] {
+  if (!value) return WECHAT_PICTURE_HOSTS
+  const hosts = value.split(',').map((h) => h.trim().toLowerCase())
+  if (!hosts.every((h) => HOST.test(h)))
+    throw new Error('AMBREL_WECHAT_PICTURE_HOSTS must be host names (with a port where needed), separated by commas')
+  return hosts
+}
+
 function readWechat(env: NodeJS.ProcessEnv): WechatSettings | undefined {
   const group = settingGroup(env, ['AMBREL_WECHAT_APPID', 'AMBREL_WECHAT_SECRET'])
   if (!group) return undefined
@@ -139,6 +154,7 @@ function readWechat(env: NodeJS.ProcessEnv): WechatSettings | undefined {
       'AMBREL_WECHAT_AUTHORIZE_URL',
       env.AMBREL_WECHAT_AUTHORIZE_URL || 'https://open.weixin.qq.com/connect/oauth2/authorize',
     ),
+    pictureHosts: readHosts(env.AMBREL_WECHAT_PICTURE_HOSTS),
   }
 }
 

@@ -6,10 +6,8 @@ import { uploadsDir, UPLOADS_PATH } from './uploads'
 import { writeFileAtomic } from './atomic-file'
 import { reencodePicture } from './avatar-picture'
 import { pictureKind } from './pictures'
-
-/** The most a remote avatar may weigh. */
-const REMOTE_AVATAR_MAX_BYTES = 2 * 1024 * 1024
-const REMOTE_AVATAR_TIMEOUT_MS = 5_000
+import { fetchRemotePicture } from './remote-pictures'
+import { WECHAT_PICTURE_HOSTS } from '../config'
 
 /** Stores an already re-encoded picture under a fresh name; answers its path below the base URL. */
 export async function storePicture(
@@ -35,13 +33,10 @@ export async function storePicture(
  * when the picture cannot be fetched or is not a picture.
  */
 export async function copyRemoteAvatar(ctx: Context, userId: number, address: string): Promise<string> {
-  if (!/^https?:\/\//.test(address)) return ''
+  const bytes = await fetchRemotePicture(address, ctx.config.wechat?.pictureHosts ?? WECHAT_PICTURE_HOSTS)
+  const kind = bytes && pictureKind(bytes)
+  if (!bytes || !kind) return ''
   try {
-    const response = await fetch(address, { signal: AbortSignal.timeout(REMOTE_AVATAR_TIMEOUT_MS) })
-    if (!response.ok || Number(response.headers.get('content-length') ?? 0) > REMOTE_AVATAR_MAX_BYTES) return ''
-    const bytes = Buffer.from(await response.arrayBuffer())
-    const kind = bytes.length <= REMOTE_AVATAR_MAX_BYTES ? pictureKind(bytes) : null
-    if (!kind) return ''
     return await storePicture(ctx, userId, await reencodePicture(bytes, kind))
   } catch {
     return ''

@@ -88,6 +88,8 @@ function productionConfig(wechatUrl: string, smsUrl: string) {
     AMBREL_WECHAT_SECRET: APP_SECRET,
     AMBREL_WECHAT_API_URL: wechatUrl,
     AMBREL_WECHAT_AUTHORIZE_URL: 'https://open.wechat.example/connect/oauth2/authorize',
+    // The fake serves the avatars too: the one host they are fetched from.
+    AMBREL_WECHAT_PICTURE_HOSTS: new URL(wechatUrl).host,
     AMBREL_SMS_URL: smsUrl + '/send',
     AMBREL_SMS_KEY: 'sms-key-1',
     AMBREL_SMS_TEMPLATE: 'SMS_0001',
