@@ -41,6 +41,15 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // The start script lists every lazy chunk and stylesheet by file name: hash-only names keep
+    // that list short. Pages' chunks and the entry keep their names, which tell them apart.
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.includes('/src/pages/') ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {

@@ -219,16 +219,19 @@ describe('the app frame in a browser', () => {
   })
 
   it('shows text toasts and a dialog with the kit, and loads no font from elsewhere', async () => {
-    const page = await h.openApp('#/pages/set/set')
-    await onTop(page, 'pages/set/set')
-    await page.locator(`${TOP} .set__row`).first().click()
+    // An empty feedback is refused with a text-only toast.
+    const page = await h.openApp('#/pages/feedback/feedback')
+    await onTop(page, 'pages/feedback/feedback')
+    await page.locator(TOP).getByRole('button', { name: '提 交' }).click()
     const toast = page.locator('.van-toast')
-    await expect.poll(() => toast.innerText()).toMatch(/^跳转到/)
+    await expect.poll(() => toast.innerText()).toBe('内容不能为空')
     expect(await toast.locator('img, .van-icon').count()).toBe(0)
     await settled(page)
     await h.screenshot('frame-toast-text')
     await toast.waitFor({ state: 'hidden', timeout: 3000 })
 
+    await page.evaluate(() => void (location.hash = '#/pages/set/set'))
+    await onTop(page, 'pages/set/set')
     await page.getByRole('button', { name: '退出登录' }).click()
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.innerText()).toContain('确定要退出登录么')
