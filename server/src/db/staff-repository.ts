@@ -66,13 +66,14 @@ export async function completeSetup(
   id: number,
   setupHash: string,
   now: number,
-  values: { passwordHash: string; totpSecret: string },
+  values: { passwordHash: string; totpSecret: string; totpStep: number },
 ): Promise<boolean> {
   const result = await store.db
     .updateTable('staff')
     .set({
       password_hash: values.passwordHash,
       totp_secret: values.totpSecret,
+      totp_last_step: values.totpStep,
       totp_pending: '',
       setup_hash: '',
       setup_expires_at: 0,
@@ -118,6 +119,20 @@ export async function countFailedTry(
     .executeTakeFirst()
   const until = Number(row?.locked_until ?? 0)
   return until > now ? until : 0
+}
+
+/**
+ * Takes a TOTP code's time step, once: only if no code of that step or later was used, in one
+ * statement, so that one code sent twice at once signs in once. Answers whether it did.
+ */
+export async function useTotpStep(store: Store, id: number, step: number): Promise<boolean> {
+  const result = await store.db
+    .updateTable('staff')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** A right password and code: the count starts again. */

@@ -83,6 +83,11 @@ async function consoleGuard(app: FastifyInstance) {
       throw new ConsoleRefusal(403, 'forbidden', '您的角色无权进行此操作')
   })
 
+  // What the console reads is a staff member's own: never kept by a browser or a proxy.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+  })
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在', code: 'notFound' }))
 
   app.setErrorHandler((error: FastifyError | ConsoleRefusal, request, reply) => {

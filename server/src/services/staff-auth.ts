@@ -16,11 +16,12 @@ import {
   insertStaffSession,
   recordSignIn,
   updateStaff,
+  useTotpStep,
   type StaffRow,
 } from '../db/staff-repository'
 import { hashPassword, passwordProblem, spendDecoyHash, verifyPassword } from './passwords'
 import { digest, keyedDigest, randomToken, sameText } from './secrets'
-import { checkTotp, newTotpSecret, totpUri } from './totp'
+import { newTotpSecret, totpStep, totpUri } from './totp'
 
 /** Sign-in and session rules, in one place. */
 export const STAFF_RULES = {
@@ -189,13 +190,15 @@ export async function useSetup(
   if (problem) throw new ConsoleRefusal(400, 'invalid', problem)
   if (row.role === 'chief' && !input.totpCode) throw new ConsoleRefusal(400, 'needTotp', '主编须绑定动态验证码')
   let totpSecret = ''
+  let step = 0
   if (input.totpCode) {
-    if (!row.totp_pending || !checkTotp(row.totp_pending, input.totpCode, ctx.now()))
-      throw new ConsoleRefusal(400, 'invalid', '动态验证码错误，请核对手机上的验证器')
+    step = totpStep(row.totp_pending, input.totpCode, ctx.now()) ?? 0
+    if (!step) throw new ConsoleRefusal(400, 'invalid', '动态验证码错误，请核对手机上的验证器')
     totpSecret = row.totp_pending
   }
   const passwordHash = await hashPassword(input.password)
-  if (!(await completeSetup(ctx.store, row.id, hash, ctx.now(), { passwordHash, totpSecret }))) throw SETUP_GONE()
+  if (!(await completeSetup(ctx.store, row.id, hash, ctx.now(), { passwordHash, totpSecret, totpStep: step })))
+    throw SETUP_GONE()
   await audit(ctx, { staff: row, address }, 'setup', `staff:${row.id}`, row.name)
   return openSession(ctx, (await findStaffById(ctx.store, row.id))!, address)
 }
@@ -255,7 +258,10 @@ export async function signIn(
   if (!(await verifyPassword(input.password, row.password_hash))) return fail(WRONG())
   if (row.totp_secret) {
     if (!input.totp) throw new ConsoleRefusal(401, 'needTotp', '请输入动态验证码')
-    if (!checkTotp(row.totp_secret, input.totp, now)) return fail(new ConsoleRefusal(401, 'invalid', '动态验证码错误'))
+    // A code is good once: one seen on the way (or already used) opens nothing.
+    const step = totpStep(row.totp_secret, input.totp, now)
+    if (!step || step <= Number(row.totp_last_step) || !(await useTotpStep(ctx.store, row.id, step)))
+      return fail(new ConsoleRefusal(401, 'invalid', '动态验证码错误'))
   }
   const session = await openSession(ctx, row, address)
   await audit(ctx, { staff: row, address }, 'signIn', `staff:${row.id}`, row.name)
@@ -294,9 +300,9 @@ export async function startTotp(ctx: Pick<Context, 'store'>, staff: StaffRow) {
 
 /** Turns TOTP on with the offered secret, once a code from it checks out. */
 export async function confirmTotp(ctx: Pick<Context, 'store' | 'now'>, staff: StaffRow, code: string, actor: Actor) {
-  if (!staff.totp_pending || !checkTotp(staff.totp_pending, code, ctx.now()))
-    throw new ConsoleRefusal(400, 'invalid', '动态验证码错误，请核对手机上的验证器')
-  await updateStaff(ctx.store, staff.id, { totp_secret: staff.totp_pending, totp_pending: '' })
+  const step = totpStep(staff.totp_pending, code, ctx.now())
+  if (!step) throw new ConsoleRefusal(400, 'invalid', '动态验证码错误，请核对手机上的验证器')
+  await updateStaff(ctx.store, staff.id, { totp_secret: staff.totp_pending, totp_pending: '', totp_last_step: step })
   await audit(ctx, actor, 'totp', `staff:${staff.id}`, staff.name)
   return (await findStaffById(ctx.store, staff.id))!
 }

@@ -18,10 +18,11 @@ export function totpUri(secret: string, name: string): string {
   return totp(secret, name).toString()
 }
 
-/** Whether `code` is the secret's code at `now`, one step either side. */
-export function checkTotp(secret: string, code: string, now: number): boolean {
-  if (!secret || !/^\d{6}$/.test(code)) return false
-  return totp(secret, '').validate({ token: code, timestamp: now, window: 1 }) !== null
+/** The time step `code` belongs to when it is the secret's code at `now`, one step either side; else undefined. */
+export function totpStep(secret: string, code: string, now: number): number | undefined {
+  if (!secret || !/^\d{6}$/.test(code)) return undefined
+  const delta = totp(secret, '').validate({ token: code, timestamp: now, window: 1 })
+  return delta === null ? undefined : Math.floor(now / 30_000) + delta
 }
 
 /** The code at `now` (the staff command and tests). */

@@ -20,8 +20,15 @@ describe.each(DATABASES)('Console sign-in on $name', (db) => {
     expect([first.status, first.body.code, first.setCookie]).toEqual([401, 'needTotp', []])
     const wrong = await signIn(t, { name: 'zhang', password: PASSWORD, totp: '000000' })
     expect([wrong.status, wrong.body.error]).toEqual([401, '动态验证码错误'])
-    const done = await signIn(t, { name: 'zhang', password: PASSWORD, totp: totpCode(chief.totpSecret, t.clock.now) })
+    // The code the set-up took is spent; the next one signs in, once.
+    const spent = await signIn(t, { name: 'zhang', password: PASSWORD, totp: totpCode(chief.totpSecret, t.clock.now) })
+    expect(spent.body.error).toBe('动态验证码错误')
+    t.clock.advance(30_000)
+    const code = totpCode(chief.totpSecret, t.clock.now)
+    const done = await signIn(t, { name: 'zhang', password: PASSWORD, totp: code })
     expect(done.status).toBe(200)
+    const replayed = await signIn(t, { name: 'zhang', password: PASSWORD, totp: code })
+    expect([replayed.status, replayed.body.error]).toEqual([401, '动态验证码错误'])
     expect(done.body.staff).toMatchObject({ name: 'zhang', role: 'chief', totpEnabled: true })
     const cookie = done.setCookie.find((c) => c.startsWith('ambrel_staff='))!
     expect(cookie).toMatch(/HttpOnly/)
@@ -145,6 +152,7 @@ describe.each(DATABASES)('Console sign-in on $name', (db) => {
     const chief = await addStaff(t, 'boss', 'chief')
     const unknown = await signIn(t, { name: 'nobody', password: PASSWORD })
     expect([unknown.status, unknown.body.error]).toEqual([401, '用户名或密码错误'])
+    t.clock.advance(30_000)
     await signIn(t, { name: 'boss', password: PASSWORD, totp: totpCode(chief.totpSecret, t.clock.now) })
     const trail = await call(t, 'GET', ConsolePaths.audit, { as: chief })
     expect(trail.body.items.map((e: { action: string; actor: string }) => [e.action, e.actor])).toEqual([

@@ -18,6 +18,8 @@ export interface StaffTable {
   /** Wrong tries in a row; the fifth locks the account until `locked_until`. */
   failed_tries: Generated<number>
   locked_until: Generated<number>
+  /** The time step of the last TOTP code used; a code of that step or before is refused. */
+  totp_last_step: Generated<number>
   created_at: number
   last_sign_in_at: Generated<number>
 }
