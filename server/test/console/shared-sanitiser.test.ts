@@ -1,9 +1,15 @@
-// @vitest-environment jsdom
+import { JSDOM } from 'jsdom'
+import createPurify from 'dompurify'
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '../../../app/src/common/sanitize'
+import { HTML_CLEANING, rewriteAttributes } from '@ambrel/protocol'
 import { htmlCleaner, linesOfHtml } from '../../src/services/html-cleaning'
 
-// What the newsroom stores is what the app would keep of it: both clean with the one set of rules.
+// What the newsroom stores is what the app keeps of it: the app cleans with DOMPurify and the
+// protocol's rules (its own tests hold it to them), and so does the server, on a DOM of its own.
+// Here the server's cleaning is held against those rules applied afresh, as the app applies them.
+const purify = createPurify(new JSDOM('').window as never)
+purify.addHook('afterSanitizeAttributes', (node) => rewriteAttributes(node, false))
+const sanitizeHtml = (html: string) => purify.sanitize(html, HTML_CLEANING)
 
 const CORPUS = [
   '<p style="text-align: center; position: fixed">居中</p><script>alert(1)</script>',
@@ -17,7 +23,7 @@ const CORPUS = [
   '<picture><source srcset="evil.webp"><img src="a.png" srcset="evil.png 2x" width="9999"></picture>',
 ]
 
-describe('The newsroom cleans bodies with the app’s own rules', () => {
+describe('The newsroom cleans bodies with the rules the app cleans with', () => {
   it('keeps exactly what the app keeps, and drops what runs or escapes the column', async () => {
     const clean = await htmlCleaner()
     for (const html of CORPUS) {
