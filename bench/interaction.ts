@@ -208,7 +208,13 @@ try {
 }
 
 // A feed long enough for 100 pages: 1 200 more articles in the first category, then the server again.
-const covers = fs.readdirSync(path.join(repoRoot, 'app/public/static/covers')).filter((f) => /^a\d+\.png$/.test(f))
+const covers = (
+  JSON.parse(fs.readFileSync(path.join(repoRoot, 'server/catalogue/articles.json'), 'utf8')) as Array<{
+    thumbnail: string
+  }>
+)
+  .map((a) => a.thumbnail.replace(/^\/static\/covers\//, ''))
+  .filter((f) => /^a\d+\.png$/.test(f))
 const extra = Array.from({ length: 1200 }, (_, i) => ({
   key: `scroll${i}`,
   cid: 1,

@@ -14,7 +14,16 @@ const COMPILED_IN = new Set(['kysely'])
 fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: root,
-  entryPoints: ['src/start.ts', 'src/server.ts', 'src/import.ts', 'src/staff.ts', 'src/backup.ts', 'src/restore.ts'],
+  // The picture threads' script stands beside the commands, where the bundled code looks for it.
+  entryPoints: [
+    'src/start.ts',
+    'src/server.ts',
+    'src/import.ts',
+    'src/staff.ts',
+    'src/backup.ts',
+    'src/restore.ts',
+    { in: 'src/catalogue/pictures/draw-worker.ts', out: 'draw-worker' },
+  ],
   outdir: 'dist',
   bundle: true,
   platform: 'node',

@@ -18,6 +18,8 @@ import { openStore } from './db/database'
 import { migrate } from './db/migrations'
 import { ensureSearchIndex } from './db/search-index'
 import { seedIfEmpty } from './catalogue/seed'
+import { ensureCataloguePictures } from './catalogue/pictures/catalogue-pictures'
+import { holdsDemonstrationCatalogue } from './db/catalogue-repository'
 import envelope, { frameworkErrors } from './plugins/envelope'
 import loadShedding, { LOAD_LIMITS } from './plugins/load-shedding'
 import session from './plugins/session'
@@ -49,6 +51,7 @@ import userRoutes from './routes/user'
 import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
 import webEditionRoutes from './routes/web-edition'
+import cataloguePictureRoutes from './routes/catalogue-pictures'
 import healthRoutes from './routes/health'
 import { claimOnce } from './db/rate-count-repository'
 import consoleGuard from './plugins/console-guard'
@@ -207,6 +210,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (seeding === 'seeded') app.log.info({ catalogueDir: config.catalogueDir }, 'seeded the demonstration catalogue')
   if (seeding === 'no-catalogue')
     app.log.warn({ catalogueDir: config.catalogueDir }, 'catalogue incomplete: new database left empty')
+  // Seeded now or before: the catalogue's pictures are drawn for this generator and catalogue.
+  if (seeding !== 'no-catalogue' && (await holdsDemonstrationCatalogue(store))) {
+    const started = Date.now()
+    try {
+      const pictures = await ensureCataloguePictures(config)
+      if (pictures !== 'kept') app.log.info({ pictures, ms: Date.now() - started }, 'catalogue pictures in place')
+    } catch (error) {
+      // The service runs on without them: a picture missing is answered 404, the articles still read.
+      app.log.error({ err: error, catalogueDir: config.catalogueDir }, 'catalogue pictures could not be drawn')
+    }
+  }
 
   const secret = loadServerSecret(config.secret, config.dataDir)
   // The configuration refuses the stand-ins in production; only development builds one.
@@ -275,6 +289,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(userRoutes)
   await app.register(uploadsRoutes)
   await app.register(newsroomPictureRoutes)
+  await app.register(cataloguePictureRoutes)
   await app.register(devWechatConsentRoutes)
   await app.register(healthRoutes)
   // The newsroom's JSON API, with its own guard (session, anti-forgery, roles) and refusals.

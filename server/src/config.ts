@@ -19,6 +19,8 @@ export interface Config {
   smsOutbox: string
   appDir: string
   catalogueDir: string
+  /** Where catalogue pictures once drawn are kept for the next data directory seeded. */
+  pictureCache: string
   /** Public base URL of the web edition; absent means the request's own origin. */
   baseUrl?: string
   /** TLS ends at a proxy in front: the readers' address is https whatever the base URL says. */
@@ -233,6 +235,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsOutbox: path.resolve(env.AMBREL_SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl')),
     appDir: path.resolve(env.AMBREL_APP_DIR || path.join(repoRoot, 'app/dist')),
     catalogueDir: path.resolve(env.AMBREL_CATALOGUE_DIR || path.join(repoRoot, 'server/catalogue')),
+    pictureCache: path.resolve(env.AMBREL_PICTURE_CACHE || path.join(repoRoot, 'node_modules/.cache/ambrel-pictures')),
     baseUrl: env.AMBREL_BASE_URL ? httpUrl('AMBREL_BASE_URL', env.AMBREL_BASE_URL) : undefined,
     tlsAtProxy: readFlag('AMBREL_TLS_AT_PROXY', env.AMBREL_TLS_AT_PROXY),
     logLevel: env.LOG_LEVEL || 'info',

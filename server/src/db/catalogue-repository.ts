@@ -206,3 +206,14 @@ export async function listBrands(store: Store) {
 export async function findBrand(store: Store, id: number) {
   return store.db.selectFrom('brands').select(['id', 'name', 'letter', 'pic']).where('id', '=', id).executeTakeFirst()
 }
+
+/** Whether the companies are the demonstration catalogue's, whose pictures are drawn for it. */
+export async function holdsDemonstrationCatalogue(store: Store): Promise<boolean> {
+  const row = await store.db
+    .selectFrom('companies')
+    .select((eb) => eb.lit(1).as('one'))
+    .where('thumbnail', 'like', '/static/covers/%')
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -1,6 +1,5 @@
 // Vector drawing on an RGBA canvas. Shapes are signed distance functions (negative inside);
 // pixels far from an edge are filled directly, pixels near an edge are 4×4 supersampled.
-import { encodePng } from './png'
 
 export type Rgba = readonly [number, number, number, number] // 0..255 channels, alpha 0..1
 export type Paint = Rgba | ((x: number, y: number) => Rgba)
@@ -65,10 +64,6 @@ export class Canvas {
     p[i + 1] = (c[1] / 255) * a + p[i + 1] * k
     p[i + 2] = (c[2] / 255) * a + p[i + 2] * k
     p[i + 3] = a + p[i + 3] * k
-  }
-
-  toPng(): Buffer {
-    return encodePng(this.width, this.height, this.toRgba())
   }
 
   /** Straight (not premultiplied) 8-bit RGBA, row by row: what the encoders take. */
