@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './sanitize'
 import { keptStyle } from '@ambrel/protocol'
+import { HTML_CLEANING_CASES } from '@ambrel/protocol/html-cleaning-cases'
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -104,6 +105,11 @@ describe('sanitizeHtml', () => {
 
   it('returns an empty string for empty input', () => {
     expect(sanitizeHtml('')).toBe('')
+  })
+
+  // The newsroom's server cleans with the same rules before storing, held to the same table.
+  it.each(HTML_CLEANING_CASES)('keeps of %s only %s, as the newsroom stores it', (written, kept) => {
+    expect(sanitizeHtml(written)).toBe(kept)
   })
 })
 
