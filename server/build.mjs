@@ -33,3 +33,5 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 })
+// SQLite's reading threads run this file as it is, beside the bundles that start them.
+fs.copyFileSync(path.join(root, 'src/db/sqlite-reader-worker.mjs'), path.join(root, 'dist/sqlite-reader-worker.mjs'))

@@ -36,6 +36,8 @@ export interface Config {
   workers: number
   /** SQLite's `synchronous` setting: `full` makes every acknowledged write survive a power cut. */
   sqliteSync: 'normal' | 'full'
+  /** Threads reading SQLite off the event loop (0: reads run on it). */
+  sqliteReaders: number
   /** Connections one client address may hold open at once; 0 for no cap. */
   maxConnectionsPerAddress: number
   /** `production` refuses every development stand-in; `development` is what a fresh clone runs. */
@@ -221,6 +223,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('AMBREL_WORKERS must be a number of processes from 1 to 64')
   const sqliteSync = (env.AMBREL_SQLITE_SYNC || 'normal').toLowerCase()
   if (sqliteSync !== 'normal' && sqliteSync !== 'full') throw new Error('AMBREL_SQLITE_SYNC must be normal or full')
+  const sqliteReaders = Number(env.AMBREL_SQLITE_READERS || 2)
+  if (!Number.isInteger(sqliteReaders) || sqliteReaders < 0 || sqliteReaders > 16)
+    throw new Error('AMBREL_SQLITE_READERS must be a number of threads from 0 to 16')
   const maxConnections = Number(env.AMBREL_MAX_CONNECTIONS_PER_ADDRESS || 256)
   if (!Number.isInteger(maxConnections) || maxConnections < 0)
     throw new Error('AMBREL_MAX_CONNECTIONS_PER_ADDRESS must be a whole number (0 for no cap)')
@@ -242,6 +247,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readTrustProxy(env.AMBREL_TRUST_PROXY),
     workers,
     sqliteSync,
+    sqliteReaders,
     maxConnectionsPerAddress: maxConnections,
     env: mode,
     wechat: readWechat(env),

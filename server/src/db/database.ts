@@ -13,6 +13,8 @@ import {
   type SqliteDatabase,
 } from 'kysely'
 import type { Database } from './schema'
+import { sqliteReadPoolDialect } from './sqlite-read-pool-dialect'
+import { sqliteReaders } from './sqlite-readers'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -32,6 +34,8 @@ export interface OpenOptions {
   databaseSchema?: string
   /** SQLite's `synchronous` setting: `normal` may lose the last writes to a power cut, `full` loses none. */
   sqliteSync?: 'normal' | 'full'
+  /** Threads that run SQLite's reads off the server's thread, each with a connection of its own; 0 reads on it. */
+  sqliteReaders?: number
   /** Where a PostgreSQL connection lost while idle is reported; the pool replaces it. */
   log?: { warn(details: object, message: string): void }
   /** Called with every statement run, as sent to the database (tests read the plans of what readers ask). */
@@ -70,8 +74,15 @@ export async function openStore(options: OpenOptions): Promise<Store> {
   file.pragma('busy_timeout = 5000')
   // In WAL mode, NORMAL never corrupts the file; it only lets a power cut undo the newest commits.
   file.pragma(options.sqliteSync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL')
+  const database = keepStatements(file)
+  const readers = options.sqliteReaders ?? 0
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }), log }),
+    db: new Kysely<Database>({
+      dialect: readers
+        ? sqliteReadPoolDialect(database, await sqliteReaders(name, readers))
+        : new SqliteDialect({ database }),
+      log,
+    }),
     dialect: 'sqlite',
     revision: { articles: 0 },
   }
@@ -92,7 +103,9 @@ const STATEMENT_CACHE_SIZE = 200
  * statement on every query, and preparing costs as much as running a small one. Statements are
  * only ever run to completion (never iterated half-way), so one may serve query after query.
  */
-function keepStatements(file: SQLite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+function keepStatements(
+  file: SQLite.Database,
+): SqliteDatabase & { readonly inTransaction: boolean; prepare(text: string): SQLite.Statement } {
   const prepared = new Map<string, SQLite.Statement>()
   return {
     close: () => void file.close(),
