@@ -80,9 +80,8 @@ describe('reading offline', () => {
     expect(await cards(page).count()).toBe(before)
     await h.screenshot('offline-refresh-kept')
 
-    // Back online, the banner's retry brings fresh articles without a reload.
+    // Back online, fresh articles come by themselves, without a reload or a tap.
     await h.context.setOffline(false)
-    await banner.getByRole('button', { name: '重试' }).click()
     await banner.waitFor({ state: 'detached' })
     await cards(page).nth(9).waitFor()
   })
@@ -114,8 +113,8 @@ describe('reading offline', () => {
     await calm(page)
     await h.screenshot('offline-article-missing')
     await expectAccessible(page, 'article not saved, offline')
+    // Back online, the article loads by itself.
     await h.context.setOffline(false)
-    await state.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => body.innerText()).not.toBe('')
   })
 

@@ -205,3 +205,35 @@ describe('settings rows', () => {
     await expect.poll(() => login.locator('.login__slogan-en').textContent()).toContain('AMBREL')
   })
 })
+
+describe('failure states', () => {
+  it('the company directory names what failed, offers 重试 and reloads by itself when the network returns', async () => {
+    // No copy of the directory saved by an earlier journey: this one fails with nothing to show.
+    let page = await openScreen(h, HOME)
+    await page.evaluate(async () => {
+      for (const db of await indexedDB.databases()) indexedDB.deleteDatabase(db.name!)
+    })
+    page = await openScreen(h, HOME)
+    await pageOnTop(page, HOME)
+    await page.route('**/openapis.php/News/GetCompanyList', (route) => route.abort())
+    await page.locator('.tab-bar').getByText('公司').click()
+    const directory = await pageOnTop(page, 'pages/company/company')
+    const state = directory.locator('.page-state')
+    await expect.poll(() => state.innerText()).toContain('公司列表加载失败')
+    expect(await state.getByRole('button', { name: '重试' }).count()).toBe(1)
+    await page.waitForTimeout(300)
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      await page.waitForTimeout(150)
+      await h.screenshot(`details-company-failed-${colorScheme}`)
+      await expectAccessible(page, `company directory failed, ${colorScheme}`)
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    // The connection drops and comes back: the directory loads without a tap.
+    await page.unroute('**/openapis.php/News/GetCompanyList')
+    await h.context.setOffline(true)
+    await h.context.setOffline(false)
+    await directory.locator('.flow-card').first().waitFor()
+    expect(await state.count()).toBe(0)
+  })
+})

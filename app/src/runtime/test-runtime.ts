@@ -129,7 +129,11 @@ export function createTestRuntime(
   /** Texts put on the clipboard; `refuses` makes the next copies fail. */
   const clipboard = { copies: [] as string[], refuses: false }
   const clock = createFakeClock()
-  const visibility = { visible: true, listeners: [] as ((visible: boolean) => void)[] }
+  const visibility = {
+    visible: true,
+    listeners: [] as ((visible: boolean) => void)[],
+    online: new Set<() => void>(),
+  }
   const appearance = {
     dark: false,
     theme: null as 'light' | 'dark' | null,
@@ -304,6 +308,10 @@ export function createTestRuntime(
     visibility: {
       isVisible: () => visibility.visible,
       onChange: (listener) => void visibility.listeners.push(listener),
+      onOnline(listener) {
+        visibility.online.add(listener)
+        return () => void visibility.online.delete(listener)
+      },
     },
     log: (...parts) => void logs.push(parts),
   }
@@ -340,6 +348,8 @@ export function createTestRuntime(
       visibility.visible = visible
       visibility.listeners.forEach((listener) => listener(visible))
     },
+    /** The network comes back, as the phone reports it. */
+    goOnline: () => [...visibility.online].forEach((listener) => listener()),
     previews,
     /** The theme last drawn (null before any), and the system's setting. */
     appearance,

@@ -277,6 +277,8 @@ export interface AppVisibility {
   isVisible(): boolean
   /** Calls `listener(true)` when the app comes on screen, `listener(false)` when it leaves. */
   onChange(listener: (visible: boolean) => void): void
+  /** Calls `listener` each time the network comes back; returns the unsubscribe. */
+  onOnline(listener: () => void): () => void
 }
 
 /** A colour theme the screens are drawn in. */

@@ -193,6 +193,28 @@ describe('article page offline', () => {
     expect(page.state.detail.ctitle).toBe('新标题')
   })
 
+  it.each([
+    ['a saved copy', true],
+    ['the failure', false],
+  ])('back online, %s is replaced by a fresh load; a ready article stays as it is', async (_name, readEarlier) => {
+    const { t, page } = readEarlier ? await readBefore() : open()
+    t.lastRequest().fail()
+    await t.settle()
+    expect(page.state.view).toBe(readEarlier ? 'ready' : 'failed')
+    const sent = t.requests.length
+    t.goOnline()
+    expect(t.requests).toHaveLength(sent + 1)
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record({ ctitle: '新标题' })] } })
+    expect(page.state).toMatchObject({ view: 'ready', savedAt: null })
+    t.goOnline()
+    expect(t.requests).toHaveLength(sent + 1)
+    // A page closed hears nothing more.
+    page.onUnload()
+    page.state.view = 'failed'
+    t.goOnline()
+    expect(t.requests).toHaveLength(sent + 1)
+  })
+
   it('an article never read offers a retry that works once the network is back', async () => {
     const { t, page } = open()
     t.lastRequest().fail()

@@ -207,6 +207,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
   }
 
   const sharePanel = sharePanelHandlers(rt, state)
+  let stopOnline = () => {}
 
   return {
     state,
@@ -219,6 +220,10 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     previewPicture,
     ...sharePanel,
     onLoad(options: Query) {
+      // Back online, an article that failed or is a saved copy loads again by itself.
+      stopOnline = rt.visibility.onOnline(() => {
+        if (state.view === 'failed' || state.savedAt !== null) getDetail()
+      })
       state.detail.id = options.id ? options.id : 0
       state.shareUrl = config.baseUrl + '/#' + routes.articleDetail(state.detail.id)
       showSaved(service.IsFavorite(state.detail.id))
@@ -231,7 +236,10 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
       position.finished = true
     },
     onHide: keepPosition,
-    onUnload: keepPosition,
+    onUnload() {
+      stopOnline()
+      keepPosition()
+    },
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) sharePanel.open()
       else if (index === 1) toggleSaved()

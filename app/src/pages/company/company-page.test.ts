@@ -101,7 +101,7 @@ describe('company directory', () => {
     t.p.onPageScroll({ scrollTop: 321 })
     expect(t.p.state.scrollTop).toBe(321)
     expect(t.p.onShareAppMessage()).toEqual({
-      title: 'Ostrel资讯，西看路透，东看Ambrel',
+      title: 'Ambrel资讯，西看路透，东看Ambrel',
       path: '/pages/company/company',
     })
   })

@@ -7,7 +7,7 @@ import { groupCut } from '../../components/water-flow/group-cut'
 import { routes } from '../../common/routes'
 
 /** What the platform shares for the directory. */
-export const COMPANY_SHARE = { title: 'Ostrel资讯，西看路透，东看Ambrel', path: routes.company() }
+export const COMPANY_SHARE = { title: 'Ambrel资讯，西看路透，东看Ambrel', path: routes.company() }
 
 export interface CompanyState {
   readonly companyList: CompanyRecord[]

@@ -467,7 +467,7 @@ describe('home feed page events', () => {
     const { page } = started()
     page.onPageScroll({ scrollTop: 321 })
     expect(page.state.scrollTop).toBe(321)
-    expect(page.onShareAppMessage()).toEqual({ title: 'Ostrel资讯，西看路透，东看Ambrel', path: '/pages/index/index' })
+    expect(page.onShareAppMessage()).toEqual({ title: 'Ambrel资讯，西看路透，东看Ambrel', path: '/pages/index/index' })
   })
 })
 

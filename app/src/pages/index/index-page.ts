@@ -342,7 +342,7 @@ export function createIndexPage(ctx: PageContext) {
       tabTappedAgain()
     },
     onShareAppMessage() {
-      return { title: 'Ostrel资讯，西看路透，东看Ambrel', path: routes.home() }
+      return { title: 'Ambrel资讯，西看路透，东看Ambrel', path: routes.home() }
     },
   }
 }

@@ -11,6 +11,10 @@ export function createWebVisibility(): AppVisibility {
   return {
     isVisible,
     onChange: (listener) => document.addEventListener('visibilitychange', () => listener(isVisible())),
+    onOnline(listener) {
+      addEventListener('online', listener)
+      return () => removeEventListener('online', listener)
+    },
   }
 }
 
