@@ -1,7 +1,15 @@
 import type { Static } from 'typebox'
 import type { Challenge } from './challenge'
 import type { Endpoints } from './endpoints'
-import type { BrandGroup, CompanyRecord, FavoritesData, ProfileRecord, SearchNewsData, UserRecord } from './records'
+import type {
+  BrandGroup,
+  CompanyRecord,
+  FavoritesData,
+  ProfileRecord,
+  SearchNewsData,
+  UserRecord,
+  SessionRecord,
+} from './records'
 import type { requestSchemas } from './requests'
 
 /** The `data` of each operation's reply: on success, and where noted on a status of its own. */
@@ -22,6 +30,8 @@ interface Replies {
   GetFavorites: FavoritesData
   SaveFavorite: null
   Logout: null
+  LogoutAll: null
+  GetSessions: SessionRecord[]
 }
 
 /** A signed form operation, by the key of its path in `Endpoints`. */

@@ -15,6 +15,10 @@ export const Endpoints = {
   SaveFavorite: '/openapis.php/User/SaveFavorite',
   /** Ends the session of the token in `apiclient`; signed, no fields. */
   Logout: '/openapis.php/User/Logout',
+  /** Ends every session of the signed-in user, on every phone; signed, no fields. */
+  LogoutAll: '/openapis.php/User/LogoutAll',
+  /** The signed-in user's sessions, newest first, each with its sign-in time; signed, no fields. */
+  GetSessions: '/openapis.php/User/GetSessions',
 } as const
 
 /** Path prefix shared by every operation. */

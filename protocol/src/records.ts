@@ -107,3 +107,11 @@ export interface BrandGroup {
 
 /** The most characters (code points) a feedback text may have; the server refuses longer ones. */
 export const FEEDBACK_MAX = 2000
+
+/** One signed-in phone of the user, as `User/GetSessions` lists it. */
+export interface SessionRecord {
+  /** When it signed in: "YYYY-MM-DD HH:mm", China time. */
+  signed_in: string
+  /** The session of the token that asked. */
+  current: boolean
+}

@@ -77,6 +77,8 @@ export const FavoritesData = record({
   list: Type.Array(record({ ...listedArticle, saved_at: Type.Integer({ minimum: 0 }) })),
 })
 
+export const SessionRecord = record({ signed_in: Type.String(), current: Type.Boolean() })
+
 /** The reply `data` of every signed operation on success, by its key. */
 export const replySchemas = {
   SearchNews: SearchNewsData,
@@ -92,4 +94,6 @@ export const replySchemas = {
   GetFavorites: FavoritesData,
   SaveFavorite: Type.Null(),
   Logout: Type.Null(),
+  LogoutAll: Type.Null(),
+  GetSessions: Type.Array(SessionRecord),
 } satisfies Record<EndpointKey, TSchema>

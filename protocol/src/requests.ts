@@ -134,4 +134,6 @@ export const requestSchemas = {
   GetFavorites: GetFavoritesRequest,
   SaveFavorite: SaveFavoriteRequest,
   Logout: EmptyRequest,
+  LogoutAll: EmptyRequest,
+  GetSessions: EmptyRequest,
 } satisfies Record<Exclude<keyof typeof Endpoints, 'Upload'>, TSchema>

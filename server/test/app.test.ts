@@ -50,6 +50,8 @@ describe.each(DATABASES)('The service on $name', (db) => {
       GetFavorites: {},
       SaveFavorite: { id: 1, action: 'add' },
       Logout: {},
+      LogoutAll: {},
+      GetSessions: {},
     }
     for (const [key, fields] of Object.entries(required) as Array<[EndpointKey, Record<string, string | number>]>) {
       const reply = await t.post(Endpoints[key], { ...fields, car_compnay: 'bmw' })

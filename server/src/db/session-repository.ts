@@ -42,3 +42,25 @@ export async function deleteSession(store: Store, tokenHash: string): Promise<bo
   const result = await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
+
+/** Ends every session of a user; answers how many there were. */
+export async function deleteUserSessions(store: Store, userId: number): Promise<number> {
+  const result = await store.db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** A user's unexpired sessions, newest sign-in first. */
+export async function listUserSessions(
+  store: Store,
+  userId: number,
+  now: number,
+): Promise<Array<{ token_hash: string; created_at: number }>> {
+  const rows = await store.db
+    .selectFrom('sessions')
+    .select(['token_hash', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .execute()
+  return rows.map((r) => ({ token_hash: r.token_hash, created_at: Number(r.created_at) }))
+}

@@ -4,7 +4,7 @@ import type { SaveRequest } from '@ambrel/protocol/requests'
 import type { Context } from '../context'
 import { ok, Refusal, refusal } from '../errors'
 import { avatarAddress, feedbackContent, nickname } from '../fields'
-import { endSession, issueToken } from '../services/sessions'
+import { endAllSessions, endSession, issueToken, userSessions } from '../services/sessions'
 import signedForm, { signedOperation } from '../plugins/signed-form'
 import { findBrand } from '../db/catalogue-repository'
 import { findArticle } from '../db/article-repository'
@@ -171,6 +171,13 @@ export default async function userRoutes(app: FastifyInstance) {
     await endSession(ctx, await request.signedInUser())
     return ok(null, '已退出登录')
   })
+
+  signedOperation(app, 'LogoutAll', {}, async (request) => {
+    await endAllSessions(ctx, await request.signedInUser())
+    return ok(null, '已退出所有设备')
+  })
+
+  signedOperation(app, 'GetSessions', {}, async (request) => ok(await userSessions(ctx, await request.signedInUser())))
 
   signedOperation(app, 'GetUserInfo', {}, async (request) => ok(profileRecord(await request.signedInUser())))
 

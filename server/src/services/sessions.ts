@@ -1,7 +1,14 @@
 import type { FastifyRequest } from 'fastify'
-import { Status, TOKEN_HEADER } from '@ambrel/protocol'
+import { Status, TOKEN_HEADER, type SessionRecord } from '@ambrel/protocol'
 import { Refusal } from '../errors'
-import { deleteSession, extendSession, findSession, insertSession } from '../db/session-repository'
+import {
+  deleteSession,
+  deleteUserSessions,
+  extendSession,
+  findSession,
+  insertSession,
+  listUserSessions,
+} from '../db/session-repository'
 import { findUserById, type User } from '../db/user-repository'
 import { digest, randomToken } from './secrets'
 import type { Context } from '../context'
@@ -53,4 +60,24 @@ export async function requireUser(request: FastifyRequest): Promise<SignedInUser
 export async function endSession(ctx: Context, user: SignedInUser): Promise<void> {
   await deleteSession(ctx.store, digest(user.token))
   await ctx.changes.announce({ kind: 'session-revoked', id: user.id })
+}
+
+/** Ends every session of the user, on every phone, so that each token is refused in every process. */
+export async function endAllSessions(ctx: Context, user: SignedInUser): Promise<void> {
+  await deleteUserSessions(ctx.store, user.id)
+  await ctx.changes.announce({ kind: 'session-revoked', id: user.id })
+}
+
+/** The user's sign-ins as listed to them: when each began (China time) and which one is asking. */
+export async function userSessions(ctx: Context, user: SignedInUser): Promise<SessionRecord[]> {
+  const own = digest(user.token)
+  return (await listUserSessions(ctx.store, user.id, ctx.now())).map((s) => ({
+    signed_in: chinaTime(s.created_at),
+    current: s.token_hash === own,
+  }))
+}
+
+/** "YYYY-MM-DD HH:mm" in China's time (UTC+8, no daylight saving). */
+function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }

@@ -121,6 +121,16 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     for (const base of [a, b]) expect((await post(base, Endpoints.GetUserInfo, {}, token)).msg).toBe('请先登录')
   })
 
+  it('ends a reader’s sessions in both when the other signs them out everywhere', async () => {
+    // One sign-in a number a minute: the sessions of several phones are the in-process suite's.
+    const token = await signIn(a, '13500135000')
+    expect((await post(b, Endpoints.GetSessions, {}, token)).data).toEqual([
+      { signed_in: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), current: true },
+    ])
+    expect((await post(b, Endpoints.LogoutAll, {}, token)).status).toBe(0)
+    for (const base of [a, b]) expect((await post(base, Endpoints.GetUserInfo, {}, token)).msg).toBe('请先登录')
+  })
+
   it('spends a try per guess in either, so parallel wrong guesses void the right code', async () => {
     const phone = '13600136000'
     expect((await post(a, Endpoints.Getsmscode, { phone, tempId: '1' })).status).toBe(0)
