@@ -88,3 +88,40 @@ describe('text size', () => {
     expect(t.textScales).toEqual([scale])
   })
 })
+
+describe('signing out everywhere', () => {
+  it('lists the account’s sign-ins on load, this phone marked', () => {
+    const { t, page } = setup()
+    page.onLoad()
+    expect(t.lastRequest().path).toBe('/openapis.php/User/GetSessions')
+    const sessions = [
+      { signed_in: '2026-12-01 17:30', current: false },
+      { signed_in: '2026-12-01 16:00', current: true },
+    ]
+    t.lastRequest().reply({ status: 0, msg: 'ok', data: sessions })
+    expect(page.state.sessions).toEqual(sessions)
+  })
+
+  it('asks nothing of the server when signed out', () => {
+    const t = createTestContext()
+    const page = createSetPage(t.ctx)
+    page.onLoad()
+    expect([page.state.signedIn, t.requests]).toEqual([false, []])
+  })
+
+  it.each([
+    ['ended', { status: 0, msg: '已退出所有设备', data: null }, true],
+    ['refused', { status: 1, msg: '服务繁忙', data: null }, false],
+  ])('when confirmed and %s, signs this phone out and goes back', (_name, reply, out) => {
+    const { t, page } = setup()
+    page.toLogoutAll()
+    expect(t.modals[0].options).toMatchObject({ content: '确定要退出所有设备上的登录么', showCancel: true })
+    t.modals[0].confirm()
+    expect([t.lastRequest().path, t.lastRequest().header.apiclient]).toEqual(['/openapis.php/User/LogoutAll', 'tok-1'])
+    t.lastRequest().reply(reply)
+    expect(Boolean(t.ctx.service.HasLogin())).toBe(!out)
+    expect(t.toasts.map((x) => x.title)).toEqual([out ? '已退出所有设备' : '服务繁忙'])
+    t.clock.advance(200)
+    expect(t.navCalls).toEqual(out ? [{ kind: 'navigateBack', delta: 1 }] : [])
+  })
+})
