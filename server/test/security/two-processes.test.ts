@@ -178,4 +178,18 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     expect(statuses.at(-1)).toBe(Status.RATE_LIMITED)
     expect(statuses).toContain(Status.NEEDS_CHALLENGE)
   })
+
+  // Last, since it ends one of the two.
+  it('with one process killed, the other serves on', async () => {
+    const [first] = servers
+    const gone = new Promise((resolve) => first.process.once('exit', resolve))
+    first.process.kill('SIGKILL')
+    await gone
+    await expect(fetch(a + '/health/live')).rejects.toThrow()
+    expect((await fetch(b + '/health/ready')).status).toBe(200)
+    const feed = await post(b, Endpoints.SearchNews, { cid: '1', page: '1', iszt: '0' })
+    expect(feed.status).toBe(0)
+    expect(feed.data.list.length).toBeGreaterThan(0)
+    expect((await post(b, Endpoints.SearchNews, { id: String(feed.data.list[0].id) })).status).toBe(0)
+  })
 })
