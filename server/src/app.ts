@@ -60,7 +60,7 @@ import consoleArticleRoutes from './routes/console-articles'
 import consoleStaffRoutes from './routes/console-staff'
 import { consolePictureRoutes, newsroomPictureRoutes } from './routes/console-pictures'
 import { CONSOLE_API_PREFIX } from '@ambrel/protocol/console'
-import { startScheduledPublishing } from './services/scheduled-publishing'
+import { newsroomJobs } from './services/scheduled-publishing'
 
 export interface BuildOptions {
   config: Config
@@ -248,10 +248,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Expired credentials and unreferenced uploads go hourly, by one process of all on the database;
   // a failed run is recorded and retried at the next.
   jobs.add({ name: 'purge', everyMs: PURGE_INTERVAL_MS, run: () => purgeExpired(ctx) })
+  // Scheduled articles go out on time, looked for each second by one process of all.
+  for (const job of newsroomJobs(ctx, app.log)) jobs.add(job)
   app.addHook('onReady', async () => jobs.start())
-  // Scheduled articles go out on time in every process; each is claimed by one of them.
-  const scheduled = startScheduledPublishing(ctx, app.log)
-  app.addHook('onClose', async () => scheduled.stop())
 
   // Shutdown and overload first, so that a closing or overloaded service answers at once; then
   // the security headers and the cross-site refusal, parsers and limits, the envelope for every

@@ -59,24 +59,29 @@ export async function startRun(store: Store, name: string, holder: string, at: n
   return Number(row.id)
 }
 
-/** Records how a run ended and gives the job back; runs older than `keepSince` are forgotten. */
+/**
+ * Records how a run ended (`id` undefined for a run not recorded) and gives the job back; runs
+ * older than `keepSince` are forgotten.
+ */
 export async function finishRun(
   store: Store,
-  run: { id: number; name: string; holder: string; at: number; error?: string; keepSince: number },
+  run: { id?: number; name: string; holder: string; at: number; error?: string; keepSince: number },
 ): Promise<void> {
   await store.db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('job_runs')
-      .set({ finished_at: run.at, outcome: run.error === undefined ? 'ok' : 'failed', error: run.error ?? null })
-      .where('id', '=', run.id)
-      .execute()
+    if (run.id !== undefined)
+      await tx
+        .updateTable('job_runs')
+        .set({ finished_at: run.at, outcome: run.error === undefined ? 'ok' : 'failed', error: run.error ?? null })
+        .where('id', '=', run.id)
+        .execute()
     await tx
       .updateTable('job_leases')
       .set({ holder: '', lease_until: 0 })
       .where('name', '=', run.name)
       .where('holder', '=', run.holder)
       .execute()
-    await tx.deleteFrom('job_runs').where('name', '=', run.name).where('started_at', '<', run.keepSince).execute()
+    if (run.id !== undefined)
+      await tx.deleteFrom('job_runs').where('name', '=', run.name).where('started_at', '<', run.keepSince).execute()
   })
 }
 

@@ -14,6 +14,12 @@ export interface Job {
    * @default 30_000
    */
   leaseMs?: number
+  /**
+   * Whether a run that did nothing (answered an empty list, 0 or nothing) is recorded; a job that
+   * looks every second for work records only its runs that found some, and its failures.
+   * @default true
+   */
+  recordIdleRuns?: boolean
   run(): Promise<unknown>
 }
 
@@ -45,8 +51,9 @@ export interface JobRunnerOptions {
     error(details: object, message: string): void
   }
   /**
-   * How often due jobs are looked for, in milliseconds.
-   * @default 1_000
+   * How often due jobs are looked for, in milliseconds (a look at a job not yet due asks nothing
+   * of the database).
+   * @default 250
    */
   tickMs?: number
   /** Told of every run that ended. */
@@ -77,15 +84,19 @@ export function jobRunner(options: JobRunnerOptions): JobRunner {
   async function runOne(job: Job): Promise<void> {
     const leaseMs = job.leaseMs ?? DEFAULT_LEASE_MS
     const startedAt = now()
-    const id = await startRun(store, job.name, holder, startedAt)
+    const recordAll = job.recordIdleRuns ?? true
+    // A run recorded as it starts shows while it goes on (and if its process dies meanwhile).
+    const id = recordAll ? await startRun(store, job.name, holder, startedAt) : undefined
     const renew = setInterval(() => {
       extendLease(store, job.name, holder, now() + leaseMs).catch(() => undefined)
     }, leaseMs / 3)
     renew.unref()
     let error: string | undefined
     const began = performance.now()
+    let idle = false
     try {
-      await job.run()
+      const result = await job.run()
+      idle = result === undefined || result === 0 || (Array.isArray(result) && result.length === 0)
     } catch (failure) {
       error = (failure as Error).message || String(failure)
       if (isOutage(failure)) log.warn({ job: job.name, reason: error }, 'job postponed')
@@ -94,7 +105,15 @@ export function jobRunner(options: JobRunnerOptions): JobRunner {
       clearInterval(renew)
     }
     options.observe?.({ name: job.name, ok: error === undefined, seconds: (performance.now() - began) / 1000 })
-    await finishRun(store, { id, name: job.name, holder, at: now(), error, keepSince: now() - JOB_RUNS_KEPT_MS })
+    const record = recordAll || error !== undefined || !idle
+    await finishRun(store, {
+      id: id ?? (record ? await startRun(store, job.name, holder, startedAt) : undefined),
+      name: job.name,
+      holder,
+      at: now(),
+      error,
+      keepSince: now() - JOB_RUNS_KEPT_MS,
+    })
   }
 
   /** One job's turn: claim it if due, run it, and learn when to look again. */
@@ -155,7 +174,7 @@ export function jobRunner(options: JobRunnerOptions): JobRunner {
     },
     start() {
       if (timer || closed) return
-      timer = setInterval(tick, options.tickMs ?? 1_000)
+      timer = setInterval(tick, options.tickMs ?? 250)
       timer.unref()
       tick()
     },

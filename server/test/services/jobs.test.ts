@@ -98,6 +98,31 @@ describe.each(DATABASES)('jobs on $name', (db) => {
     expect(log.lines).toEqual(expect.arrayContaining(['job failed', 'job postponed']))
   })
 
+  it('a job that looks for work often records only the runs that found some, and its failures', async () => {
+    const { list, clock, store } = await processes(1)
+    const [{ runner }] = list
+    const answers: Array<() => unknown> = [
+      () => [],
+      () => [7, 8],
+      () => undefined,
+      () => {
+        throw new Error('database said no')
+      },
+      () => 0,
+    ]
+    let turn = 0
+    runner.add({ name: 'publish', everyMs: 1_000, recordIdleRuns: false, run: async () => answers[turn++]() })
+    for (let i = 0; i < answers.length; i++) {
+      await runner.runDue()
+      clock.now += 1_000
+    }
+    expect(turn).toBe(answers.length)
+    expect((await listRuns(store, 'publish')).map((r) => [r.outcome, r.error])).toEqual([
+      ['failed', 'database said no'],
+      ['ok', null],
+    ])
+  })
+
   it('a job held by a process that died waits for its lease to end, then another takes it', async () => {
     const { list, clock, store } = await processes(1)
     const [{ runner }] = list
