@@ -78,6 +78,11 @@ export async function updateEditorialIf(
   return Number(result.numUpdatedRows) === 1
 }
 
+/** Records which readers' row is the article's copy (null: none). */
+export async function setReaderId(db: Db, id: number, readerId: number | null): Promise<void> {
+  await db.updateTable('editorial_articles').set({ reader_id: readerId }).where('id', '=', id).execute()
+}
+
 /** One page of articles, most recently changed first, and how many match. */
 export async function listEditorial(
   store: Store,

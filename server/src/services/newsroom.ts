@@ -16,6 +16,7 @@ import {
   findEditorial,
   insertEditorial,
   insertRevision,
+  setReaderId,
   updateEditorialIf,
   type EditorialFields,
   type EditorialRow,
@@ -135,12 +136,7 @@ async function apply(ctx: Ctx, actor: Actor, id: number, version: number, step: 
   let publishAt = step.values?.publish_at !== undefined ? step.values.publish_at : before.publish_at
   if (step.to === 'published' && before.status !== 'published') publishAt = now
   const done = await ctx.store.db.transaction().execute(async (tx) => {
-    let readerId = before.reader_id
-    if (readersSee) readerId = await writeReaderCopy(tx, ctx.store.dialect, id, fields, Number(publishAt ?? now))
-    else if (before.reader_id !== null) {
-      await removeReaderCopy(tx, ctx.store.dialect, id)
-      readerId = null
-    }
+    // The claim first: of two changes from one version, the second writes nothing at all.
     const changed = await updateEditorialIf(
       tx,
       id,
@@ -149,15 +145,20 @@ async function apply(ctx: Ctx, actor: Actor, id: number, version: number, step: 
         ...fields,
         status: step.to,
         publish_at: publishAt,
-        reader_id: readerId,
         review_note: step.values?.review_note ?? (step.to === 'draft' ? before.review_note : ''),
         updated_at: now,
         updated_by: actor.staff?.id ?? before.updated_by,
       },
       step.from,
     )
-    // Another change came first: everything of this one is undone with the transaction.
     if (!changed) return false
+    let readerId = before.reader_id
+    if (readersSee) readerId = await writeReaderCopy(tx, ctx.store.dialect, id, fields, Number(publishAt ?? now))
+    else if (before.reader_id !== null) {
+      await removeReaderCopy(tx, ctx.store.dialect, id)
+      readerId = null
+    }
+    if (readerId !== before.reader_id) await setReaderId(tx, id, readerId)
     await record(tx, actor, id, version + 1, step, fields, now)
     return true
   })

@@ -164,6 +164,14 @@ describe.each(DATABASES)('Newsroom workflow on $name', (db) => {
     )
     expect(both.map((a) => a.status).sort()).toEqual([200, 409])
     expect((await get(t, editor, article.id)).version).toBe(3)
+    // Two corrections at once of what readers see: readers get the winner's, never the loser's.
+    const published = (await step(t, chief, P.publish, article.id, { version: 3 })).body.article
+    const corrections = await Promise.all(
+      ['甲的更正', '乙的更正'].map((title) => call(t, 'PUT', url, { as: chief, body: { version: 4, title } })),
+    )
+    const winner = corrections.find((a) => a.status === 200)!.body.article
+    expect(corrections.map((a) => a.status).sort()).toEqual([200, 409])
+    expect((await readerArticle(t, published.readerId)).data.list[0].ctitle).toBe(winner.title)
   })
 
   it('keeps every change as a revision with a readable diff, and restores any of them', async () => {
