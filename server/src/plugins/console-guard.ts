@@ -102,6 +102,8 @@ async function consoleGuard(app: FastifyInstance) {
         .send({ error: field ? `参数 ${field} 格式错误` : '请求格式错误', code: 'invalid' } satisfies ErrorReply)
     }
     const status = (error as FastifyError).statusCode
+    if (status === 429)
+      return reply.code(429).send({ error: (error as { error?: string }).error ?? '请求过于频繁，请稍后再试' })
     if (typeof status === 'number' && status >= 400 && status < 500)
       return reply.code(status).send({ error: status === 413 ? '文件过大' : '请求格式错误', code: 'invalid' })
     if (isOutage(error)) return reply.code(503).send({ error: '服务繁忙，请稍后再试' })

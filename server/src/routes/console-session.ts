@@ -24,13 +24,25 @@ import {
   useSetup,
 } from '../services/staff-auth'
 
+/** Sign-in tries one address may make a minute: each costs a password hash, which holds the process for a moment. */
+export const SIGN_INS_PER_MINUTE = 20
+
+// Counted in the database like the readers' limits, so that the cap holds across processes.
+const signInLimit = {
+  rateLimit: {
+    max: SIGN_INS_PER_MINUTE,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => ({ statusCode: 429, error: '尝试次数过多，请一分钟后再试' }),
+  },
+}
+
 // Sign-in, the session, the one-time set-up link and TOTP enrolment.
 export default async function consoleSessionRoutes(app: FastifyInstance) {
   const { ctx } = app
 
   app.post<{ Body: SignInRequest }>(
     below(ConsolePaths.session),
-    { schema: { body: SignInRequest } },
+    { schema: { body: SignInRequest }, config: signInLimit },
     async (request, reply) => {
       const { token, staff, csrfToken } = await signIn(ctx, request.body, request.ip)
       setStaffCookie(reply, token)
@@ -77,7 +89,7 @@ export default async function consoleSessionRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SetupRequest }>(
     below(ConsolePaths.setup),
-    { schema: { body: SetupRequest } },
+    { schema: { body: SetupRequest }, config: signInLimit },
     async (request, reply) => {
       const { token, staff, csrfToken } = await useSetup(ctx, request.body, request.ip)
       setStaffCookie(reply, token)

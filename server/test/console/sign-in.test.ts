@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ConsolePaths } from '@ambrel/protocol/console'
 import { DATABASES, MINUTE, testApps } from '../helpers'
 import { addStaffFromCommand } from '../../src/services/staff-auth'
+import { SIGN_INS_PER_MINUTE } from '../../src/routes/console-session'
 import { totpCode } from '../../src/services/totp'
 import { addStaff, call, cookieOf, PASSWORD, tokenOf, type StaffSession } from './console-client'
 
@@ -145,6 +146,27 @@ describe.each(DATABASES)('Console sign-in on $name', (db) => {
     })
     expect(good.body.staff.totpEnabled).toBe(true)
     expect((await signIn(t, { name: 'sun', password: PASSWORD })).body.code).toBe('needTotp')
+  })
+
+  it('caps sign-in tries per address, whatever the names tried', async () => {
+    const t = await apps.build()
+    await addStaff(t, 'kong', 'editor')
+    const tries = await Promise.all(
+      Array.from({ length: SIGN_INS_PER_MINUTE }, (_, i) =>
+        call(t, 'POST', ConsolePaths.session, { ip: '10.0.0.9', body: { name: `guess${i}`, password: 'x' } }),
+      ),
+    )
+    expect(new Set(tries.map((a) => a.status))).toEqual(new Set([401]))
+    const capped = await call(t, 'POST', ConsolePaths.session, {
+      ip: '10.0.0.9',
+      body: { name: 'kong', password: PASSWORD },
+    })
+    expect([capped.status, capped.body.error]).toEqual([429, '尝试次数过多，请一分钟后再试'])
+    const elsewhere = await call(t, 'POST', ConsolePaths.session, {
+      ip: '10.0.0.10',
+      body: { name: 'kong', password: PASSWORD },
+    })
+    expect(elsewhere.status).toBe(200)
   })
 
   it('answers an unknown name as a wrong password, and records sign-ins in the audit trail', async () => {
