@@ -62,7 +62,7 @@ describe.skipIf(!databaseUrl)('Scheduled publishing with two processes on one Po
       .execute()
     expect(trail.map((r) => r.target).sort()).toEqual(ids.map((id) => `article:${id}`).sort())
   })
-  it('shows a publication, a correction and a withdrawal made in one process to readers of the other within 5 s', async () => {
+  it('shows a publication, a correction and a withdrawal made in one process to readers of the other within a second', async () => {
     const t = await apps.build()
     const other = await build({ config: t.config, now: () => t.clock.now, logger: false, loadLimits: QUIET })
     others.push(other)
@@ -77,10 +77,10 @@ describe.skipIf(!databaseUrl)('Scheduled publishing with two processes on one Po
       })
       return (res.json().data.list as Array<{ ctitle: string }>).map((a) => a.ctitle)
     }
-    const within5s = async (check: (titles: string[]) => boolean) => {
+    const withinASecond = async (check: (titles: string[]) => boolean) => {
       const start = Date.now()
       while (!check(await feed())) {
-        if (Date.now() - start > 5_000) throw new Error(`not seen within 5 s: ${JSON.stringify(await feed())}`)
+        if (Date.now() - start > 1_000) throw new Error(`not seen within a second: ${JSON.stringify(await feed())}`)
         await new Promise((r) => setTimeout(r, 50))
       }
     }
@@ -88,13 +88,13 @@ describe.skipIf(!databaseUrl)('Scheduled publishing with two processes on one Po
     expect(await feed()).not.toContain('跨进程的新闻')
     const article = await draft(t, chief, { title: '跨进程的新闻' })
     const published = (await step(t, chief, P.publish, article.id, { version: 1 })).body.article
-    await within5s((titles) => titles[0] === '跨进程的新闻')
+    await withinASecond((titles) => titles[0] === '跨进程的新闻')
     const corrected = await call(t, 'PUT', consolePath(P.article, { id: article.id }), {
       as: chief,
       body: { version: published.version, title: '跨进程的新闻（更正）' },
     })
-    await within5s((titles) => titles[0] === '跨进程的新闻（更正）')
+    await withinASecond((titles) => titles[0] === '跨进程的新闻（更正）')
     await step(t, chief, P.withdraw, article.id, { version: corrected.body.article.version })
-    await within5s((titles) => !titles.some((title) => title.startsWith('跨进程的新闻')))
+    await withinASecond((titles) => !titles.some((title) => title.startsWith('跨进程的新闻')))
   })
 })
