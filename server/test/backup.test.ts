@@ -98,6 +98,7 @@ describe.each(DATABASES)('backup and restore on $name', (db) => {
     // The writers were not held up while the copy was made.
     expect(during).toBeGreaterThan(0)
     expect(fs.readdirSync(path.dirname(file))).toEqual(['ambrel.backup'])
+    expect(fs.statSync(file).mode & 0o077).toBe(0)
 
     const fresh = db.url ? await freshDatabase(db.url) : undefined
     if (fresh) cleanup.push(fresh.drop)

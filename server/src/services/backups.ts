@@ -91,6 +91,10 @@ export async function backup(config: Config, file: string): Promise<BackupSummar
       createdAt: new Date().toISOString(),
     }
     fs.writeFileSync(path.join(staging, MANIFEST), JSON.stringify(manifest))
+    // The archive holds phone numbers, session digests and the server secret: ours to read alone.
+    // A partial file left by a backup that was killed is ours to replace.
+    fs.rmSync(partial, { force: true })
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600))
     const kept = [SECRET, UPLOADS].filter((name) => fs.existsSync(path.join(config.dataDir, name)))
     await run('tar', [
       '--create',
