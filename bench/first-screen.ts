@@ -136,7 +136,7 @@ try {
       '/article': plainArticle(article),
       '/list': plainList(first.topic_name, topic.list),
     },
-    path.join(repoRoot, 'app/dist'),
+    server.base,
   )
   const screens = [
     { name: 'home feed', app: '/', plain: '/', title: home.list[0].ctitle },

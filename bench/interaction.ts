@@ -1,9 +1,10 @@
 // Interactions at 4× CPU slow-down (Chromium at 375 × 667, 2× pixels): INP from the web-vitals
 // library in the page for a category tap, a tab tap, opening an article and going back; the time
 // from a category tap to its list drawn (also in the page, without the driver's own delays);
-// then, on a catalogue of 1 200 extra articles, frame times while scrolling after 10, 50 and 100
-// loaded pages, and the JS heap. Goals: every interaction ≤ 100 ms, a category tap settled
-// ≤ 300 ms, p95 frame ≤ 20 ms with 1 000 entries, heap ≤ 30 MB.
+// then, on a catalogue of 1 200 extra articles, frame times and the longest task while scrolling
+// from the top through every entry after 10, 50 and 100 loaded pages, and the JS heap. Goals:
+// every interaction ≤ 100 ms, a category tap settled ≤ 300 ms, p95 frame ≤ 20 ms and no task over
+// 50 ms through 1 000 entries, heap ≤ 30 MB.
 //   npm run bench interaction [-- --rounds 3 --trace 1]
 // With --trace 1, the last round's scroll with 100 pages is traced in Chromium: the main thread's
 // busiest work per frame is printed, and the trace written to bench/results/interaction-trace.json.
@@ -119,25 +120,37 @@ async function interactions(browser: Browser, base: string) {
   return { category, tab, open, back, inp, settledMs, drawnInPageMs }
 }
 
-/** Mean and p95 frame time over two seconds of steady scrolling, and the JS heap after a collection. */
+/**
+ * Frame times while scrolling steadily from the top to the end of everything loaded (the issue
+ * with two seconds from the top was that it never reached the entries loaded last), the longest
+ * task meanwhile, and the JS heap after a collection.
+ */
 async function scrolling(page: Page, afterFrames: () => Promise<unknown> = async () => {}) {
-  const frames = await page.evaluate(async (home) => {
+  const { frames, longTasks } = await page.evaluate(async (home) => {
     const scroller = document.querySelector(`${home} .page-frame__scroll`) as HTMLElement
     scroller.scrollTop = 0
+    const longTasks: number[] = []
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration)
+    })
+    observer.observe({ type: 'longtask' })
     const times: number[] = []
     let last = performance.now()
-    const end = last + 2000
+    // At most a minute, whatever the list's length.
+    const end = last + 60_000
     await new Promise<void>((resolve) => {
       const step = (now: number) => {
         times.push(now - last)
         last = now
-        scroller.scrollTop += 40
-        if (now < end) requestAnimationFrame(step)
-        else resolve()
+        const bottom = scroller.scrollHeight - scroller.clientHeight
+        if (scroller.scrollTop >= bottom - 1 || now > end) return resolve()
+        scroller.scrollTop = Math.min(bottom, scroller.scrollTop + 60)
+        requestAnimationFrame(step)
       }
       requestAnimationFrame(step)
     })
-    return times.slice(1)
+    observer.disconnect()
+    return { frames: times.slice(1), longTasks }
   }, HOME)
   await afterFrames()
   const cdp = await page.context().newCDPSession(page)
@@ -147,6 +160,8 @@ async function scrolling(page: Page, afterFrames: () => Promise<unknown> = async
   return {
     meanMs: round(frames.reduce((a, b) => a + b, 0) / frames.length, 1),
     p95Ms: round(frames[Math.floor(0.95 * (frames.length - 1))], 1),
+    missedShare: round(frames.filter((f) => f > 20).length / frames.length, 3),
+    longestTaskMs: round(Math.max(0, ...longTasks), 0),
     heapMb: round(heap.usedSize / 1024 / 1024, 1),
     frames: frames.length,
   }
@@ -238,7 +253,7 @@ execFileSync(process.execPath, ['server/dist/import.js', file], {
 })
 const long = await startServer({ AMBREL_DATA_DIR: seeded.dataDir })
 let tracedFrames = 0
-const scrollRuns: Record<string, Array<{ meanMs: number; p95Ms: number; heapMb: number; frames: number }>> = {
+const scrollRuns: Record<string, Array<Awaited<ReturnType<typeof scrolling>>>> = {
   '10 pages': [],
   '50 pages': [],
   '100 pages': [],
@@ -295,6 +310,18 @@ const scrollRows = Object.entries(scrollRuns).map(([name, list]) => ({
   loaded: name,
   'mean frame ms': spread(list.map((r) => r.meanMs)).median,
   'p95 frame ms': spread(list.map((r) => r.p95Ms)).median,
+  'frames over 20 ms': spread(
+    list.map((r) => r.missedShare),
+    3,
+  ).median,
+  'longest task ms': spread(
+    list.map((r) => r.longestTaskMs),
+    0,
+  ).median,
+  frames: spread(
+    list.map((r) => r.frames),
+    0,
+  ).median,
   'JS heap MB': spread(list.map((r) => r.heapMb)).median,
 }))
 printTable(scrollRows)
