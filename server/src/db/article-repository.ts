@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Store } from './database'
+import { notePageEnd, pageEnd } from './page-ends'
 import { feedIndexBound, filterSql, likePattern, LISTED, LISTED_SQL, SqlText, type ArticleFilter } from './article-sql'
 
 export { LISTED, likePattern, type ArticleFilter }
@@ -33,11 +34,23 @@ export function columnContains(store: Store, column: 'title' | 'body_text', word
 /** One page (from 1) of the articles matching `filter` (its keywords aside), newest first. */
 export async function findArticles(store: Store, filter: ArticleFilter, page: number): Promise<ListedArticle[]> {
   const { watch, ...rest } = filter
+  const key = JSON.stringify(filter)
+  // After the page before it, when that is known: only this page's rows are read, from there on.
+  const after = page > 1 ? pageEnd(store, key, page - 1) : undefined
   const q = new SqlText(store.dialect)
+  const afterSql = () => {
+    if (after)
+      q.raw(' and (articles.published_at, articles.id) < (')
+        .value(after.published_at)
+        .raw(', ')
+        .value(after.id)
+        .raw(')')
+  }
   if (!watch) {
     q.raw(`select ${LISTED_SQL} from articles where `)
     filterSql(q, rest)
     feedIndexBound(q, rest)
+    afterSql()
   } else {
     if (!watch.companies.length && !watch.topics.length) return []
     // One walk down its own index per followed name, merged: an index walk of many values at once
@@ -47,6 +60,7 @@ export async function findArticles(store: Store, filter: ArticleFilter, page: nu
       ...watch.companies.map((company) => () => {
         filterSql(q, { ...rest, company })
         feedIndexBound(q, { company })
+        afterSql()
       }),
       ...watch.topics.map((topic) => () => {
         filterSql(q, { ...rest, topic })
@@ -55,15 +69,17 @@ export async function findArticles(store: Store, filter: ArticleFilter, page: nu
           q.raw(' and articles.company not in (')
             .join(watch.companies, ', ', (c) => q.value(c))
             .raw(')')
+        afterSql()
       }),
     ]
-    mergedArms(q, arms, page * PAGE_SIZE)
+    mergedArms(q, arms, after ? PAGE_SIZE : page * PAGE_SIZE)
   }
   q.raw(NEWEST_FIRST + ' limit ').value(PAGE_SIZE)
-  return q
-    .raw(' offset ')
-    .value((page - 1) * PAGE_SIZE)
-    .rows<ListedArticle>(store)
+  if (!after) q.raw(' offset ').value((page - 1) * PAGE_SIZE)
+  const rows = await q.rows<ListedArticle>(store)
+  const last = rows.at(-1)
+  if (rows.length === PAGE_SIZE && last) notePageEnd(store, key, page, { published_at: last.published_at, id: last.id })
+  return rows
 }
 
 const NEWEST_FIRST = ' order by published_at desc, id desc'

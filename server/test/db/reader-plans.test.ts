@@ -162,6 +162,21 @@ describe.each(DATABASES)('The plans of reader queries on $name', (db) => {
     expect(await faultsOf(() => findArticles(store, filter, page))).toEqual([])
   })
 
+  const following: Array<[string, ArticleFilter, number]> = [
+    ['a category', feed({ cid: 3, page: 40, iszt: 0 }), 40],
+    ['a common topic', feed({ cid: 0, page: 12, iszt: 0, topic: commonTopic }), 12],
+    ['a watchlist of twenty names', watch(GENERATED_COMPANIES.slice(0, 10), GENERATED_TOPICS.slice(0, 10)), 30],
+  ]
+
+  it.each(following)(
+    '%s, read page after page, reads each from where the one before ended',
+    async (_n, filter, page) => {
+      await findArticles(store, filter, page - 1)
+      expect(await faultsOf(() => findArticles(store, filter, page))).toEqual([])
+      expect(statements.map((s) => s.text).join()).not.toMatch(/offset/)
+    },
+  )
+
   it('the article, its related reading, its collection and the carousel read from indexes', async () => {
     const withBoth = (await findArticles(store, { topic: commonTopic, company: commonCompany }, 1))[0]
     const special = (await findArticles(store, { specialOnly: true }, 1))[0]
@@ -204,7 +219,8 @@ describe.each(DATABASES)('The plans of reader queries on $name', (db) => {
     const companies = [commonCompany, rareCompany]
     const topics = [commonTopic, rareTopic]
     const followed = all.filter((a) => companies.includes(a.company as never) || topics.includes(a.topic))
-    for (const page of [1, 2, 7]) {
+    // Pages 2 and 3 start where the page before ended; page 9 is counted from the top.
+    for (const page of [1, 2, 3, 9]) {
       expect(ids(await findArticles(store, watch(companies, topics), page))).toEqual(
         ids(followed.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)),
       )
