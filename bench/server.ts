@@ -65,18 +65,29 @@ async function bare(script: string, answers: Record<string, string>): Promise<Ru
   }
 }
 
-/** The server's answer to every body, as sent: what the bare servers send back for it. */
+/**
+ * The server's answer to every body, as sent: what the bare servers send back for it. A busy
+ * answer is asked again: on a machine shared with other work the load shedding refuses even a lone
+ * request now and then.
+ */
 async function answersOf(base: string, bodies: string[]): Promise<Record<string, string>> {
   const answers: Record<string, string> = {}
   for (const body of bodies) {
-    const reply = await fetch(base + url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' },
-      body,
-    })
-    const text = await reply.text()
-    if (reply.status !== 200 || JSON.parse(text).status !== 0) throw new Error(`refused ${body}: ${text}`)
-    answers[body] = text
+    for (let attempt = 0; ; attempt++) {
+      const reply = await fetch(base + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' },
+        body,
+      })
+      const text = await reply.text()
+      if (reply.status === 503 && attempt < 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        continue
+      }
+      if (reply.status !== 200 || JSON.parse(text).status !== 0) throw new Error(`refused ${body}: ${text}`)
+      answers[body] = text
+      break
+    }
   }
   return answers
 }
