@@ -78,7 +78,9 @@ describe.each(DATABASES)('When the database fails, on $name', (db) => {
     expect(ended.rowCount).toBeGreaterThan(0)
     await new Promise((r) => setTimeout(r, 200))
     expect((await t.post(Endpoints.SearchNews, { cid: 1, page: 1, iszt: 0 })).status).toBe(0)
-    expect(t.logs.join('')).toContain('database connection lost')
+    // One line per connection lost, however many sides of the pool hear of it.
+    const lost = t.logs.filter((line) => line.includes('database connection lost'))
+    expect(lost).toHaveLength(ended.rowCount!)
   })
 
   it('answers /health with the state of the database and the disk', async () => {

@@ -197,7 +197,13 @@ const BROKEN_CONNECTION = /Query read timeout|Connection terminated|not queryabl
  * destroyed on release rather than handed to the next request half-way through a reply.
  */
 function survivingPool(pool: PG.Pool, log?: OpenOptions['log']): PostgresPool {
-  const report = (error: Error) => log?.warn({ err: { message: error.message } }, 'database connection lost')
+  // An idle connection's failure reaches both the connection and the pool: said once.
+  const reported = new WeakSet<Error>()
+  const report = (error: Error) => {
+    if (reported.has(error)) return
+    reported.add(error)
+    log?.warn({ err: { message: error.message } }, 'database connection lost')
+  }
   pool.on('error', report)
   // A connection checked out when the server goes away reports on itself, not on the pool.
   pool.on('connect', (client: PG.PoolClient) => client.on('error', report))
