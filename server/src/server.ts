@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import closeWithGrace from 'close-with-grace'
 import { configOrExit } from './config'
 import { build } from './app'
@@ -12,8 +13,12 @@ const CLOSE_GRACE_MS = 10_000
 // reaches the top closes the same way and exits 1.
 const config = configOrExit()
 const app = await build({ config })
-if (config.databaseUrl && !config.secret) {
-  app.log.warn('DATABASE_URL is set without AMBREL_SECRET: processes on other machines will not share SMS code hashes')
+// Said once, by the first server process of a cluster: a warning in production, and in
+// development, where one machine is the rule, a note.
+if (config.databaseUrl && !config.secret && (!cluster.isWorker || cluster.worker?.id === 1)) {
+  app.log[config.env === 'production' ? 'warn' : 'info'](
+    'DATABASE_URL is set without AMBREL_SECRET: processes on other machines will not share SMS code hashes',
+  )
 }
 
 closeWithGrace(
