@@ -90,6 +90,9 @@ class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const responseTime = reply.elapsedTime
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= SLOW_REQUEST_MS && request.server.closing?.())
+      // What closing waits for is logged by the draining plugin; an answer it waited for is no fault.
+      reply.log.info({ req: request, res: reply, responseTime }, 'answered while closing')
     else if (responseTime >= SLOW_REQUEST_MS) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request')
     else reply.log.debug({ req: request, res: reply, responseTime }, 'request completed')
   }

@@ -2,6 +2,7 @@ import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { Endpoints } from '@ambrel/protocol'
 import { DATABASES, sign, signIn, testApps, type TestApp } from './helpers'
+import { SLOW_REQUEST_MS } from '../src/app'
 import { rawRequest, requestText } from './support/raw-http'
 
 const ERROR_LEVEL = 50
@@ -217,6 +218,27 @@ describe('Closing', () => {
       Object.keys(counts).filter((o) => !['200', '503', 'ECONNREFUSED'].includes(o)),
       JSON.stringify(counts),
     ).toEqual([])
+  })
+
+  it('takes an answer that closing waited for as expected, not as a slow request', async () => {
+    const t = await apps.build()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    t.app.get('/test/held', async () => {
+      await held
+      return { status: 0, msg: 'ok', data: null }
+    })
+    const port = await listening(t)
+    const answer = rawRequest(port, [requestText('GET', '/test/held')])
+    await new Promise((r) => setTimeout(r, 100))
+    const closed = t.app.close()
+    await new Promise((r) => setTimeout(r, SLOW_REQUEST_MS))
+    release()
+    expect((await answer).code).toBe(200)
+    await closed
+    const lines = t.logs.map((line) => JSON.parse(line))
+    expect(lines.filter((l) => l.msg === 'slow request')).toEqual([])
+    expect(lines.find((l) => l.msg === 'answered while closing')).toMatchObject({ level: 30 })
   })
 
   it('answers every request in flight, pipelined ones too, then stops at once without waiting for keep-alive', async () => {

@@ -41,6 +41,7 @@ async function drainingPlugin(app: FastifyInstance) {
   const inFlight = new Set<ServerResponse>()
   const sockets = new Set<Socket>()
   let closing = false
+  app.decorate('closing', () => closing)
 
   app.server.on('connection', (socket: Socket) => {
     sockets.add(socket)
@@ -93,6 +94,13 @@ async function drainingPlugin(app: FastifyInstance) {
     })
     await acceptWaiting(server)
   })
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the service has begun to close (answers in flight are still being finished). */
+    closing?(): boolean
+  }
 }
 
 export default fp(drainingPlugin, { name: 'draining' })
