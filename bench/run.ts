@@ -5,6 +5,7 @@ import { repoRoot } from './lib'
 const benchmarks: Record<string, string> = {
   server: 'signed requests per second and p50/p99 against bare node:http and Fastify; 1 against N processes',
   search: 'keyword search over 100 000 generated articles against a LIKE scan, with result checks',
+  overload: 'capacity, then 1.5×, 2× and 4× offered for 60 s on 1 and 4 processes: goodput, p99s, /health',
   start: 'cold start to the first answer, and memory idle and after load',
   'first-screen': 'first title, LCP, CLS, bytes and requests on a throttled phone, against a plain page',
   'script-budget': 'gzip size of every script the home feed fetches before its first article, by chunk',
