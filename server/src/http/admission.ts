@@ -48,6 +48,7 @@ export function admission(limits: AdmissionLimits, now: () => number) {
   let sampleStart = now()
   let admitted = 0
   let refused = 0
+  let wasLate = false
 
   const burst = () => Math.max(1, rate / 100)
   const refuse = () => {
@@ -84,9 +85,13 @@ export function admission(limits: AdmissionLimits, now: () => number) {
       const wasRefused = refused
       memoryOver = memory
       if (rate === Infinity) capacity = Math.max(capacity * CAPACITY_KEPT, admittedRate)
-      if (warm && lagMs > limits.maxLagMs) {
+      const late = warm && lagMs > limits.maxLagMs
+      // One late sample is a pause (a collection, a long task), not overload: shedding starts at the second.
+      const lateBefore = wasLate
+      wasLate = late
+      if (late && (rate !== Infinity || lateBefore)) {
         if (rate === Infinity) {
-          tokens = 0
+          tokens = 1
           refilledAt = t
         }
         const cut = Math.min(CUT.least, Math.max(CUT.most, limits.maxLagMs / lagMs))

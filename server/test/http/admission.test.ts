@@ -38,7 +38,11 @@ describe('Admission while busy', () => {
   it('cuts the admitted rate below what was admitted while late, spread evenly, and raises it once the loop keeps up', () => {
     const { gate, offer } = controlled()
     offer(20_000, 50)
-    // Half as late again as allowed: cut to two thirds.
+    // One late sample is a pause, not overload.
+    gate.sample(15, false, true)
+    expect(gate.state().rate).toBe(Infinity)
+    offer(20_000, 50)
+    // Half as late again as allowed a second time: cut to two thirds.
     gate.sample(15, false, true)
     expect(gate.state().rate).toBeCloseTo(13_333, -2)
     expect(gate.state().capacity).toBeCloseTo(20_000, -2)
@@ -61,6 +65,7 @@ describe('Admission while busy', () => {
     gate.sample(2, false, true)
     // The sample in which it falls behind admitted far less than the peak before it.
     offer(5_000, 50)
+    gate.sample(50, false, true)
     for (let i = 0; i < 100; i++) {
       gate.sample(50, false, true)
       offer(80_000, 50)
@@ -72,8 +77,10 @@ describe('Admission while busy', () => {
 
   it('stops shedding once the loop is calm and nothing was refused', () => {
     const { gate, offer } = controlled()
-    offer(20_000, 50)
-    gate.sample(30, false, true)
+    for (let i = 0; i < 2; i++) {
+      offer(20_000, 50)
+      gate.sample(30, false, true)
+    }
     offer(1_000, 50)
     gate.sample(1, false, true)
     expect(gate.state().rate).toBe(Infinity)
