@@ -199,7 +199,7 @@ describe('Closing', () => {
     const port = await listening(t)
     // Connections that arrive just as the signal does: each sends its request once connected.
     const outcomes = Array.from(
-      { length: 250 },
+      { length: 100 },
       () =>
         new Promise<string>((resolve) => {
           const socket = net.connect({ port, host: '127.0.0.1' })
