@@ -52,6 +52,7 @@ import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
 import webEditionRoutes from './routes/web-edition'
 import cataloguePictureRoutes from './routes/catalogue-pictures'
+import consoleEditionRoutes from './routes/console-edition'
 import healthRoutes from './routes/health'
 import { claimOnce } from './db/rate-count-repository'
 import consoleGuard from './plugins/console-guard'
@@ -306,6 +307,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     { prefix: CONSOLE_API_PREFIX },
   )
   await app.register(webEditionRoutes)
+  await app.register(consoleEditionRoutes)
   await metricsEndpoint(app, config.metrics)
   return app
 }

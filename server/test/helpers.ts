@@ -169,6 +169,7 @@ export function testApps(db: { name: string; url?: string }) {
       const config: Config = {
         ...readConfig({ AMBREL_DATA_DIR: dataDir, AMBREL_SIGN_KEY: SIGN_KEY, AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE }),
         appDir: path.join(dataDir, 'no-app'),
+        consoleDir: path.join(dataDir, 'no-console'),
         databaseUrl: db.url,
         databaseSchema: schema,
         ...extra.config,

@@ -1,0 +1,89 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+/** Where the newsroom console is served; its API lives under `CONSOLE_PATH + 'api/'`. */
+export const CONSOLE_PATH = '/console/'
+
+/** The reader's app as the console's preview frame opens it: the one page of ours a page of ours may frame. */
+export const PREVIEW_PATH = '/console/preview'
+
+/** The policy of every other answer, with framing allowed to pages of our own origin alone. */
+const framedBySelf = (policy: unknown) =>
+  String(policy ?? '').replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'")
+
+/**
+ * The built newsroom console under /console/: `index.html` never cached (a new build shows at
+ * once), hashed assets cached for a year. Its screens are hash routes, so this one page answers
+ * them all.
+ */
+export default async function consoleEditionRoutes(app: FastifyInstance) {
+  const root = app.ctx.config.consoleDir
+  previewRoute(app)
+  // The bare address has no trailing slash, and the page's relative assets need one.
+  app.get('/console', async (request, reply) => {
+    const query = request.url.indexOf('?')
+    return reply.redirect(CONSOLE_PATH + (query >= 0 ? request.url.slice(query) : ''), 301)
+  })
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    app.log.warn({ consoleDir: root }, 'console not built; serving a placeholder page')
+    app.get(CONSOLE_PATH, async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Ambrel 编辑部尚未构建：请先构建 console（npm run build -w console）。'),
+    )
+    return
+  }
+  const page = fs.readFileSync(path.join(root, 'index.html'))
+  app.get(CONSOLE_PATH, async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-robots-tag', 'noindex')
+      .send(page),
+  )
+  await app.register(fastifyStatic, {
+    root,
+    prefix: CONSOLE_PATH,
+    // The web edition decorated the reply already.
+    decorateReply: false,
+    index: false,
+    wildcard: true,
+    list: false,
+    dotfiles: 'deny',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const relative = path.relative(root, file).replace(/\.(br|gz)$/, '')
+      if (relative.startsWith('assets' + path.sep)) res.header('cache-control', 'public, max-age=31536000, immutable')
+      else res.header('cache-control', 'no-cache')
+      res.header('x-content-type-options', 'nosniff')
+      // Staff pages are nobody's search result.
+      res.header('x-robots-tag', 'noindex')
+    },
+  })
+}
+
+/**
+ * The reader's app in the console's preview frame: its own start page, framed by the console
+ * (the app draws the article the console sends it there). Its own address, apart from the base
+ * URL's, so the app's offline copy of the start page, which may not be framed, never answers it.
+ */
+function previewRoute(app: FastifyInstance) {
+  const startPage = path.join(app.ctx.config.appDir, 'index.html')
+  app.get(PREVIEW_PATH, async (_request, reply) => {
+    if (!fs.existsSync(startPage))
+      return reply.code(503).type('text/plain; charset=utf-8').send('Ambrel 网页版尚未构建，无法预览。')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', framedBySelf(reply.getHeader('content-security-policy')))
+      .header('x-frame-options', 'SAMEORIGIN')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-robots-tag', 'noindex')
+      .send(fs.createReadStream(startPage))
+  })
+}
