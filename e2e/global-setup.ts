@@ -10,8 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /**
  * Draws the catalogue's pictures into the cache once, so that each journey's server only links
- * them into its new data directory; builds the web edition once for every journey file
- * (`E2E_SKIP_BUILD=1` uses app/dist as it is).
+ * them into its new data directory; builds the web edition and the newsroom console once for every
+ * journey file (`E2E_SKIP_BUILD=1` uses app/dist and console/dist as they are).
  */
 export default async function setup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-e2e-pictures-'))
@@ -22,9 +22,10 @@ export default async function setup(): Promise<void> {
   }
   if (process.env.E2E_SKIP_BUILD === '1') return
   // Vitest sets NODE_ENV=test, which would give a development build: the journeys test the real one.
-  execFileSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
+  for (const workspace of ['app', 'console'])
+    execFileSync('npm', ['run', 'build', '-w', workspace], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
 }

@@ -19,8 +19,9 @@ echo "==> unit and server tests (SQLite and PostgreSQL)"
 status=0
 bash scripts/postgres-test.sh npx vitest run --reporter=default --reporter=json --outputFile=.tmp/unit.json || status=1
 
-echo "==> building the app"
+echo "==> building the app and the newsroom console"
 npm run build -w app
+npm run build -w console
 
 echo "==> browser journeys"
 E2E_SKIP_BUILD=1 npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile=.tmp/e2e.json || status=1

@@ -1,0 +1,2 @@
+// The console's side of the wire contract: every request and reply type comes from the protocol.
+export * from '@ambrel/protocol/console'
