@@ -10,10 +10,8 @@ import { APP_CONTEXT } from './runtime/page-host'
 import AppShell from './runtime/shell/app-shell.vue'
 import type { Runtime } from './runtime/types'
 import { createWebRuntime } from './runtime/web/create-web-runtime'
-import { consolePreviewPort } from './runtime/web/preview-port'
+import { inPreviewFrame } from './runtime/web/preview-frame'
 import { WEB_SHELL } from './runtime/web/web-shell'
-import { Endpoints } from '@ambrel/protocol'
-import { routes } from './common/routes'
 import './styles/index.css'
 
 // The one place where the app and the web runtime meet: the runtime is handed the app's pages,
@@ -39,11 +37,5 @@ function start(rt: Runtime) {
 
 // In the newsroom console's preview frame the article comes from the console and nothing is kept;
 // that code is fetched there alone, so readers' first screens never carry it.
-const port = consolePreviewPort()
-if (port)
-  void import('./runtime/preview-runtime').then(({ createPreviewRuntime }) =>
-    start(
-      createPreviewRuntime(web.rt, port, { searchPath: Endpoints.SearchNews, articleUrl: routes.articleDetail(0) }),
-    ),
-  )
+if (inPreviewFrame()) void import('./runtime/web/preview-port').then((m) => start(m.previewRuntime(web.rt)))
 else start(web.rt)

@@ -1,18 +1,13 @@
-import type { PreviewArticle, PreviewPort } from '../preview-runtime'
-
-/** Where the console's preview frame opens the app. */
-export const PREVIEW_PATH = '/console/preview'
+import { Endpoints } from '@ambrel/protocol'
+import type { Runtime } from '../types'
+import { createPreviewRuntime, type PreviewArticle, type PreviewPort } from '../preview-runtime'
 
 /** Message types between the console and its preview frame. */
 export const PREVIEW_ARTICLE = 'ambrel-preview'
 export const PREVIEW_READY = 'ambrel-preview-ready'
 
-/**
- * The preview frame's channel to the console, or null when the app is not in one: only the page
- * at `PREVIEW_PATH`, framed by a page of its own origin, and only messages from that page.
- */
-export function consolePreviewPort(): PreviewPort | null {
-  if (window.location.pathname !== PREVIEW_PATH || window.parent === window) return null
+/** The preview frame's channel to the console: messages from the framing page of our own origin alone. */
+function consolePreviewPort(): PreviewPort {
   const origin = window.location.origin
   return {
     onArticle(listener: (article: PreviewArticle) => void) {
@@ -28,3 +23,13 @@ export function consolePreviewPort(): PreviewPort | null {
     },
   }
 }
+
+/**
+ * The runtime of the app in the console's preview frame, over the web runtime `rt`: the article
+ * page (its path as the page registry names it) asks the news search for the console's article.
+ */
+export const previewRuntime = (rt: Runtime) =>
+  createPreviewRuntime(rt, consolePreviewPort(), {
+    searchPath: Endpoints.SearchNews,
+    articleUrl: '/pages/article/detail?id=0',
+  })
