@@ -16,6 +16,12 @@ const contact = {
   phone: process.env.AMBREL_PUBLISHER_PHONE ?? '',
 }
 
+/**
+ * The console's preview frame loads this before the app (the server adds it to that page alone):
+ * an entry of its own under a fixed name, which no reader's page loads.
+ */
+const PREVIEW_ENTRY = 'console-preview.js'
+
 /** What the home feed fetches by `import()` as soon as it runs: the carousel beside its first page. */
 const HOME_MODULES = ['src/pages/index/feed-carousel.vue']
 
@@ -24,7 +30,7 @@ export default defineConfig({
     vue(),
     firstScreen({ homeModules: HOME_MODULES }),
     // The home feed's first screen: the entry, and the carousel it fetches beside the first page.
-    firstScreenChunks({ lazyModules: HOME_MODULES, budgetKb: 55 }),
+    firstScreenChunks({ lazyModules: HOME_MODULES, budgetKb: 55, otherEntries: [PREVIEW_ENTRY] }),
     precompress(),
     serviceWorker(),
   ],
@@ -44,7 +50,9 @@ export default defineConfig({
     // The start script lists every lazy chunk and stylesheet by file name: hash-only names keep
     // that list short. Pages' chunks and the entry keep their names, which tell them apart.
     rolldownOptions: {
+      input: { index: 'index.html', 'console-preview': 'src/runtime/web/console-preview.ts' },
       output: {
+        entryFileNames: (chunk) => (chunk.name === 'console-preview' ? PREVIEW_ENTRY : 'assets/[name]-[hash].js'),
         chunkFileNames: (chunk) =>
           chunk.facadeModuleId?.includes('/src/pages/') ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
         assetFileNames: 'assets/[hash][extname]',

@@ -38,6 +38,15 @@ describe('firstScreenScripts', () => {
     expect(firstScreenScripts(chunks, lazy).map((s) => s.fileName)).toEqual(expected)
   })
 
+  it('leaves out an entry no reader page loads, but not what the first screen shares with it', () => {
+    const withPreview = [...chunks, chunk('console-preview.js', { isEntry: true, imports: ['vendor.js'] })]
+    expect(firstScreenScripts(withPreview, [], ['console-preview.js']).map((s) => s.fileName)).toEqual([
+      'index.js',
+      'vendor.js',
+    ])
+    expect(firstScreenScripts(withPreview, []).map((s) => s.fileName)).toContain('console-preview.js')
+  })
+
   it('measures each script at its gzip size', () => {
     const [entry] = firstScreenScripts(chunks, [])
     expect(entry.gzip).toBe(zlib.gzipSync(chunks[0].code, { level: 9 }).length)

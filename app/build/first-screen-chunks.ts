@@ -22,7 +22,12 @@ export interface ScriptSize {
  * chunks holding `lazyModules` (code the first screen fetches by `import()` at once) with their
  * own static imports. In load order: entry first, each file once.
  */
-export function firstScreenScripts(chunks: ChunkInfo[], lazyModules: string[]): ScriptSize[] {
+export function firstScreenScripts(
+  chunks: ChunkInfo[],
+  lazyModules: string[],
+  /** Entries no reader's page loads (the console's preview hook). */
+  otherEntries: string[] = [],
+): ScriptSize[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const seen = new Set<string>()
   const order: ChunkInfo[] = []
@@ -32,7 +37,7 @@ export function firstScreenScripts(chunks: ChunkInfo[], lazyModules: string[]): 
     order.push(chunk)
     for (const name of chunk.imports) visit(byName.get(name))
   }
-  for (const chunk of chunks) if (chunk.isEntry) visit(chunk)
+  for (const chunk of chunks) if (chunk.isEntry && !otherEntries.includes(chunk.fileName)) visit(chunk)
   for (const id of lazyModules) {
     const holder = chunks.find((c) => c.moduleIds.some((m) => m === id || m.startsWith(id + '?')))
     if (!holder) throw new Error(`no chunk holds ${id}`)
@@ -56,7 +61,11 @@ export function overBudget(scripts: ScriptSize[], budgetBytes: number): string |
  * start page's script fetches those lazy chunks beside the entry on the home feed: see
  * first-screen.ts.)
  */
-export function firstScreenChunks(options: { lazyModules: string[]; budgetKb: number }): Plugin {
+export function firstScreenChunks(options: {
+  lazyModules: string[]
+  budgetKb: number
+  otherEntries?: string[]
+}): Plugin {
   let root = ''
   const scriptsOf = (bundle: Rollup.OutputBundle) => {
     const chunks: ChunkInfo[] = []
@@ -73,6 +82,7 @@ export function firstScreenChunks(options: { lazyModules: string[]; budgetKb: nu
     return firstScreenScripts(
       chunks,
       options.lazyModules.map((m) => path.resolve(root, m)),
+      options.otherEntries,
     )
   }
   return {

@@ -67,16 +67,26 @@ export default async function consoleEditionRoutes(app: FastifyInstance) {
   })
 }
 
+/** The script the app's build writes for the preview frame, laid under the app before it starts. */
+const PREVIEW_SCRIPT = 'console-preview.js'
+
 /**
- * The reader's app in the console's preview frame: its own start page, framed by the console
- * (the app draws the article the console sends it there). Its own address, apart from the base
- * URL's, so the app's offline copy of the start page, which may not be framed, never answers it.
+ * The reader's app in the console's preview frame: its own start page, framed by the console,
+ * with the preview script ahead of the app's own (the app then draws the article the console
+ * sends it). Its own address, apart from the base URL's, so the app's offline copy of the start
+ * page, which may not be framed, never answers it, and no reader's page ever loads that script.
  */
 function previewRoute(app: FastifyInstance) {
-  const startPage = path.join(app.ctx.config.appDir, 'index.html')
+  const root = app.ctx.config.appDir
   app.get(PREVIEW_PATH, async (_request, reply) => {
-    if (!fs.existsSync(startPage))
+    const startPage = path.join(root, 'index.html')
+    const script = path.join(root, PREVIEW_SCRIPT)
+    if (!fs.existsSync(startPage) || !fs.existsSync(script))
       return reply.code(503).type('text/plain; charset=utf-8').send('Ambrel 网页版尚未构建，无法预览。')
+    // The build's time in the address: the script is cached like the app's other files.
+    const version = Math.floor(fs.statSync(script).mtimeMs).toString(36)
+    const hook = `<script type="module" src="/${PREVIEW_SCRIPT}?v=${version}"></script>`
+    const page = fs.readFileSync(startPage, 'utf8').replace(/<head>/i, (open) => `${open}\n${hook}`)
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', framedBySelf(reply.getHeader('content-security-policy')))
@@ -84,6 +94,6 @@ function previewRoute(app: FastifyInstance) {
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
       .header('x-robots-tag', 'noindex')
-      .send(fs.createReadStream(startPage))
+      .send(page)
   })
 }

@@ -59,18 +59,26 @@ describe("the console's preview of the reader's app", () => {
     const t0 = await apps.build()
     const appDir = path.join(t0.config.dataDir, 'app-dist')
     fs.mkdirSync(appDir, { recursive: true })
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Ambrel</title><div id="app"></div>')
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><html><head><script type="module" src="/assets/index-1.js"></script></head><div id="app"></div>',
+    )
+    fs.writeFileSync(path.join(appDir, 'console-preview.js'), 'export {}')
     const t = await apps.build({ config: { appDir } })
     const framed = await t.app.inject({ method: 'GET', url: '/console/preview' })
     expect(framed.statusCode).toBe(200)
-    expect(framed.body).toContain('<div id="app">')
+    // The preview script first, then the app's own.
+    expect(framed.body).toMatch(
+      /<head>\n<script type="module" src="\/console-preview\.js\?v=\w+"><\/script><script type="module" src="\/assets\/index-1\.js">/,
+    )
+    const start = await t.app.inject({ method: 'GET', url: '/' })
+    expect(start.body).not.toContain('console-preview')
     const policy = String(framed.headers['content-security-policy'])
     expect(policy).toContain("frame-ancestors 'self'")
     expect(policy).not.toContain("frame-ancestors 'none'")
     // The rest of the policy stays as strict as everywhere else.
     expect(policy).toContain("object-src 'none'")
     expect(framed.headers['x-frame-options']).toBe('SAMEORIGIN')
-    const start = await t.app.inject({ method: 'GET', url: '/' })
     expect(String(start.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
   })
 })

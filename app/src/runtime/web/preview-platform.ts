@@ -1,0 +1,80 @@
+// The platform under the app in the newsroom console's preview frame. The app runs there as it
+// is, on its own runtime; only what that runtime stands on is different: the news search answers
+// the article page with the article the console sent, storage lasts as long as the frame, and
+// the system's colour setting is the one the console chose. So the staff member's own reading
+// in this browser (history, saved articles, settings) is never touched by a preview.
+
+/** What the console sends into the frame: the article as the reader's record, and the colours to draw it in. */
+export interface PreviewArticle {
+  record: Record<string, unknown>
+  theme: 'light' | 'dark'
+}
+
+/** Path of the news search, which the article page asks for its article (the contract's `Endpoints.SearchNews`). */
+export const SEARCH_PATH = '/openapis.php/News/SearchNews'
+
+/** The console's message type, and the frame's answer that it is ready for an article. */
+export const PREVIEW_ARTICLE = 'ambrel-preview'
+export const PREVIEW_READY = 'ambrel-preview-ready'
+
+/** The article from a message of the console, or undefined for anything else. */
+export function previewArticle(data: unknown): PreviewArticle | undefined {
+  const message = data as { type?: unknown; record?: unknown; theme?: unknown } | null
+  if (message?.type !== PREVIEW_ARTICLE || !message.record || typeof message.record !== 'object') return undefined
+  return { record: message.record as Record<string, unknown>, theme: message.theme === 'dark' ? 'dark' : 'light' }
+}
+
+/**
+ * `fetch` for the frame: the article page's request (the news search by `id`) waits for the
+ * console's article and gets it as the first of the list; every other request goes out as usual.
+ */
+export function previewFetch(real: typeof fetch, article: Promise<PreviewArticle>): typeof fetch {
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    const body = typeof init?.body === 'string' ? new URLSearchParams(init.body) : undefined
+    if (!new URL(url, 'http://x').pathname.endsWith(SEARCH_PATH) || !body?.has('id')) return real(input, init)
+    const { record } = await article
+    const envelope = { status: 0, msg: '', data: { list: [record], focusList: [] } }
+    return new Response(JSON.stringify(envelope), { status: 200, headers: { 'content-type': 'application/json' } })
+  }
+}
+
+/** A `Storage` that lives as long as the frame. */
+export function memoryStorage(): Storage {
+  const items = new Map<string, string>()
+  return {
+    get length() {
+      return items.size
+    },
+    key: (index) => [...items.keys()][index] ?? null,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, String(value)),
+    removeItem: (key) => void items.delete(key),
+    clear: () => items.clear(),
+  }
+}
+
+/** The dark-colours query as the console sets it: `set` changes it and tells every listener. */
+export function chosenDarkQuery(media: string) {
+  const listeners = new Set<(event: { matches: boolean; media: string }) => void>()
+  const query = {
+    matches: false,
+    media,
+    onchange: null,
+    addEventListener: (_type: string, listener: (event: { matches: boolean; media: string }) => void) =>
+      void listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: { matches: boolean; media: string }) => void) =>
+      void listeners.delete(listener),
+    addListener: (listener: (event: { matches: boolean; media: string }) => void) => void listeners.add(listener),
+    removeListener: (listener: (event: { matches: boolean; media: string }) => void) => void listeners.delete(listener),
+    dispatchEvent: () => true,
+  }
+  return {
+    query: query as unknown as MediaQueryList,
+    set(dark: boolean) {
+      if (query.matches === dark) return
+      query.matches = dark
+      listeners.forEach((listener) => listener({ matches: dark, media }))
+    },
+  }
+}
