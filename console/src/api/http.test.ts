@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createHttp, type FetchLike } from './http'
+import { createHttp, retryWait, type FetchLike } from './http'
 import { ConsoleError } from './refusal'
 
 function client(answer: FetchLike) {
   const calls: Array<{ url: string; init: RequestInit }> = []
+  const waits: number[] = []
   let signedOut = 0
   const http = createHttp({
+    sleep: async (ms) => void waits.push(ms),
     base: '/console/api',
     csrfToken: () => 'tok',
     csrfHeader: 'x-csrf-token',
@@ -15,7 +17,7 @@ function client(answer: FetchLike) {
       return answer(url, init)
     },
   })
-  return { http, calls, signedOut: () => signedOut }
+  return { http, calls, waits, signedOut: () => signedOut }
 }
 
 const json = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status })
@@ -52,4 +54,44 @@ describe('console http', () => {
     const error = (await c.http.request('PUT', '/articles/1').catch((e: unknown) => e)) as ConsoleError
     expect(error.body).toMatchObject({ current: { version: 5 } })
   })
+})
+
+describe('a busy server', () => {
+  const busyThen = (statuses: number[]) => {
+    let i = 0
+    return async () => {
+      const status = statuses[Math.min(i++, statuses.length - 1)]
+      return new Response(JSON.stringify(status === 200 ? { ok: true } : { error: '服务繁忙，请稍后再试' }), {
+        status,
+        headers: status === 503 ? { 'retry-after': '1' } : {},
+      })
+    }
+  }
+
+  it('is asked a read again, after the wait it asks for', async () => {
+    const c = client(busyThen([503, 503, 200]))
+    await expect(c.http.request('GET', '/articles')).resolves.toEqual({ ok: true })
+    expect(c.calls).toHaveLength(3)
+    expect(c.waits).toEqual([1000, 1000])
+  })
+
+  it('gives up after three reads, and never sends a change twice', async () => {
+    const reads = client(busyThen([503]))
+    await expect(reads.http.request('GET', '/articles')).rejects.toMatchObject({
+      status: 503,
+      message: '服务繁忙，请稍后再试',
+    })
+    expect(reads.calls).toHaveLength(3)
+    const change = client(busyThen([503, 200]))
+    await expect(change.http.request('POST', '/articles/1/publish')).rejects.toMatchObject({ status: 503 })
+    expect(change.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['2', 1, 2000],
+    ['60', 1, 3000],
+    [null, 1, 400],
+    [null, 2, 800],
+    ['soon', 3, 1600],
+  ])('Retry-After %j before try %i waits %i ms', (header, attempt, ms) => expect(retryWait(header, attempt)).toBe(ms))
 })

@@ -13,6 +13,19 @@ export interface HttpOptions {
   csrfHeader: string
   /** Called when the server says the session is gone (401), before the error is thrown. */
   onSignedOut?(): void
+  /** Waits `ms` before a read is asked again; injected so tests need not wait. */
+  sleep?(ms: number): Promise<void>
+}
+
+/** Reads asked again when the server is too busy to take them (503), and the longest wait between. */
+const READ_TRIES = 3
+const MAX_WAIT_MS = 3000
+
+/** How long to wait before try `attempt` (1, 2, …): the server's Retry-After when it gave one. */
+export function retryWait(retryAfter: string | null, attempt: number): number {
+  const seconds = Number(retryAfter)
+  const ms = retryAfter !== null && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : 400 * 2 ** (attempt - 1)
+  return Math.min(MAX_WAIT_MS, ms)
 }
 
 export interface RequestOptions {
@@ -48,16 +61,23 @@ export function createHttp(options: HttpOptions) {
       .join('&')
     const url = options.base + path + (query ? `?${query}` : '')
     let response: Response
-    try {
-      response = await options.fetch(url, {
-        method,
-        headers,
-        body,
-        credentials: 'same-origin',
-        keepalive: init.keepalive,
-      })
-    } catch {
-      throw new ConsoleError(refusalText(0, undefined), 0)
+    const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
+    for (let attempt = 1; ; attempt++) {
+      try {
+        response = await options.fetch(url, {
+          method,
+          headers,
+          body,
+          credentials: 'same-origin',
+          keepalive: init.keepalive,
+        })
+      } catch {
+        throw new ConsoleError(refusalText(0, undefined), 0)
+      }
+      // A busy server refused the read before doing it: asked again shortly. A change is not,
+      // so that it is never done twice; its screen says the server is busy.
+      if (response.status !== 503 || method !== 'GET' || attempt === READ_TRIES) break
+      await sleep(retryWait(response.headers.get('retry-after'), attempt))
     }
     const text = await response.text().catch(() => '')
     let parsed: unknown = undefined

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ConsoleError } from '../api/refusal'
 import type { EditorialArticle } from '../api/contract'
-import { bodyText, emptyDraft, readinessRefusal, saveOutcome } from './article-draft'
+import { bodyText, emptyDraft, readinessRefusal, sameDraft, saveOutcome } from './article-draft'
 
 const article = (over: Partial<EditorialArticle> = {}): EditorialArticle => ({
   id: 3,
@@ -70,4 +70,11 @@ describe('readinessRefusal', () => {
 
 it('reads a body as lines of text', () => {
   expect(bodyText('<h2>题</h2><p>一 &amp; 二<br>三</p><ul><li><p>四</p></li></ul>')).toBe('题\n一 & 二\n三\n四')
+})
+
+it('tells drafts apart by any field', () => {
+  const a = { ...emptyDraft(), title: '题', body: '<p>文</p>' }
+  expect(sameDraft(a, { ...a })).toBe(true)
+  expect(sameDraft(a, { ...a, cid: 2 })).toBe(false)
+  expect(sameDraft(a, { ...a, cover: '/uploads/x.jpg' })).toBe(false)
 })

@@ -16,6 +16,11 @@ export function draftOf(article: EditorialArticle): Draft {
   return { title, summary, cid, topic, company, source, author, cover, body }
 }
 
+/** Whether two drafts have the same fields (a save of ours that landed while the page was closing). */
+export function sameDraft(a: Draft, b: Draft): boolean {
+  return (Object.keys(emptyDraft()) as (keyof Draft)[]).every((field) => a[field] === b[field])
+}
+
 /** Characters as the reader counts them (a Chinese character or an emoji is one). */
 export const charCount = (text: string) => [...text].length
 

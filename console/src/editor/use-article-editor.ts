@@ -3,7 +3,7 @@ import type { ConsoleContext } from '../context'
 import type { EditorialArticle } from '../api/contract'
 import { refusalMessage } from '../api/refusal'
 import { createAutosave, readLocalCopy, startingPoint, type Autosave } from './autosave'
-import { draftOf, emptyDraft, saveOutcome, type Draft } from './article-draft'
+import { draftOf, emptyDraft, sameDraft, saveOutcome, type Draft } from './article-draft'
 
 /** Where the browser keeps an article's unsent edits. */
 export const localKey = (id: number | undefined) => `ambrel-console:draft:${id ?? 'new'}`
@@ -49,12 +49,12 @@ export function useArticleEditor(
           if (articleId !== undefined) return api.save(articleId, fields, baseVersion, leaving)
           const created = await api.create(fields)
           articleId = created.article.id
+          article.value = created.article
           storage.removeItem(localKey(undefined))
           onCreated(articleId)
           return created
         }).then((outcome) => {
-          if (outcome.kind === 'saved' && articleId !== undefined && article.value)
-            article.value = { ...article.value, version: outcome.version }
+          if (outcome.kind === 'saved' && article.value) article.value = { ...article.value, version: outcome.version }
           return outcome
         }),
       onChange() {
@@ -83,7 +83,11 @@ export function useArticleEditor(
       const savedAt = Date.parse(reply.article.updatedAt)
       start(reply.article.version, savedAt)
       const from = startingPoint(copy, reply.article.version)
-      if (from === 'local') {
+      if (from !== 'server' && sameDraft(copy!.draft, server)) {
+        // The last save as the page closed did land: nothing is left to send or to settle.
+        storage.removeItem(localKey(id))
+        fill(server)
+      } else if (from === 'local') {
         // Typed here before a refresh or a lost connection, never sent: sent now.
         fill(copy!.draft)
         autosave!.edit({ ...copy!.draft })
@@ -127,6 +131,9 @@ export function useArticleEditor(
   }
 
   const unload = () => {
+    // An article not yet created stays in the browser's copy: created now, its number could
+    // never reach the page that reopens it, which would then start afresh beside it.
+    if (articleId === undefined) return
     leaving = true
     void autosave?.flush()
   }

@@ -7,6 +7,7 @@ import {
   PREVIEW_READY,
   previewArticle,
   previewFetch,
+  refusingStores,
   type PreviewArticle,
 } from './preview-platform'
 
@@ -34,8 +35,8 @@ if (window.parent !== window) {
   define('localStorage', memoryStorage())
   define('sessionStorage', memoryStorage())
   // Saved copies and kept pictures find no storage and keep nothing, as in a private window.
-  define('indexedDB', undefined)
-  define('caches', undefined)
+  define('indexedDB', refusingStores.indexedDB)
+  define('caches', refusingStores.caches)
   define('matchMedia', (media: string) => (media === DARK ? dark.query : realMatchMedia(media)))
   window.parent.postMessage({ type: PREVIEW_READY }, origin)
 }

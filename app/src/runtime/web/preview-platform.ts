@@ -78,3 +78,25 @@ export function chosenDarkQuery(media: string) {
     },
   }
 }
+
+/** Why storage that outlives the frame is refused there. */
+const NOTHING_KEPT = 'the preview keeps nothing'
+
+/**
+ * IndexedDB and the Cache Storage for the frame: there as the app expects them, refusing every
+ * use, as a private window does. Saved copies and kept pictures are then simply not made.
+ */
+export const refusingStores = {
+  indexedDB: {
+    open(): never {
+      throw new DOMException(NOTHING_KEPT, 'InvalidStateError')
+    },
+  },
+  caches: {
+    open: () => Promise.reject(new DOMException(NOTHING_KEPT, 'SecurityError')),
+    match: () => Promise.resolve(undefined),
+    has: () => Promise.resolve(false),
+    delete: () => Promise.resolve(false),
+    keys: () => Promise.resolve([]),
+  },
+}
