@@ -67,4 +67,18 @@ describe('request ids', () => {
     }
     expect(ids.size).toBe(3)
   })
+
+  it('an answer shed before any route sees it carries one too', async () => {
+    // A heap limit of one byte: every operation is shed as it arrives.
+    const t = await apps.build({ loadLimits: { maxHeapUsedBytes: 1, sampleInterval: 10, warmUpMs: 0 } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const answer = await fetch(`http://127.0.0.1:${port}/openapis.php/News/SearchNews`, {
+      method: 'POST',
+      body: 'cid=1',
+    })
+    expect(answer.status).toBe(503)
+    expect(answer.headers.get('x-request-id')).toMatch(UUID)
+  })
 })

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { admission, type AdmissionLimits } from '../http/admission'
 import { httpEnvelope, RETRY_AFTER_S } from './envelope'
+import { requestIds, REQUEST_ID_HEADER } from '../http/request-ids'
 
 /** The service's own load limits: the admission's, memory past which every operation is refused, and how often it looks. */
 export const LOAD_LIMITS: AdmissionLimits & {
@@ -46,9 +47,12 @@ const BUSY_HEADERS = [
   ['x-content-type-options', 'nosniff'],
 ].flat()
 
-/** The busy envelope, written before Fastify sees the request: no route, no hook, no body read. */
-function refuse(res: ServerResponse) {
-  res.writeHead(503, BUSY_HEADERS)
+/**
+ * The busy envelope, written before Fastify sees the request: no route, no hook, no body read;
+ * with a request id like every answer, so that a refusal a client reports can be told apart.
+ */
+function refuse(res: ServerResponse, requestId: string) {
+  res.writeHead(503, [...BUSY_HEADERS, REQUEST_ID_HEADER, requestId])
   res.end(BUSY_BODY)
 }
 
@@ -59,6 +63,7 @@ function refuse(res: ServerResponse) {
  */
 async function loadSheddingPlugin(app: FastifyInstance, limits: typeof LOAD_LIMITS) {
   const gate = admission(limits, () => performance.now())
+  const requestId = requestIds(app.ctx.config.trustProxy)
   const pastMemoryLimit = () => {
     const { rss, heapUsed } = process.memoryUsage()
     return rss > limits.maxRssBytes || heapUsed > limits.maxHeapUsedBytes
@@ -71,7 +76,7 @@ async function loadSheddingPlugin(app: FastifyInstance, limits: typeof LOAD_LIMI
   server.removeListener('request', handler)
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (!isSheddable(req.method, req.url)) return handler(req, res)
-    if (!gate.admit()) return refuse(res)
+    if (!gate.admit()) return refuse(res, requestId(req))
     res.once('close', gate.done)
     handler(req, res)
   })
