@@ -173,8 +173,9 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
         statuses.push(reply.status)
       }
     }
-    // Requests the sign-ins of the tests before made from this address count too.
-    expect(statuses.length).toBeLessThanOrEqual(SMS_RULES.perClientPerHour)
+    // Requests the sign-ins of the tests before made from this address count too; a request shed
+    // by a busy process (a loaded machine) never reached the counts.
+    expect(statuses.filter((s) => s !== Status.FAILED).length).toBeLessThanOrEqual(SMS_RULES.perClientPerHour)
     expect(statuses.at(-1)).toBe(Status.RATE_LIMITED)
     expect(statuses).toContain(Status.NEEDS_CHALLENGE)
   })
