@@ -49,7 +49,7 @@ function slowRequest(port: number, localAddress: string, head: string, body: Buf
       socket.write(head)
       socket.write(body.subarray(0, body.length >> 1))
       await sleep(gapMs)
-      // Not end(): a client that half-closes has given up on its answer, and Node drops it.
+      // Not end(): this client stays as a browser does; one that half-closes is answered too.
       if (socket.writable) socket.write(body.subarray(body.length >> 1))
     })
     socket.on('data', (d) => (received += d.toString('latin1')))
