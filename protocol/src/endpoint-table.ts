@@ -47,6 +47,3 @@ export type RequestOf<K extends EndpointKey> = EndpointTable[K]['request']
 
 /** The `data` of an operation's reply. */
 export type ReplyOf<K extends EndpointKey> = EndpointTable[K]['reply']
-
-/** `data` of a successful avatar upload (a multipart form, neither signed nor in the table): the stored path. */
-export type UploadReply = string

@@ -21,9 +21,6 @@ export const Endpoints = {
   GetSessions: '/openapis.php/User/GetSessions',
 } as const
 
-/** Path prefix shared by every operation. */
-export const API_PREFIX = '/openapis.php/'
-
 /** Multipart field name of the avatar upload's one file part. */
 export const UPLOAD_FIELD = 'ambfile'
 

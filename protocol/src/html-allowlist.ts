@@ -35,7 +35,7 @@ export const HTML_CLEANING = {
 const isOwnPath = (src: string) => !/^\s*(?:[a-z][a-z0-9+.-]*:|[\\/]{2})/i.test(src)
 
 /** What `rewriteAttributes` needs of an element: the protocol is typed without a DOM. */
-export interface CleanedElement {
+interface CleanedElement {
   tagName: string
   getAttribute(name: string): string | null
   setAttribute(name: string, value: string): void

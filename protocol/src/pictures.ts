@@ -60,7 +60,7 @@ export type PicturePlace =
   'list-cover' | 'history' | 'carousel' | 'card' | 'banner' | 'body' | 'company-card' | 'company-logo' | 'brand-logo'
 
 /** How a place draws a picture: the kind it shows, its width as `sizes`, and the WebP copies worth offering there. */
-export interface PlaceRule {
+interface PlaceRule {
   kind: PictureKindName
   sizes: string
   widths: readonly number[]
@@ -88,7 +88,7 @@ export const PICTURE_PLACES: Record<PicturePlace, PlaceRule> = {
 }
 
 /** One candidate set of a picture: what a `<source>` or an `<img>` offers. */
-export interface PictureSet {
+interface PictureSet {
   /** MIME type of every file in `srcset`. */
   type: 'image/webp' | 'image/png'
   srcset: string

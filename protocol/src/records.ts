@@ -46,9 +46,6 @@ export interface FavoritesData {
   list: FavoriteRecord[]
 }
 
-/** What `User/SaveFavorite` does with the article named by `id`. */
-export type FavoriteAction = 'add' | 'remove'
-
 /** A car company of the directory. */
 export interface CompanyRecord {
   /** Company code; also names the shipped logo `/static/brand/<code>.png`. */

@@ -46,18 +46,18 @@ export const SearchNewsRequest = fields({
 export type SearchNewsRequest = Static<typeof SearchNewsRequest>
 
 /** A request without fields. */
-export const EmptyRequest = fields({})
-export type EmptyRequest = Static<typeof EmptyRequest>
+const EmptyRequest = fields({})
+type EmptyRequest = Static<typeof EmptyRequest>
 
 /** `Pub/Getsmscode`: sends a sign-in code to `phone`. */
-export const GetsmscodeRequest = fields({
+const GetsmscodeRequest = fields({
   phone,
   /** The message template; 1 is the only one. */
   tempId: optional(wholeNumber({ enum: [1], errorMessage: '短信模板不存在' })),
   /** A solved challenge (base64 JSON), once the server asked for one. */
   altcha: optional(text({ maxLength: 2000, errorMessage: '安全验证无效' })),
 })
-export type GetsmscodeRequest = Static<typeof GetsmscodeRequest>
+type GetsmscodeRequest = Static<typeof GetsmscodeRequest>
 
 /** `User/Login`: sign-in by number and code; with `bindtoken`, binds the number to a WeChat user. */
 export const LoginRequest = fields({
@@ -68,14 +68,14 @@ export const LoginRequest = fields({
 export type LoginRequest = Static<typeof LoginRequest>
 
 /** `User/Wxh5auth`: the code and state WeChat's web authorisation returned with. */
-export const Wxh5authRequest = fields({
+const Wxh5authRequest = fields({
   code: text({ maxLength: 2000 }),
   state: text({ maxLength: 200 }),
 })
-export type Wxh5authRequest = Static<typeof Wxh5authRequest>
+type Wxh5authRequest = Static<typeof Wxh5authRequest>
 
 /** `User/Wxapplogin`: the phone's WeChat sign-in; only `code` proves anything, the profile is informative. */
-export const WxappLoginRequest = fields({
+const WxappLoginRequest = fields({
   openId: text({ maxLength: 128 }),
   code: optional(text({ maxLength: 2000 })),
   unionId: optional(text({ maxLength: 128 })),
@@ -85,7 +85,7 @@ export const WxappLoginRequest = fields({
   province: optional(text({ maxLength: 100 })),
   city: optional(text({ maxLength: 100 })),
 })
-export type WxappLoginRequest = Static<typeof WxappLoginRequest>
+type WxappLoginRequest = Static<typeof WxappLoginRequest>
 
 /** `User/Save`: the profile editor's fields; the brand is looked up by `carid`. */
 export const SaveRequest = fields({
@@ -99,25 +99,25 @@ export const SaveRequest = fields({
 export type SaveRequest = Static<typeof SaveRequest>
 
 /** `User/Feedback`: what the reader wrote and its kind. */
-export const FeedbackRequest = fields({
+const FeedbackRequest = fields({
   content: optional(text({ maxLength: 20_000 })),
   type: optional(wholeNumber({ enum: [0, 1], errorMessage: '反馈类型错误' })),
 })
-export type FeedbackRequest = Static<typeof FeedbackRequest>
+type FeedbackRequest = Static<typeof FeedbackRequest>
 
 /** `User/GetFavorites`: one page of the reader's saved articles. */
-export const GetFavoritesRequest = fields({
+const GetFavoritesRequest = fields({
   page: optional(wholeNumber({ minimum: 1, errorMessage: '页码必须是不小于1的整数' })),
 })
-export type GetFavoritesRequest = Static<typeof GetFavoritesRequest>
+type GetFavoritesRequest = Static<typeof GetFavoritesRequest>
 
 /** `User/SaveFavorite`: saves the article `id`, or removes it; `time` is when a phone saved it. */
-export const SaveFavoriteRequest = fields({
+const SaveFavoriteRequest = fields({
   id: wholeNumber({ minimum: 1, errorMessage: '文章不存在' }),
   action: Type.Enum(['add', 'remove'], { errorMessage: 'action 只能是 add 或 remove' }),
   time: optional(wholeNumber({})),
 })
-export type SaveFavoriteRequest = Static<typeof SaveFavoriteRequest>
+type SaveFavoriteRequest = Static<typeof SaveFavoriteRequest>
 
 /** The request schema of every signed operation, by the key of its path in `Endpoints` (all but the upload). */
 export const requestSchemas = {

@@ -1,13 +1,13 @@
 import { md5Bytes } from './md5'
 
 /** A request field value as callers send it: a text or a whole number. */
-export type FieldValue = string | number
+type FieldValue = string | number
 
 /** The fields of one request, by name. */
 export type Fields = Record<string, FieldValue | undefined | null>
 
 /** Text of a field value as it is signed and sent: numbers as decimal digits, texts unchanged. */
-export function fieldText(value: FieldValue | undefined | null): string {
+function fieldText(value: FieldValue | undefined | null): string {
   if (value === undefined || value === null) return ''
   return typeof value === 'number' ? String(value) : value
 }
@@ -33,7 +33,7 @@ export function signingText(fields: Fields): string {
 export type Md5Hex = (text: string) => string
 
 /** MD5 in plain JavaScript, which every platform runs; a server may pass its native one instead. */
-export const md5Hex: Md5Hex = (text) => md5Bytes(new TextEncoder().encode(text))
+const md5Hex: Md5Hex = (text) => md5Bytes(new TextEncoder().encode(text))
 
 /** The signature of `fields`: MD5 of key + sorted entries + key, as 32 lowercase hex digits. */
 export function signature(fields: Fields, key: string, digest: Md5Hex = md5Hex): string {

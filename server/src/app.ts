@@ -79,7 +79,7 @@ export interface BuildOptions {
 }
 
 /** An answer that took this long (milliseconds) is logged at warn. */
-export const SLOW_REQUEST_MS = 1_000
+const SLOW_REQUEST_MS = 1_000
 
 /**
  * One line per request, at debug, instead of two at info: at info, logging would cost more than
@@ -100,7 +100,7 @@ class RequestLog extends LogController {
 }
 
 /** Log lines never carry a credential, wherever one might sit in a logged object. */
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   'req.headers.apiclient',
   'req.headers.cookie',
   'res.headers["set-cookie"]',

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
 
 /** What the primary process of a cluster logs. */
-export interface ClusterLog {
+interface ClusterLog {
   info(fields: object, message: string): void
   error(fields: object, message: string): void
 }

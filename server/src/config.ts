@@ -52,7 +52,7 @@ export interface Config {
   metrics?: MetricsSettings
 }
 
-export interface MetricsSettings {
+interface MetricsSettings {
   port: number
   /** 127.0.0.1 unless AMBREL_METRICS_HOST says otherwise. */
   host: string
@@ -60,7 +60,7 @@ export interface MetricsSettings {
   token?: string
 }
 
-export type DeploymentMode = 'development' | 'production'
+type DeploymentMode = 'development' | 'production'
 
 export interface WechatSettings {
   appId: string

@@ -5,8 +5,8 @@ import { Refusal } from './errors'
 // The rules on request fields that a schema cannot say: each field's shape is checked by its
 // operation's schema (`@ambrel/protocol/requests`), what it must mean is checked here, once.
 
-export const NICKNAME_MAX = 20
-export const AVATAR_MAX = 500
+const NICKNAME_MAX = 20
+const AVATAR_MAX = 500
 const MAX_KEYWORDS = 5
 
 /**
@@ -30,7 +30,7 @@ export function nickname(text: string | undefined): string {
 }
 
 /** An avatar is a web address or one of our own picture paths; nothing that could script a page. */
-export function isAvatarAddress(text: string): boolean {
+function isAvatarAddress(text: string): boolean {
   if (text.length > AVATAR_MAX || /[\s"'<>\\`]/.test(text)) return false
   if (text.startsWith('/')) return /^\/(static|uploads)\/[A-Za-z0-9._\-/]+$/.test(text) && !text.includes('..')
   try {

@@ -70,7 +70,7 @@ export function defaultNickname(mobile: string): string {
 }
 
 /** "138****8000": enough to recognise one's own number, not enough to read it off a screen. */
-export function maskMobile(mobile: string | null): string {
+function maskMobile(mobile: string | null): string {
   if (!mobile) return ''
   return mobile.slice(0, 3) + '****' + mobile.slice(-4)
 }

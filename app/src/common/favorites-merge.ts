@@ -18,7 +18,7 @@ export function mergeFavorites(a: FavoriteRecord[], b: FavoriteRecord[]): Favori
 }
 
 /** What the merge needs of the favourites service. */
-export interface MergeParts {
+interface MergeParts {
   rt: Runtime
   request: RequestService
   GetFavorites(): FavoriteRecord[]

@@ -8,7 +8,7 @@ import type { StoreService } from './store-service'
 export const FAVORITES_KEY = 'AMB_Favorites'
 
 /** The part of an article a saved entry keeps: what the article list draws, and when it was saved. */
-export function favoriteOf(article: ArticleRecord, savedAt: number): FavoriteRecord {
+function favoriteOf(article: ArticleRecord, savedAt: number): FavoriteRecord {
   const { id, ctitle, cthumbnail, topic_name, views, adddate, is_zt } = article
   return { id, ctitle, cthumbnail, topic_name, views, adddate, is_zt, saved_at: savedAt }
 }
@@ -75,5 +75,3 @@ export function createFavoriteService(rt: Runtime, store: StoreService, request:
 
   return { GetFavorites, IsFavorite, AddFavorite, DelFavorite, MergeFavorites }
 }
-
-export type FavoriteService = ReturnType<typeof createFavoriteService>

@@ -4,7 +4,7 @@ import type { PageOutcome } from './paged-list'
 import type { Service } from './service'
 
 /** How one page's reply is logged and read. */
-export interface NewsPageOptions {
+interface NewsPageOptions {
   /** Starts the console lines. */
   label: string
   /** Log every reply, not only the refused ones. @default false */

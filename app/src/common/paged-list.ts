@@ -7,7 +7,7 @@ import type { SavedCopies } from './saved-copies'
 export type ListMode = 'add' | 'refresh'
 
 /** Why the last request brought nothing new: the backend refused it, or no reply came. */
-export type PagedListError = { kind: 'refused'; status: number; msg: string } | { kind: 'failed' }
+type PagedListError = { kind: 'refused'; status: number; msg: string } | { kind: 'failed' }
 
 /** What a paged list holds; the screens bind to it and later states build on it. */
 export interface PagedListState<T> {
@@ -42,9 +42,9 @@ export interface PageOutcome<T> {
 }
 
 /** Sends the request for one page. */
-export type PageFetch<T> = (page: number, outcome: PageOutcome<T>) => void
+type PageFetch<T> = (page: number, outcome: PageOutcome<T>) => void
 
-export interface PagedListOptions {
+interface PagedListOptions {
   /**
    * When given, a page too short to scroll asks for the next one by itself: its bottom could
    * never be reached otherwise.
@@ -62,7 +62,7 @@ export interface PagedListOptions {
 }
 
 /** The toast after a refresh that failed while the list shown was kept. */
-export const REFRESH_KEPT_TEXT = '刷新失败，已保留当前内容'
+const REFRESH_KEPT_TEXT = '刷新失败，已保留当前内容'
 
 /**
  * The options every list page gives its paged list: its first page saved under `key` for
@@ -79,7 +79,7 @@ export function offlineListOptions(
 }
 
 /** What a list area shows, from its state. */
-export function listView(state: Omit<PagedListState<unknown>, 'view'>): ViewKind {
+function listView(state: Omit<PagedListState<unknown>, 'view'>): ViewKind {
   if (state.items.length > 0) return 'ready'
   if (state.inFlight) return 'loading'
   if (state.error) return state.error.kind

@@ -5,10 +5,10 @@ import type { Runtime } from '../runtime/types'
 export const HISTORY_LIMIT = 500
 
 /** A position above this (px) is not worth returning to: the article opens at its top. */
-export const RESUME_FROM_PX = 120
+const RESUME_FROM_PX = 120
 
 /** Where the reader stopped in an article. */
-export interface ReadingPosition {
+interface ReadingPosition {
   scrollTop: number
   /** The reader reached the end: the next opening starts at the top again. */
   finished: boolean

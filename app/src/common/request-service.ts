@@ -21,16 +21,16 @@ import { routes } from './routes'
 const MAX_RETRY_AFTER_S = 10
 
 /** A reply handed to `success`: the transfer status and the body as an envelope. */
-export interface Reply<T = unknown> {
+interface Reply<T = unknown> {
   statusCode: number
   data: Envelope<T>
 }
 
 /** A backend operation's path, as `Endpoints` names it. */
-export type EndpointPath = EndpointTable[EndpointKey]['path']
+type EndpointPath = EndpointTable[EndpointKey]['path']
 
 /** The operation whose path is `P`. */
-export type EndpointAt<P extends EndpointPath> = {
+type EndpointAt<P extends EndpointPath> = {
   [K in EndpointKey]: EndpointTable[K]['path'] extends P ? K : never
 }[EndpointKey]
 
@@ -58,7 +58,7 @@ export class RequestError extends Error {
 }
 
 /** Options of `request`. */
-export interface SendOptions {
+interface SendOptions {
   /** Sends only for a signed-in user; otherwise opens the login page. @default false */
   signedIn?: boolean
   /** @default 'POST' */

@@ -3,14 +3,14 @@ import type { Runtime } from '../runtime/types'
 import { staticAsset } from './assets'
 
 /** Storage keys of the two things the app keeps on the phone. */
-export const USER_INFO_KEY = 'userInfo'
-export const MY_FOCUS_KEY = 'AMB_MyFocus'
+const USER_INFO_KEY = 'userInfo'
+const MY_FOCUS_KEY = 'AMB_MyFocus'
 
 /** Index of the watchlist tab, whose icon follows the user's car brand. */
 const WATCHLIST_TAB = 2
 
 /** What the store hands back: parsed JSON objects, arrays and null, else the stored text. */
-export type StoredValue = Record<string, unknown> | unknown[] | null | string
+type StoredValue = Record<string, unknown> | unknown[] | null | string
 
 /** A watchlist entry as found in the store; ids the app writes are texts. */
 type LooseEntry = Partial<Omit<WatchlistEntry, 'id'>> & { id?: unknown }

@@ -1,7 +1,7 @@
 import type { Runtime } from '../runtime/types'
 
 /** Store key of the reader's text size. */
-export const TEXT_SIZE_KEY = 'AMB_FontSize'
+const TEXT_SIZE_KEY = 'AMB_FontSize'
 
 /** The text sizes the settings offer, smallest first; the scale multiplies the system's size. */
 export const textSizes = [

@@ -21,7 +21,7 @@ export function themeOf(choice: ThemeChoice, systemDark: boolean): ThemeName {
 }
 
 /** A stored value as a choice; anything else is the default, the system's setting. */
-export function asThemeChoice(value: unknown): ThemeChoice {
+function asThemeChoice(value: unknown): ThemeChoice {
   return value === 'light' || value === 'dark' ? value : 'system'
 }
 
@@ -46,5 +46,3 @@ export function createThemeService(
     },
   }
 }
-
-export type ThemeService = ReturnType<typeof createThemeService>

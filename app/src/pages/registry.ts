@@ -11,7 +11,7 @@ const placeholder = (title: string) => () =>
   }))
 
 /** Window settings every page shares unless its own say otherwise. */
-export const windowSettings: WindowSettings = {
+const windowSettings: WindowSettings = {
   titleBarBackground: 'var(--amb-brand)',
   titleBarTextStyle: 'white',
   defaultTitle: 'Ambrel',

@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue'
 import type { PageHandle, PageHooks, Runtime } from './types'
 
 /** What the runtime knows of the context the app shares with its pages: that it holds the runtime. */
-export interface HostContext {
+interface HostContext {
   rt: Runtime
 }
 

@@ -22,7 +22,7 @@ function decodeValue(value: string): string {
 }
 
 /** Reads a query string ("a=1&b=x") back into options, each value decoded once. */
-export function parseQuery(query: string): Query {
+function parseQuery(query: string): Query {
   const options: Query = {}
   if (query === '') return options
   for (const part of query.split('&')) {

@@ -18,7 +18,7 @@ import type {
 import { splitUrl } from './page-url'
 
 /** A request that went out, waiting for the test to answer it. */
-export interface PendingRequest {
+interface PendingRequest {
   url: string
   /** The url without the base address: "/openapis.php/News/SearchNews". */
   path: string
@@ -34,7 +34,7 @@ export interface PendingRequest {
   fail(errMsg?: string): void
 }
 
-export interface PendingUpload {
+interface PendingUpload {
   url: string
   name: string
   header: Record<string, string>
@@ -46,14 +46,14 @@ export interface PendingUpload {
 }
 
 /** A picture waiting to be scaled down: the test answers with the smaller file or a refusal. */
-export interface PendingShrink {
+interface PendingShrink {
   file: PickedFile
   limits: ShrinkLimits
   resolve(file?: PickedFile): void
   reject(errMsg?: string): void
 }
 
-export interface RecordedModal {
+interface RecordedModal {
   options: ModalOptions
   confirm(): void
   cancel(): void
@@ -366,8 +366,6 @@ export function createTestRuntime(
     },
   }
 }
-
-export type TestRuntime = ReturnType<typeof createTestRuntime>
 
 /** A page's own window, recorded. */
 export function createTestPageHandle() {

@@ -20,7 +20,7 @@ export interface DragHandlers {
 }
 
 /** The inputs a drag answers: fingers by touch events, mouse and pen by pointer events. */
-export type DragInput = 'touch' | 'mouse'
+type DragInput = 'touch' | 'mouse'
 
 export interface DragOptions {
   /** @default ['touch', 'mouse'] */

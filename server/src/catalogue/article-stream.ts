@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 
 /** One entry of an array file as it is read, with how far into the file its end lies. */
-export interface StreamedEntry {
+interface StreamedEntry {
   value: unknown
   /** Bytes of the file read so far (a chunk's worth ahead of the entry at most). */
   bytesRead: number

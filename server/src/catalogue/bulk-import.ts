@@ -13,7 +13,7 @@ import { checkArticle } from './catalogue-files'
 // stored, so that a bad entry anywhere in the file leaves the database as it was.
 
 /** Articles per transaction: large enough that a commit costs little, small enough to lose little. */
-export const IMPORT_BATCH = 5_000
+const IMPORT_BATCH = 5_000
 /** Batches PostgreSQL stores at once: its server writes each on a process of its own. */
 const PG_PARALLEL_BATCHES = 4
 
@@ -31,7 +31,7 @@ export interface ImportProgress {
   elapsedMs: number
 }
 
-export interface BulkImportOptions {
+interface BulkImportOptions {
   batchSize?: number
   /** Called after every batch read or stored, and once at the end. */
   onProgress?: (progress: ImportProgress) => void

@@ -98,7 +98,7 @@ export async function readArticles(file: string): Promise<ArticleInput[]> {
   return entries.map((raw, i) => checkArticle(file, raw, i, keys))
 }
 
-export async function readCompanies(file: string): Promise<CompanyInput[]> {
+async function readCompanies(file: string): Promise<CompanyInput[]> {
   const entries = JSON.parse(await fs.readFile(file, 'utf8')) as CompanyInput[]
   if (!Array.isArray(entries)) throw new Error(`${file}: not a JSON array`)
   entries.forEach((c, i) => {
@@ -109,7 +109,7 @@ export async function readCompanies(file: string): Promise<CompanyInput[]> {
   return entries.map((c) => ({ code: c.code, name: c.name, thumbnail: c.thumbnail }))
 }
 
-export async function readBrands(file: string): Promise<BrandInput[]> {
+async function readBrands(file: string): Promise<BrandInput[]> {
   const entries = JSON.parse(await fs.readFile(file, 'utf8')) as BrandInput[]
   if (!Array.isArray(entries)) throw new Error(`${file}: not a JSON array`)
   entries.forEach((b, i) => {
@@ -133,7 +133,7 @@ const exists = (file: string) =>
     () => false,
   )
 
-export const CATALOGUE_FILES = ['articles.json', 'companies.json', 'brands.json'] as const
+const CATALOGUE_FILES = ['articles.json', 'companies.json', 'brands.json'] as const
 
 /** The catalogue in `dir`, or null while any of its three files is missing. */
 export async function readCatalogue(dir: string): Promise<Catalogue | null> {

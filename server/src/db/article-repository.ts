@@ -6,8 +6,8 @@ import { feedIndexBound, filterSql, likePattern, LISTED, LISTED_SQL, SqlText, ty
 export { LISTED, likePattern, type ArticleFilter }
 
 export const PAGE_SIZE = 10
-export const CAROUSEL_SIZE = 5
-export const RELATED_SIZE = 6
+const CAROUSEL_SIZE = 5
+const RELATED_SIZE = 6
 
 export interface ListedArticle {
   id: number

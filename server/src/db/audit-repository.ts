@@ -3,7 +3,7 @@ import type { Store } from './database'
 import type { Database } from './schema'
 
 /** One audited action as written. */
-export interface AuditInput {
+interface AuditInput {
   at: number
   staffId: number | null
   action: string

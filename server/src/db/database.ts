@@ -28,7 +28,7 @@ export interface Store {
   pool?: { inUse(): number; waiting(): number }
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   dataDir: string
   databaseUrl?: string
   databaseSchema?: string
@@ -48,9 +48,9 @@ async function loadPg(): Promise<typeof PG> {
 }
 
 /** How long PostgreSQL may take to hand over a connection (new or pooled), in milliseconds. */
-export const PG_CONNECT_TIMEOUT_MS = 2_000
+const PG_CONNECT_TIMEOUT_MS = 2_000
 /** How long one PostgreSQL statement may run before it is given up, in milliseconds. */
-export const PG_STATEMENT_TIMEOUT_MS = 4_000
+const PG_STATEMENT_TIMEOUT_MS = 4_000
 
 // int8 (count(*), bigint columns) would otherwise arrive as text; our values fit a double.
 const pgTypes = (pg: typeof PG) => ({

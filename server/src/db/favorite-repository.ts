@@ -1,7 +1,7 @@
 import type { Store } from './database'
 import { PAGE_SIZE, type ListedArticle } from './article-repository'
 
-export type SavedArticle = ListedArticle & { saved_at: number }
+type SavedArticle = ListedArticle & { saved_at: number }
 
 /** Saves an article for a user; saving it again keeps the first time. Answers whether a row was added. */
 export async function addFavorite(store: Store, userId: number, articleId: number, savedAt: number): Promise<boolean> {

@@ -15,7 +15,7 @@ import { indexWords, tsVector } from './search-words'
 // recommended flag is a tag among the words.
 
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
-export const SORT_KEY_SQL = (date: unknown, id: unknown) =>
+const SORT_KEY_SQL = (date: unknown, id: unknown) =>
   sql<number>`(unixepoch(${date}) / 60) * 4294967296 + cast(${id} as integer)`
 /** SQLite's index tables: every word of an article, and its title's words. */
 const SQLITE_INDEXES = ['articles_search', 'articles_title_search'] as const
@@ -23,7 +23,7 @@ const SQLITE_INDEXES = ['articles_search', 'articles_title_search'] as const
 /** The article id inside a sort key. */
 export const ID_MASK = 4294967295
 
-export interface IndexedText {
+interface IndexedText {
   id: number
   date: string
   cid: number

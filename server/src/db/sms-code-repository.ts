@@ -1,6 +1,6 @@
 import type { Store } from './database'
 
-export interface StoredCode {
+interface StoredCode {
   id: number
   code_hash: string
   attempts: number

@@ -16,7 +16,7 @@ export async function findUserByOpenId(store: Store, openId: string): Promise<Us
   return store.db.selectFrom('users').selectAll().where('wechat_openid', '=', openId).executeTakeFirst()
 }
 
-export interface NewUser {
+interface NewUser {
   mobile?: string
   nickname: string
   portrait?: string
@@ -77,7 +77,7 @@ export async function setMobileIfFree(store: Store, id: number, mobile: string):
 }
 
 /** Whether a write was refused by a unique index: SQLite's constraint code, PostgreSQL's SQLSTATE 23505. */
-export function isUniqueViolation(error: unknown): boolean {
+function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

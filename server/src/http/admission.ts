@@ -22,7 +22,7 @@ const CALM = 0.5
 /** Each sample the capacity estimate keeps this share of itself, unless it is met again: a peak seen a while ago fades. */
 const CAPACITY_KEPT = 0.999
 
-export interface AdmissionState {
+interface AdmissionState {
   /** Operations admitted per second; Infinity while nothing is shed. */
   rate: number
   inFlight: number

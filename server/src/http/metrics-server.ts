@@ -3,14 +3,14 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 /** Where and how the metrics are served: their own port, loopback unless told, a bearer token when set. */
-export interface MetricsListen {
+interface MetricsListen {
   port: number
   host: string
   token?: string
 }
 
 /** The text of the metrics as Prometheus reads it, and its content type. */
-export interface MetricsSource {
+interface MetricsSource {
   contentType: string
   metrics(): Promise<string>
 }
@@ -18,7 +18,7 @@ export interface MetricsSource {
 const digestOf = (text: string) => crypto.createHash('sha256').update(text).digest()
 
 /** Whether the request's Authorization header carries the token, compared in constant time. */
-export function bearerMatches(header: string | undefined, token: string): boolean {
+function bearerMatches(header: string | undefined, token: string): boolean {
   const given = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1] ?? ''
   return crypto.timingSafeEqual(digestOf(given), digestOf(token))
 }

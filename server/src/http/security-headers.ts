@@ -5,7 +5,7 @@ import type { Config } from '../config'
 import { inlineScriptHashes } from '../services/start-page'
 
 /** Features the web edition never uses; a page of ours that is subverted cannot ask for them either. */
-export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=()'
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=()'
 
 /**
  * Helmet's settings: a strict Content-Security-Policy (scripts only from our own files and the

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { sendBusy } from './envelope'
 
 /** How long a closing service waits for answers in flight before it cuts the connections left. */
-export const DRAIN_MS = 8_000
+const DRAIN_MS = 8_000
 /** How long a keep-alive connection must have been idle before a closing service closes it. */
-export const IDLE_LINGER_MS = 1_000
+const IDLE_LINGER_MS = 1_000
 /** The longest a closing service goes on taking connections that were already on their way. */
 const ACCEPT_WAITING_MS = 250
 

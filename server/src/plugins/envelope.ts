@@ -6,7 +6,7 @@ import { Refusal, refusal, validationMessage } from '../errors'
 import { isOutage } from '../services/outage'
 
 /** What the service says, by HTTP status, when a request fails before or outside an operation. */
-export const HTTP_MESSAGES: Record<number, string> = {
+const HTTP_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
   404: '接口不存在',
   405: '请求方法错误',

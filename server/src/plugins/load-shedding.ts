@@ -32,7 +32,7 @@ const LOG_EVERY_MS = 1_000
  * memory or from files compressed beforehand, cost little, and without them a reader's first
  * visit would fail, or a busy process would look dead to its load balancer.
  */
-export function isSheddable(method: string | undefined, url: string | undefined): boolean {
+function isSheddable(method: string | undefined, url: string | undefined): boolean {
   if (!url) return false
   if (url.startsWith('/console/api/')) return true
   return url.startsWith('/openapis.php/') && method !== 'GET' && method !== 'HEAD'

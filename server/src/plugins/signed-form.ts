@@ -18,7 +18,7 @@ import { Refusal } from '../errors'
 const nativeMd5: Md5Hex = (text) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
 
 /** The parsed form body as texts; a repeated or structured field is refused. */
-export function formFields(body: unknown): Record<string, string> {
+function formFields(body: unknown): Record<string, string> {
   if (body === undefined || body === null || body === '') return {}
   if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal(Status.BAD_FIELD, '请求格式错误')
   const form: Record<string, string> = {}
@@ -70,7 +70,7 @@ export function encodedReply<K extends EndpointKey>(_key: K, envelope: Envelope<
 }
 
 /** What answers a signed operation: its envelope, or its answer as already encoded. */
-export type OperationHandler<K extends EndpointKey> = (
+type OperationHandler<K extends EndpointKey> = (
   request: FastifyRequest<{ Body: RequestOf<K> }>,
   reply: FastifyReply,
 ) => Promise<Envelope<ReplyOf<K>> | EncodedReply<K>>

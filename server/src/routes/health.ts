@@ -9,7 +9,7 @@ import { diskState } from '../services/disk-probe'
 import { uploadsDir } from '../services/uploads'
 
 /** /health answers within this, whatever the database or the disk is doing (milliseconds). */
-export const HEALTH_WITHIN_MS = 800
+const HEALTH_WITHIN_MS = 800
 
 /** Whether the database has every migration this code knows (another process may be migrating it). */
 async function migrationsDone(store: Store): Promise<boolean> {

@@ -10,7 +10,7 @@ import { parseFocusInfo } from '../services/focus-info'
 import signedForm, { encodedReply, signedOperation, type EncodedReply } from '../plugins/signed-form'
 
 /** Lists kept at most: feed pages, watchlists and searches together. */
-export const LIST_CACHE_ENTRIES = 2_000
+const LIST_CACHE_ENTRIES = 2_000
 const ARTICLE_CACHE_ENTRIES = 2_000
 /** Longer keys are not kept: they bound what the list cache can hold. */
 const MAX_KEY_CHARS = 1_024

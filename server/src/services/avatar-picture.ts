@@ -7,7 +7,7 @@ import type { PictureKind } from './pictures'
 /** The largest picture, in pixels per side, that is decoded at all. */
 export const MAX_PICTURE_SIDE = 8000
 /** Avatars are stored no larger than this per side: more is never shown. */
-export const AVATAR_SIDE = 1024
+const AVATAR_SIDE = 1024
 
 let loaded: Promise<typeof Sharp> | undefined
 

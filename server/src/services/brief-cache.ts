@@ -5,7 +5,7 @@ export interface BriefCache<T> {
   get(key: string, load: () => Promise<T>): Promise<T>
 }
 
-export interface BriefCacheOptions {
+interface BriefCacheOptions {
   ttlMs: number
   /** Keys kept at most; the least recently used goes first. */
   maxEntries: number

@@ -8,7 +8,7 @@ import type { Store } from '../db/database'
  * session that was ended. `any` stands for changes that may have been missed while notices from
  * other processes could not arrive: whoever keeps something drops all of it.
  */
-export type ChangeKind = 'articles' | 'carousel' | 'session-revoked' | 'any'
+type ChangeKind = 'articles' | 'carousel' | 'session-revoked' | 'any'
 
 /** One change, with the article or user it concerns where that is useful. */
 export interface Change {
@@ -89,7 +89,7 @@ function decode(payload: string | undefined): { origin: string; change: Change }
   }
 }
 
-export interface PostgresBusOptions {
+interface PostgresBusOptions {
   url: string
   schema?: string
   /** Where notices are sent from: the service's pool, so that announcing costs no connection of its own. */
@@ -100,7 +100,7 @@ export interface PostgresBusOptions {
 }
 
 /** How the listening connection is kept: first retry, longest wait between retries, liveness check. */
-export const BUS_TIMING = { retryMs: 250, maxRetryMs: 5_000, pingMs: 10_000, connectMs: 2_000 }
+const BUS_TIMING = { retryMs: 250, maxRetryMs: 5_000, pingMs: 10_000, connectMs: 2_000 }
 
 /**
  * Changes across processes and machines through PostgreSQL's LISTEN/NOTIFY, on a connection of its

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { writeFileAtomic } from './atomic-file'
 import { isDiskFull } from './outage'
 
-export type DiskState = 'ok' | 'full' | 'failed' | 'slow'
+type DiskState = 'ok' | 'full' | 'failed' | 'slow'
 
 /** The probe under way in each directory, which concurrent callers share. */
 const probing = new Map<string, Promise<DiskState>>()

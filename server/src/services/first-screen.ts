@@ -13,7 +13,7 @@ import {
 // `escapeHtml`.
 
 /** Entries drawn: more than any phone shows before the fold, even at the smallest text size. */
-export const FIRST_SCREEN_ENTRIES = 8
+const FIRST_SCREEN_ENTRIES = 8
 
 /**
  * The picture at `src` as the app offers it at `place`, by the same rule (WebP sets in `<source>`s,

@@ -2,7 +2,7 @@ import { Status } from '@ambrel/protocol'
 import { Refusal } from '../errors'
 
 /** More entries than any watchlist editor lets one keep; bounds the size of the query. */
-export const MAX_FOCUS_ENTRIES = 200
+const MAX_FOCUS_ENTRIES = 200
 
 const BAD = '关注列表格式错误'
 

@@ -2,7 +2,7 @@ import { HTML_CLEANING, rewriteAttributes } from '@ambrel/protocol'
 import { plainText } from '../catalogue/catalogue-files'
 
 /** Cleans newsroom HTML with the app's own rules; the same call answers the same for the same text. */
-export type CleanHtml = (html: string) => string
+type CleanHtml = (html: string) => string
 
 let cleaner: Promise<CleanHtml> | undefined
 

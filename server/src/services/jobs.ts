@@ -5,7 +5,7 @@ import { claimJob, ensureJob, extendLease, finishRun, jobClaimableAt, startRun }
 import { isOutage } from './outage'
 
 /** A periodic job: run every `everyMs` by one process of all those on the database. */
-export interface Job {
+interface Job {
   name: string
   everyMs: number
   /**
@@ -42,7 +42,7 @@ export interface JobRunner {
   close(): Promise<void>
 }
 
-export interface JobRunnerOptions {
+interface JobRunnerOptions {
   store: Store
   now: () => number
   log: {
@@ -63,7 +63,7 @@ export interface JobRunnerOptions {
 }
 
 /** Runs are recorded for a week. */
-export const JOB_RUNS_KEPT_MS = 7 * 24 * 60 * 60 * 1000
+const JOB_RUNS_KEPT_MS = 7 * 24 * 60 * 60 * 1000
 const DEFAULT_LEASE_MS = 30_000
 
 /**

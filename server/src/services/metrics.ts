@@ -18,7 +18,7 @@ export interface Metrics {
   countedSms(gateway: SmsGateway): SmsGateway
 }
 
-export interface MetricsOptions {
+interface MetricsOptions {
   store: Store
   /**
    * Also the process's own figures (event-loop delay, memory, CPU, handles), which sample on

@@ -5,7 +5,7 @@ import { PASSWORD_MIN } from '@ambrel/protocol/console'
 // Staff passwords are kept as Argon2id hashes (memory 19 MiB, 2 passes: the usual minimum for
 // interactive sign-in), in the encoded form that carries its own salt and settings, so that
 // stronger settings later still verify the old hashes.
-export const ARGON2_SETTINGS = { memorySize: 19_456, iterations: 2, parallelism: 1, hashLength: 32 }
+const ARGON2_SETTINGS = { memorySize: 19_456, iterations: 2, parallelism: 1, hashLength: 32 }
 
 /** The encoded Argon2id hash of `password` with a fresh salt. */
 export function hashPassword(password: string): Promise<string> {

@@ -5,7 +5,7 @@ import { Refusal } from '../errors'
  * Decoding a large picture takes a few hundred megabytes for a moment: at most `parallel` run at
  * once in a process, `waiting` more wait their turn, and the rest are told to try again later.
  */
-export const PICTURE_WORK = { parallel: 2, waiting: 20 }
+const PICTURE_WORK = { parallel: 2, waiting: 20 }
 
 /** A small queue in front of picture work, so that what it holds in memory is bounded. */
 export function pictureQueue(limits = PICTURE_WORK) {

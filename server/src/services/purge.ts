@@ -7,7 +7,7 @@ import { uploadsDir } from './uploads'
 /** How often the purge runs in each process. */
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000
 /** An upload no profile names is kept this long (the reader may still save it). */
-export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
+const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
 /** SMS codes are kept this long after they were sent: the per-address and global caps count them. */
 const SMS_KEPT_MS = 24 * 60 * 60 * 1000
 const UPLOADS_PER_RUN = 500

@@ -12,7 +12,7 @@ import { escapeHtml } from '@ambrel/protocol'
 // for it, and withdrawing removes the row, so that every list, search and saved copy loses it.
 
 /** The readers' key of a newsroom article. */
-export const readerKey = (id: number) => `newsroom-${id}`
+const readerKey = (id: number) => `newsroom-${id}`
 
 /** "YYYY-MM-DD HH:MM" in China Standard Time, as the readers' dates are written. */
 export function readerDate(at: number): string {

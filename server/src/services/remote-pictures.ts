@@ -2,10 +2,10 @@
 // comes through here: only from hosts named for it, over http(s) on their usual ports, never
 // following a redirect (which could lead anywhere, loopback included), within a size and a time.
 
-export const REMOTE_PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, timeoutMs: 5_000 }
+const REMOTE_PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, timeoutMs: 5_000 }
 
 /** Whether `address` is an http(s) address on one of `hosts` (host names, with a port where not the usual). */
-export function isAllowedPictureAddress(address: string, hosts: readonly string[]): boolean {
+function isAllowedPictureAddress(address: string, hosts: readonly string[]): boolean {
   let url: URL
   try {
     url = new URL(address)

@@ -19,7 +19,7 @@ export type SignedInUser = User & { token: string }
 /** A sign-in ends after this long without use. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
 /** A session's end is moved out at most this often, so that reads seldom write. */
-export const SESSION_REFRESH_MS = 60 * 60 * 1000
+const SESSION_REFRESH_MS = 60 * 60 * 1000
 
 /** Starts a session; the token is handed out once and only its digest is kept. */
 export async function issueToken(ctx: Context, userId: number): Promise<string> {

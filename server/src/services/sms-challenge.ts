@@ -9,7 +9,7 @@ import { keyedDigest } from './secrets'
 // a real cost for whoever sends thousands. Challenges are signed with a key derived from the server
 // secret, so every process checks those of any other, and each solution is accepted once.
 
-export const CHALLENGE_RULES = {
+const CHALLENGE_RULES = {
   /** The largest number the client may have to try (about half of it on average). */
   maxNumber: 50_000,
   lifetimeMs: 5 * 60 * 1000,

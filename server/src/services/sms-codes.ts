@@ -62,7 +62,7 @@ export function normalisePhone(phone: string): string {
 const codeHash = (ctx: Context, phone: string, code: string) => keyedDigest(ctx.secret, `sms:${phone}:${code}`)
 
 /** A client's request for a code: where it comes from, and its solved challenge if it has one. */
-export interface CodeRequest {
+interface CodeRequest {
   clientAddress: string
   challenge?: string
   log?: Pick<FastifyBaseLogger, 'warn'>
@@ -169,7 +169,7 @@ async function sendWithinLimits(ctx: Context, phone: string, request: CodeReques
 }
 
 /** A code that proved right; `use` spends it. */
-export interface CheckedCode {
+interface CheckedCode {
   use(): Promise<void>
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { SmsGatewaySettings } from '../config'
 
 /** One sign-in code on its way to a phone. */
-export interface SmsMessage {
+interface SmsMessage {
   phone: string
   code: string
   /** How long the code is valid. */
@@ -16,7 +16,7 @@ export interface SmsGateway {
 }
 
 /** The message as the reader sees it (the outbox writes it; a gateway fills its own template). */
-export function smsCodeText(code: string, minutes: number): string {
+function smsCodeText(code: string, minutes: number): string {
   return `【Ambrel】您的验证码是${code}，${minutes}分钟内有效。`
 }
 
@@ -35,7 +35,7 @@ export function outboxGateway(file: string, now: () => number = Date.now): SmsGa
 }
 
 /** A gateway that does not answer in this time is taken as failed, and the code is voided. */
-export const SMS_GATEWAY_TIMEOUT_MS = 5_000
+const SMS_GATEWAY_TIMEOUT_MS = 5_000
 
 /**
  * An SMS gateway over HTTP: one JSON POST per message, `{"phone","template","params":{"code","minutes"}}`,

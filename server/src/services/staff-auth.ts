@@ -82,7 +82,7 @@ function freshSetup(ctx: Pick<Context, 'now'>) {
 }
 
 /** The site's own address, for links: the configured base URL, else the one the request came to. */
-export function siteBase(ctx: Pick<Context, 'config'>, fallback: string): string {
+function siteBase(ctx: Pick<Context, 'config'>, fallback: string): string {
   return (ctx.config.baseUrl ?? fallback).replace(/\/+$/, '')
 }
 

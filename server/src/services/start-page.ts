@@ -7,7 +7,7 @@ import { escapeHtml, HOME_FEED_BLOCK, pictureSources } from '@ambrel/protocol'
 // allows it) and the first carousel picture is preloaded beside the script.
 
 /** JSON made safe inside a script element: no "<" can end it or open a comment. */
-export function jsonForHtml(json: string): string {
+function jsonForHtml(json: string): string {
   return json
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
@@ -15,7 +15,7 @@ export function jsonForHtml(json: string): string {
 }
 
 /** A picture the first screen shows at once: what the preload asks for. */
-export interface PreloadedPicture {
+interface PreloadedPicture {
   href: string
   /** `srcset` and `sizes` when the picture comes in several sizes. */
   srcset?: string
@@ -34,10 +34,10 @@ export function slidePreload(src: string): PreloadedPicture {
 export const FIRST_SCREEN_SLOT = '<!--first-screen-feed-->'
 
 /** Name of the start page's meta element holding when its first screen was drawn (ms since the epoch). */
-export const FIRST_SCREEN_STAMP = 'ambrel-first-screen'
+const FIRST_SCREEN_STAMP = 'ambrel-first-screen'
 
 /** What the server puts into the built index.html. */
-export interface StartPageParts {
+interface StartPageParts {
   /** The home feed's answer, as sent to `SearchNews`. */
   feedAnswer: string
   /** The home feed's first screen as markup, for the template's slot. */

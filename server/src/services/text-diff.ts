@@ -18,7 +18,7 @@ function merged(parts: DiffPart[], glue: string): DiffPart[] {
  * The shortest edit from `before` to `after`, unit by unit (a longest common subsequence):
  * kept, removed and added runs, in reading order, removals before additions.
  */
-export function diffUnits(before: string[], after: string[], glue = ''): DiffPart[] {
+function diffUnits(before: string[], after: string[], glue = ''): DiffPart[] {
   const n = before.length
   const m = after.length
   if (n * m > MAX_CELLS) {

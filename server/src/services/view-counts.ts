@@ -13,7 +13,7 @@ export interface ViewCounts {
   close(): Promise<void>
 }
 
-export interface ViewCountOptions {
+interface ViewCountOptions {
   store: Store
   log: { warn(details: object, message: string): void }
   /** How often pending counts are written, in milliseconds. */

@@ -2,7 +2,7 @@ import type { WechatSettings } from '../config'
 import type { WechatIdentity, WechatProvider } from './wechat-provider'
 
 /** WeChat's API is given this long (ms) per call; a slow answer fails the sign-in, never the server. */
-export const WECHAT_TIMEOUT_MS = 5_000
+const WECHAT_TIMEOUT_MS = 5_000
 
 type Json = Record<string, unknown>
 

@@ -6,7 +6,7 @@ import { routes } from '../../common/routes'
  * Entries that slide in: the first page, which makes the first screen. Entries appended later are
  * drawn below the fold, where a movement of many seconds would only cost every scrolled frame.
  */
-export const ANIMATED_ENTRIES = 10
+const ANIMATED_ENTRIES = 10
 
 /** Whether the entry at `index` (from 0) slides in when drawn. */
 export function isAnimated(index: number): boolean {

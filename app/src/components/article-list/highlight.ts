@@ -1,5 +1,5 @@
 /** A piece of a title: searched words are `hit`. */
-export interface TitlePart {
+interface TitlePart {
   text: string
   hit: boolean
 }
@@ -8,7 +8,7 @@ export interface TitlePart {
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu
 
 /** The words of a search, longest first, so that "电池续航" wins over "电池" where both fit. */
-export function searchedWords(keyword: string): string[] {
+function searchedWords(keyword: string): string[] {
   const words = new Set(Array.from(keyword.matchAll(WORD), (m) => m[0].toLowerCase()))
   return [...words].sort((a, b) => b.length - a.length)
 }

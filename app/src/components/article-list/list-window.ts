@@ -2,13 +2,13 @@
 export const WINDOW_FROM = 60
 
 /** Px drawn beyond the screen each way, so a flick or a Tab finds its entries already there. */
-export const OVERSCAN_PX = 900
+const OVERSCAN_PX = 900
 
 /**
  * The window moves by this many entries at a time: a scroll redraws the list once every few
  * entries rather than on every frame an entry crosses the edge.
  */
-export const WINDOW_STEP = 8
+const WINDOW_STEP = 8
 
 /** The entries to draw, [start, end), and the room the ones left out take above and below. */
 export interface ListWindow {

@@ -3,7 +3,7 @@ import { Endpoints, isPhoneNumber, Status } from '@ambrel/protocol'
 import type { AppContext } from '../../common/page-context'
 
 /** Seconds the button stays locked after an SMS went out; also the idle value of the countdown. */
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 
 const NETWORK_ERROR = '网络异常，请重试'
 
@@ -91,5 +91,3 @@ export function createVerificationCode({ rt, service, api }: AppContext, phoneNu
 
   return { state, verificationCodeBtnStatus, GetVerificationCode, SetcodeCountDownTime, dispose }
 }
-
-export type VerificationCode = ReturnType<typeof createVerificationCode>

@@ -12,10 +12,10 @@ export interface ShareData {
 }
 
 /** A share to send, or the message that refuses it. */
-export type ShareDecision = { request: ShareRequest } | { refusal: string }
+type ShareDecision = { request: ShareRequest } | { refusal: string }
 
 /** 0 a link card, 2 a picture, 1 text; none when there is neither picture nor text. */
-export function shareKind(picture: string, summary: string): 0 | 1 | 2 | null {
+function shareKind(picture: string, summary: string): 0 | 1 | 2 | null {
   if (picture !== '' && summary !== '') return 0
   if (picture !== '') return 2
   if (summary !== '') return 1

@@ -6,7 +6,7 @@ export const FAILED_TEXT = '网络不给力，点击重试'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** When a saved copy was saved, as the offline banner says it: "今天 09:05", "12月3日 18:40". */
-export function savedAtText(savedAt: number, now: number): string {
+function savedAtText(savedAt: number, now: number): string {
   const at = new Date(savedAt)
   const today = new Date(now)
   const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`

@@ -1,7 +1,7 @@
 import type { PageHandle } from '../../runtime/types'
 
 /** Scroll distance, px, past which the button comes into view (200 itself keeps it hidden). */
-export const SCROLL_TOP_THRESHOLD = 200
+const SCROLL_TOP_THRESHOLD = 200
 
 export function isScrollTopShown(scrollTop: number): boolean {
   return scrollTop > SCROLL_TOP_THRESHOLD

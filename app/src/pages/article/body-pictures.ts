@@ -5,7 +5,7 @@
  */
 
 /** The name a reader hears for picture `index` (from 0) of `count`. */
-export function bodyPictureName(img: HTMLImageElement, index: number, count: number): string {
+function bodyPictureName(img: HTMLImageElement, index: number, count: number): string {
   const caption = img.closest('figure')?.querySelector('figcaption')?.textContent?.trim()
   if (caption) return caption
   const alt = img.getAttribute('alt')?.trim()

@@ -56,7 +56,7 @@ function completeArticle(record: ArticleRecord): Required<ArticleRecord> {
  * article ("文章不存在或已下线"), the backend's refusal, or, when the backend cannot be reached
  * and no copy is saved, that the article cannot be read offline.
  */
-export type DetailView = 'loading' | 'ready' | 'dead' | 'refused' | 'failed'
+type DetailView = 'loading' | 'ready' | 'dead' | 'refused' | 'failed'
 
 export function createDetailPage({ rt, service, api, config, page: window }: PageContext) {
   const state = reactive({
@@ -249,5 +249,3 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     },
   }
 }
-
-export type DetailPage = ReturnType<typeof createDetailPage>

@@ -15,7 +15,7 @@ import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
 import { routes } from '../../common/routes'
 
 /** The watchlist entry that stands for a list page: the company wins over the topic. */
-export function listEntry(cname: string, company: string, topic: string): WatchlistEntry {
+function listEntry(cname: string, company: string, topic: string): WatchlistEntry {
   if (cname !== '') return { id: companyEntryId(company), val: company, title: cname }
   if (topic !== '') return { id: topicEntryId(topic), val: topic, title: topic }
   return { id: '', val: '', title: '' }
@@ -138,5 +138,3 @@ export function createListPage(ctx: PageContext) {
     },
   }
 }
-
-export type ListPage = ReturnType<typeof createListPage>

@@ -52,5 +52,3 @@ export function createWxauthPage({ rt, service }: PageContext) {
 
   return { onLoad, weixinH5AuthGoBack }
 }
-
-export type WxauthPage = ReturnType<typeof createWxauthPage>

@@ -9,7 +9,7 @@ import { routes } from '../../common/routes'
 /** What the platform shares for the directory. */
 export const COMPANY_SHARE = { title: 'Ambrel资讯，西看路透，东看Ambrel', path: routes.company() }
 
-export interface CompanyState {
+interface CompanyState {
   readonly companyList: CompanyRecord[]
   readonly loadingType: LoadingType
   scrollTop: number
@@ -86,5 +86,3 @@ export function createCompanyPage(ctx: PageContext) {
     },
   }
 }
-
-export type CompanyPage = ReturnType<typeof createCompanyPage>

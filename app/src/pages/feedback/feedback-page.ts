@@ -3,7 +3,7 @@ import { Endpoints, FEEDBACK_MAX, Status } from '@ambrel/protocol'
 import type { PageContext } from '../../common/page-context'
 
 /** The feedback kinds; a kind's position is the code sent as `type`. */
-export const feedbackKinds = ['建议', '问题'] as const
+const feedbackKinds = ['建议', '问题'] as const
 
 /**
  * Whether the text holds anything besides white space. `trim` removes every kind of
@@ -14,7 +14,7 @@ export function hasContent(text: string): boolean {
 }
 
 /** How long the text is, as the server counts it: in characters, not UTF-16 units. */
-export function contentLength(text: string): number {
+function contentLength(text: string): number {
   return [...text].length
 }
 
@@ -75,5 +75,3 @@ export function createFeedbackPage({ rt, service }: PageContext) {
 
   return { state, bindPickerChange, submit }
 }
-
-export type FeedbackPage = ReturnType<typeof createFeedbackPage>

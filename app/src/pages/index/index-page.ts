@@ -40,7 +40,7 @@ export const CATEGORIES: readonly Category[] = [
  * The request fields for one page of a category; `keyword` only for a search, which `all`
  * widens to every category (`cid` 0).
  */
-export function feedFields(category: Category, page: number, keyword: string, all = false): RequestOf<'SearchNews'> {
+function feedFields(category: Category, page: number, keyword: string, all = false): RequestOf<'SearchNews'> {
   if (keyword !== '' && all) return { cid: 0, page, iszt: 0, keyword }
   const fields: RequestOf<'SearchNews'> = { cid: category.id, page, iszt: category.name === '专题' ? 1 : 0 }
   if (keyword !== '') fields.keyword = keyword

@@ -1,11 +1,11 @@
 import type { StoreService } from '../../common/store-service'
 
 /** Storage key of the words searched last. */
-export const RECENT_SEARCHES_KEY = 'AMB_SearchHistory'
-export const RECENT_SEARCHES_MAX = 10
+const RECENT_SEARCHES_KEY = 'AMB_SearchHistory'
+const RECENT_SEARCHES_MAX = 10
 
 /** `list` with `word` moved or added to the front, at most ten, each word once. */
-export function withRecent(list: readonly string[], word: string): string[] {
+function withRecent(list: readonly string[], word: string): string[] {
   const w = word.trim()
   if (w === '') return [...list]
   return [w, ...list.filter((x) => x !== w)].slice(0, RECENT_SEARCHES_MAX)

@@ -10,7 +10,7 @@ export function rowMarker(position: number): string {
 }
 
 /** What a row's touch (or pointer) handlers read: the horizontal page coordinate and the row's marker. */
-export interface RowTouch {
+interface RowTouch {
   pageX: number
   target: string
 }
@@ -84,5 +84,3 @@ export function createMyfocusEditPage({ service, page: window }: PageContext) {
     },
   }
 }
-
-export type MyfocusEditPage = ReturnType<typeof createMyfocusEditPage>

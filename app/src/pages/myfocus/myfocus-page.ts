@@ -85,5 +85,3 @@ export function createMyfocusPage(ctx: PageContext) {
     },
   }
 }
-
-export type MyfocusPage = ReturnType<typeof createMyfocusPage>

@@ -13,7 +13,7 @@ const WX_AUTH_ROUTE = 'pages/auth/wxauth'
 const OWNER_LOGIN_DELAY_MS = 200
 
 /** The text of the dialog for a number that already belongs to another user. */
-export function ownerDialogText(nickname: string): string {
+function ownerDialogText(nickname: string): string {
   return `该手机号已绑定到用户"${nickname}"，点击"确定"直接登录该手机号用户，点击"取消"去绑定其他手机号。`
 }
 
@@ -129,5 +129,3 @@ export function createLoginPage({ rt, service, api }: PageContext) {
 
   return { state, onLoad, toLogin, loginWXAPP: wechat.loginWXAPP, navBack, navTo, switchToMobileBind }
 }
-
-export type LoginPage = ReturnType<typeof createLoginPage>

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../common/page-context'
 
 /** The publisher as the contact page shows it. */
-export interface Publisher {
+interface Publisher {
   name: string
   address: string
   email: string
@@ -30,7 +30,7 @@ export function buildPublisher(
 }
 
 /** The number as a `tel:` address dials it: digits and a leading "+" only. */
-export function dialAddress(phone: string): string {
+function dialAddress(phone: string): string {
   return 'tel:' + phone.replace(/[^\d+]/g, '')
 }
 
@@ -50,5 +50,3 @@ export function createContactPage({ rt }: PageContext, publisher: Publisher = bu
   }
   return { publisher, tel: dialAddress(publisher.phone), mail: 'mailto:' + publisher.email, copy }
 }
-
-export type ContactPage = ReturnType<typeof createContactPage>

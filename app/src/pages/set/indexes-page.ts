@@ -127,5 +127,3 @@ export function createIndexesPage({ rt, service }: PageContext) {
 
   return { state, onLoad, setBoxTop, getCur, setCur, tStart, tMove, tEnd, jumpTo, itemSelected }
 }
-
-export type IndexesPage = ReturnType<typeof createIndexesPage>

@@ -6,14 +6,14 @@ import { THEME_CHOICES, type ThemeChoice } from '../../common/theme'
 import { routes } from '../../common/routes'
 
 /** One entry row: its label and the page it opens (a tab page is switched to). */
-export interface SettingRow {
+interface SettingRow {
   label: string
   url: string
   tab?: boolean
 }
 
 /** The entry rows, each opening its page. */
-export const settingRows: readonly SettingRow[] = [
+const settingRows: readonly SettingRow[] = [
   { label: 'Ambrel通讯录', url: routes.company(), tab: true },
   { label: '意见反馈', url: routes.feedback() },
   { label: '用户规范', url: routes.agreement() },
@@ -116,5 +116,3 @@ export function createSetPage({ rt, service, api }: PageContext) {
     onLoad,
   }
 }
-
-export type SetPage = ReturnType<typeof createSetPage>

@@ -46,5 +46,3 @@ export function createFavoritesPage({ service, api, page: window }: PageContext)
     },
   }
 }
-
-export type FavoritesPage = ReturnType<typeof createFavoritesPage>

@@ -54,5 +54,3 @@ export function createHistoryPage({ rt, service, api }: PageContext) {
     },
   }
 }
-
-export type HistoryPage = ReturnType<typeof createHistoryPage>

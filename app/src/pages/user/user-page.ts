@@ -5,7 +5,7 @@ import type { Query } from '../../runtime/types'
 import { routes } from '../../common/routes'
 
 /** How the lower panel moves to a new offset. */
-export type CoverTransition = 'none' | 'follow' | 'spring'
+type CoverTransition = 'none' | 'follow' | 'spring'
 
 /** CSS transition of each kind; the spring overshoots before it settles. */
 export const coverTransitionCss: Record<CoverTransition, string> = {
@@ -38,7 +38,7 @@ const FREEZE_FROM = 100
  * The offset for a downward drag of `d` px from the touch's start, or undefined when
  * the offset is to stay as it was (a drag of 0, or of 100 px and more).
  */
-export function coverOffsetFor(d: number): number | undefined {
+function coverOffsetFor(d: number): number | undefined {
   const taken = d >= FOLLOW_LIMIT && d < FREEZE_FROM ? FOLLOW_LIMIT : d
   return taken > 0 && taken <= FOLLOW_LIMIT ? taken : undefined
 }
@@ -147,5 +147,3 @@ export function createUserPage({ rt, service }: PageContext) {
     onNavigationBarButtonTap,
   }
 }
-
-export type UserPage = ReturnType<typeof createUserPage>

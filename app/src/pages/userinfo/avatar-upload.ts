@@ -3,27 +3,27 @@ import type { PageContext } from '../../common/page-context'
 import type { PickedFile, ShrinkLimits } from '../../runtime/types'
 
 /** What an avatar is scaled down to before it is sent: plenty for a face, quick on a phone network. */
-export const AVATAR_LIMITS: ShrinkLimits = { maxSide: 1080, maxBytes: 1024 * 1024 - 1 }
+const AVATAR_LIMITS: ShrinkLimits = { maxSide: 1080, maxBytes: 1024 * 1024 - 1 }
 
-export const NOT_A_PICTURE = '请选择图片文件'
-export const UPLOAD_FAILED = '上传失败，请稍后重试'
+const NOT_A_PICTURE = '请选择图片文件'
+const UPLOAD_FAILED = '上传失败，请稍后重试'
 
 /** Whether a picked file may be a picture; a file without a type is left to the decoder to judge. */
-export function mayBePicture(file: PickedFile): boolean {
+function mayBePicture(file: PickedFile): boolean {
   const type = file.blob?.type ?? ''
   if (type !== '') return type.startsWith('image/')
   return !/\.(txt|pdf|docx?|xlsx?|zip|mp4|mov|mp3)$/i.test(file.name)
 }
 
 /** The upload's stored path from its reply, or undefined for anything but a clean success. */
-export function uploadedPath(statusCode: number, body: string): string | undefined {
+function uploadedPath(statusCode: number, body: string): string | undefined {
   const envelope = envelopeOf(body)
   if (statusCode !== 200 || envelope?.status !== Status.OK) return undefined
   return typeof envelope.data === 'string' && envelope.data !== '' ? envelope.data : undefined
 }
 
 /** Why an upload was not stored, in the reader's words: the server's own reason where it gave one. */
-export function uploadRefusal(statusCode: number, body: string): string {
+function uploadRefusal(statusCode: number, body: string): string {
   const msg = envelopeOf(body)?.msg
   if (typeof msg === 'string' && msg !== '') return msg
   if (statusCode === 413) return '图片太大，请换一张'

@@ -6,7 +6,7 @@ import type { Query } from '../../runtime/types'
 import { routes } from '../../common/routes'
 
 export const MISSING_FACE = '/static/missing-face1.png'
-export const USER_CENTRE = routes.userCentre()
+const USER_CENTRE = routes.userCentre()
 export const BRAND_PICKER = routes.brandPicker()
 
 /** What `detail` holds until the profile arrives. */
@@ -15,7 +15,7 @@ export function initialProfile(): ProfileRecord {
 }
 
 /** The brand the page was opened with; `carid` 0 when none. */
-export interface ChosenBrand {
+interface ChosenBrand {
   carid: string | number
   carname: string
   carpic: string
@@ -59,7 +59,7 @@ const EDITED_FIELDS = ['nick_name', 'avatar_image', 'gender'] as const
  * Picking a brand opens a new editor on top of the old one; without this, an avatar just
  * uploaded or a nickname just typed there would be lost.
  */
-export function unsavedEdits(
+function unsavedEdits(
   pages: readonly { route: string; $vm: unknown }[],
   profile: ProfileRecord,
 ): Partial<ProfileRecord> {
@@ -164,4 +164,4 @@ export function createUserinfoPage(ctx: PageContext) {
   return { state, onLoad, loadData, switchGender, ChooseImage, Save, navTo }
 }
 
-export type UserinfoPage = ReturnType<typeof createUserinfoPage>
+type UserinfoPage = ReturnType<typeof createUserinfoPage>

@@ -3,7 +3,7 @@
 import type { AppVisibility } from '../types'
 
 /** The event index.html's start script waits for: the app has drawn its first page. */
-export const FIRST_PAGE_DRAWN = 'ambrel:first-page-drawn'
+const FIRST_PAGE_DRAWN = 'ambrel:first-page-drawn'
 
 /** The app is visible while its document is. */
 export function createWebVisibility(): AppVisibility {

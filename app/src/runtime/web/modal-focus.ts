@@ -16,7 +16,7 @@ export interface ModalFocusOptions {
 }
 
 /** The controls inside `container` that Tab may reach, in order. */
-export function focusablesIn(container: HTMLElement): HTMLElement[] {
+function focusablesIn(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert], [hidden]'))
 }
 

@@ -1,7 +1,7 @@
 import type { Network, TransportError } from '../types'
 
 /** A body parsed as JSON when it is JSON, else left as its text. */
-export function parseBody(text: string): unknown {
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -10,7 +10,7 @@ export function parseBody(text: string): unknown {
 }
 
 /** A `Retry-After` given in seconds, as the server gives it; a date or nothing is left out. */
-export function retryAfter(header: string | null): number | undefined {
+function retryAfter(header: string | null): number | undefined {
   return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined
 }
 

@@ -5,7 +5,7 @@ import type { PageConfig, PageHandle, PageHooks, Query } from '../types'
 export type PageTransition = 'right' | 'bottom' | 'none'
 
 /** What the shell draws for one open page's window; pages change it through their `PageHandle`. */
-export interface PageWindow {
+interface PageWindow {
   /** Title-bar text; undefined shows the default title. */
   title: string | undefined
   /** Weight of each title-bar button, by index. */
@@ -116,7 +116,7 @@ export function createEntry(url: string, route: string, options: Query, config: 
 }
 
 /** How long a page's code is tried for, by itself, before the frame offers the reader a retry (ms). */
-export const LOAD_TRIES_MS = 8_000
+const LOAD_TRIES_MS = 8_000
 
 /**
  * (Re)loads the page's code. A failed fetch (a busy server, a moment without network) is tried

@@ -1,5 +1,5 @@
 /** Where a scroll container stands. */
-export interface ScrollMetrics {
+interface ScrollMetrics {
   scrollTop: number
   clientHeight: number
   scrollHeight: number

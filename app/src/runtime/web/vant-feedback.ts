@@ -28,7 +28,7 @@ const ICONS: Partial<Record<ToastIcon, string>> = {
  * How a toast is read out. Text-only toasts are how the pages refuse input or report a failure,
  * so they interrupt; the ones with a success picture or a spinner wait their turn.
  */
-export function toastUrgency(icon: ToastIcon): Urgency {
+function toastUrgency(icon: ToastIcon): Urgency {
   return icon === 'none' || icon === 'fail' ? 'alert' : 'status'
 }
 

@@ -27,7 +27,7 @@ import {
 } from './draw'
 import { GLYPH_H, hasGlyph, text, textCells } from './font'
 
-export const APP_RED = '#e60012'
+const APP_RED = '#e60012'
 const TAB_GREY = '#C0C4CC'
 
 /** FNV-1a, 32 bits. */
@@ -758,7 +758,7 @@ function wave(
   ]
 }
 
-export type Scene = 'hills' | 'city' | 'coast' | 'charging' | 'mountain'
+type Scene = 'hills' | 'city' | 'coast' | 'charging' | 'mountain'
 const SCENES: Scene[] = ['hills', 'city', 'coast', 'charging', 'mountain']
 
 /** A road-trip illustration; every choice (palette, scene, car) follows from `key`. */

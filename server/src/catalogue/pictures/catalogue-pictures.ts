@@ -57,7 +57,7 @@ const GENERATOR_FILES = fs.existsSync(SOURCES)
   : [WORKER]
 
 /** The hash of the generator and the catalogue in `catalogueDir`: the name of one set of pictures. */
-export function pictureHash(catalogueDir: string): string {
+function pictureHash(catalogueDir: string): string {
   const h = crypto.createHash('sha256')
   h.update(JSON.stringify(sharp.versions))
   for (const file of [
@@ -78,7 +78,7 @@ const stampOf = (dir: string) => {
 }
 
 /** Draws every catalogue picture below `outDir`, on up to `threads` threads; answers how many. */
-export async function drawCataloguePictures(catalogueDir: string, outDir: string, threads: number): Promise<number> {
+async function drawCataloguePictures(catalogueDir: string, outDir: string, threads: number): Promise<number> {
   const catalogue = await readCatalogue(catalogueDir)
   if (!catalogue) throw new Error(`${catalogueDir}: no complete catalogue`)
   // One group per drawing: a picture's PNG and WebP copies of one width are drawn once.

@@ -2,7 +2,7 @@
 // pixels far from an edge are filled directly, pixels near an edge are 4×4 supersampled.
 
 export type Rgba = readonly [number, number, number, number] // 0..255 channels, alpha 0..1
-export type Paint = Rgba | ((x: number, y: number) => Rgba)
+type Paint = Rgba | ((x: number, y: number) => Rgba)
 export type Box = readonly [number, number, number, number] // x0, y0, x1, y1
 
 export interface Shape {

@@ -40,7 +40,7 @@ const GLYPHS: Record<string, string> = {
   '9': '01110 10001 10001 01111 00001 00010 01100',
 }
 
-export const GLYPH_W = 5
+const GLYPH_W = 5
 export const GLYPH_H = 7
 
 export function hasGlyph(ch: string): boolean {

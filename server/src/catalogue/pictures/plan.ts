@@ -9,7 +9,7 @@ import { downscale, type Canvas } from './draw'
 // shows it (PNG, and WebP from the same pixels).
 
 /** A path below `static/` with the drawing that belongs there. */
-export type PicturePlan = Map<string, () => Canvas>
+type PicturePlan = Map<string, () => Canvas>
 
 const BRAND_LOGO = /^\/brand\/([a-z0-9]+)\.png$/
 const UPLOADED_LOGO = /^\/upload_img\/car\/\d{6}\/([a-z]{1,3})\d+\.png$/
