@@ -5,7 +5,7 @@ import { claimJob, ensureJob, extendLease, finishRun, jobClaimableAt, startRun }
 import { isOutage } from './outage'
 
 /** A periodic job: run every `everyMs` by one process of all those on the database. */
-interface Job {
+export interface Job {
   name: string
   everyMs: number
   /**
