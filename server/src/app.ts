@@ -79,7 +79,7 @@ export interface BuildOptions {
 }
 
 /** An answer that took this long (milliseconds) is logged at warn. */
-const SLOW_REQUEST_MS = 1_000
+export const SLOW_REQUEST_MS = 1_000
 
 /**
  * One line per request, at debug, instead of two at info: at info, logging would cost more than
