@@ -27,7 +27,8 @@ export async function diskFullScenario() {
   const r = recorder('disk full')
   let disk: SmallDisk
   try {
-    disk = mountSmallDisk(24)
+    // Room for the catalogue's pictures (about 36 MB), which a new data directory holds, and a little more.
+    disk = mountSmallDisk(64)
   } catch (error) {
     r.result.skipped = `no small file system: ${(error as Error).message}`
     return r.result
