@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import { argon2id, argon2Verify } from 'hash-wasm'
 import { PASSWORD_MIN } from '@ambrel/protocol/console'
 
 // Staff passwords are kept as Argon2id hashes (memory 19 MiB, 2 passes: the usual minimum for
@@ -7,14 +6,20 @@ import { PASSWORD_MIN } from '@ambrel/protocol/console'
 // stronger settings later still verify the old hashes.
 const ARGON2_SETTINGS = { memorySize: 19_456, iterations: 2, parallelism: 1, hashLength: 32 }
 
+/** The hashing library, loaded at the first sign-in: a server that only serves readers never pays for it. */
+let library: Promise<typeof import('hash-wasm')> | undefined
+const argon2 = () => (library ??= import('hash-wasm'))
+
 /** The encoded Argon2id hash of `password` with a fresh salt. */
-export function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string): Promise<string> {
+  const { argon2id } = await argon2()
   return argon2id({ password, salt: crypto.randomBytes(16), ...ARGON2_SETTINGS, outputType: 'encoded' })
 }
 
 /** Whether `password` matches the encoded `hash`; a malformed or empty hash matches nothing. */
 export async function verifyPassword(password: string, hash: string): Promise<boolean> {
   if (!hash.startsWith('$argon2id$')) return false
+  const { argon2Verify } = await argon2()
   try {
     return await argon2Verify({ password, hash })
   } catch {
