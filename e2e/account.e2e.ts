@@ -165,7 +165,7 @@ describe('the reader\u2019s account', () => {
             .slice(0, 4)
             .map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
         )
-    await expect.poll(logosShown, { timeout: 10_000 }).toEqual([true, true, true, true])
+    await expect.poll(logosShown).toEqual([true, true, true, true])
     await page.waitForTimeout(400)
     await h.screenshot('account-brand-picker')
 

@@ -15,7 +15,7 @@ export async function pageOnTop(page: Page, route: string): Promise<Locator> {
 
 /** Waits for the development gateway to write one more SMS and gives its code. */
 export async function nextSmsCode(h: Harness, sentBefore: number): Promise<string> {
-  await expect.poll(() => h.readSmsOutbox().length, { timeout: 10_000 }).toBeGreaterThan(sentBefore)
+  await expect.poll(() => h.readSmsOutbox().length).toBeGreaterThan(sentBefore)
   return /\d{6}/.exec(h.readSmsOutbox().at(-1)!.text)![0]
 }
 

@@ -26,7 +26,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
 async function requestCode(login: Locator, phone: string): Promise<string> {
   const sent = h.readSmsOutbox().length
   await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => h.readSmsOutbox().length, { timeout: 10_000 }).toBeGreaterThan(sent)
+  await expect.poll(() => h.readSmsOutbox().length).toBeGreaterThan(sent)
   const message = h.readSmsOutbox().at(-1)!
   expect(message.phone).toContain(phone)
   const code = /\d{6}/.exec(message.text)![0]
@@ -100,7 +100,7 @@ describe('signing in', () => {
 
     // The development provider asks for consent, then sends the reader back with a code.
     await page.getByRole('button', { name: '同意' }).click()
-    await expect.poll(() => hash(page), { timeout: 10_000 }).toMatch(/^#\/pages\/public\/login\?bindtoken=./)
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/public\/login\?bindtoken=./)
     const bindToken = decodeURIComponent(/bindtoken=([^&]+)/.exec(await hash(page))![1])
     secrets.push(bindToken)
     const login = top(page).locator('.login')

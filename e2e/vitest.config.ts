@@ -13,5 +13,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // One polling time-out for every journey: long enough for a loaded machine, where a state
+    // the page reaches at once may still take seconds to show. Polls that wait longer say so.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 })
