@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -132,7 +133,12 @@ describe('AMBREL_ENV=production', () => {
   ])('refuses to start the server process with %j, in one line naming the settings', (env, settings) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/start.ts')], {
       cwd: serverDir,
-      env: { PATH: process.env.PATH, AMBREL_DATA_DIR: os.tmpdir(), ...env },
+      // A data directory of its own: the server tightens its data directory to its user alone.
+      env: {
+        PATH: process.env.PATH,
+        AMBREL_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-config-')),
+        ...env,
+      },
       encoding: 'utf8',
       timeout: 30_000,
     })
