@@ -164,7 +164,7 @@ describe('companies and watchlist', () => {
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.classList.contains('edit-row--open'))))
       .toEqual([false, true])
-    await page.waitForTimeout(300)
+    // The click waits for the button to stand still, the row's slide-open included.
     await rows.nth(1).getByRole('button', { name: '移除' }).click()
     await expect.poll(() => rows.locator('.edit-row__content').allTextContents()).toEqual(['宝马'])
     expect(await storedIds()).toEqual(['compbmw'])
