@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
@@ -18,10 +21,21 @@ interface Findings {
 
 let body = ''
 
+/** The built chunks that hold the sanitiser (their names are hashes): the ones whose parsing is inert. */
+function sanitiserChunks(): string[] {
+  const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '../app/dist/assets')
+  return fs
+    .readdirSync(assets)
+    .filter(
+      (name) =>
+        name.endsWith('.js') && fs.readFileSync(path.join(assets, name), 'utf8').includes('afterSanitizeAttributes'),
+    )
+}
+
 beforeAll(async () => {
   const page = await h.openApp('#/')
   // Every call a vector could make lands in a trap instead of running.
-  await h.context.addInitScript(() => {
+  await h.context.addInitScript((sanitiserChunks: string[]) => {
     const w = window as unknown as Record<string, unknown>
     const hits: unknown[] = []
     const violations: string[] = []
@@ -32,10 +46,10 @@ beforeAll(async () => {
     document.addEventListener('securitypolicyviolation', (e) => {
       // The sanitiser parses a body in an inert document, where nothing runs or loads; Chromium
       // still reports the handlers and <base> it meets there against the page's policy.
-      if (/\/assets\/sanitize-[\w-]+\.js$/.test(e.sourceFile)) return
+      if (sanitiserChunks.some((chunk) => e.sourceFile.endsWith(`/assets/${chunk}`))) return
       violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`)
     })
-  })
+  }, sanitiserChunks())
   // The article the page asks for is the batch under test, as the backend would send it.
   await h.context.route('**/openapis.php/News/SearchNews', (route) =>
     route.fulfill({
