@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely'
 import type { Store } from './database'
 import type { Database, EditorialArticleTable, EditorialRevisionTable } from './schema'
-import { likePattern } from './article-repository'
+import { contains } from './picker-repository'
 
 /** An editorial row as read, with the names of who made it and who changed it last. */
 export type EditorialRow = Selectable<EditorialArticleTable> & { created_by_name: string; updated_by_name: string }
@@ -98,9 +98,8 @@ export async function listEditorial(
   }
   const q = filter.q?.trim()
   if (q) {
-    const op = store.dialect === 'postgres' ? 'ilike' : 'like'
-    rows = rows.where('editorial_articles.title', op, likePattern(q))
-    count = count.where('title', op, likePattern(q))
+    rows = rows.where(contains(store, 'editorial_articles.title', q))
+    count = count.where(contains(store, 'title', q))
   }
   const [found, total] = await Promise.all([
     rows

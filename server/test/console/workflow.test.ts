@@ -270,6 +270,18 @@ describe.each(DATABASES)('Newsroom workflow on $name', (db) => {
     expect(await options('kind=company&q=' + encodeURIComponent('比亚'))).toEqual([{ value: 'byd', label: '比亚迪' }])
     expect(await options('kind=company&q=%25')).toEqual([])
   })
+
+  it('lists articles by status and a word of the title, a "%" or "_" taken as itself', async () => {
+    const { t, editor } = await newsroom()
+    const titles = ['销量增长50%', '销量增长500辆', '销量_增长']
+    for (const title of titles) await draft(t, editor, { title })
+    const find = async (query: string) =>
+      (await call(t, 'GET', `${P.articles}?${query}`, { as: editor })).body.items.map((a: { title: string }) => a.title)
+    expect(await find('q=' + encodeURIComponent('50%'))).toEqual(['销量增长50%'])
+    expect(await find('q=' + encodeURIComponent('_'))).toEqual(['销量_增长'])
+    expect((await find('q=' + encodeURIComponent('增长'))).sort()).toEqual([...titles].sort())
+    expect(await find('status=review')).toEqual([])
+  })
 })
 
 const READY_SUMMARY = '续航提升两成'
