@@ -56,7 +56,7 @@ describe.each(DATABASES)('Races on $name', (db) => {
     }
   })
 
-  it(`spends a try per guess, so ${SMS_RULES.maxAttempts} wrong guesses in parallel void the right one`, async () => {
+  it(`spends a try per guess, so only ${SMS_RULES.maxAttempts} of many parallel guesses are compared`, async () => {
     const t = await apps.build()
     const phone = '13800138000'
     await t.post(Endpoints.Getsmscode, { phone, tempId: 1 })
@@ -65,7 +65,12 @@ describe.each(DATABASES)('Races on $name', (db) => {
     const replies = await Promise.all(
       guesses.map((verifycode) => t.post(Endpoints.Login, { mobile: phone, verifycode, bindtoken: '' })),
     )
-    expect(replies.at(-1)).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
-    expect(replies.filter((r) => r.msg.startsWith('验证码错误'))).toHaveLength(SMS_RULES.maxAttempts)
+    // Whichever order they reach the database in, only the first five are compared at all: the
+    // right code signs in only if it was one of them, and the rest find the code spent.
+    const compared = replies.filter((r) => r.status === 0 || r.msg.startsWith('验证码错误'))
+    expect(compared).toHaveLength(SMS_RULES.maxAttempts)
+    expect(replies.filter((r) => r.msg === '验证码已失效，请重新获取')).toHaveLength(
+      guesses.length - SMS_RULES.maxAttempts,
+    )
   })
 })

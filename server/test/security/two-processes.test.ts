@@ -131,7 +131,7 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     for (const base of [a, b]) expect((await post(base, Endpoints.GetUserInfo, {}, token)).msg).toBe('请先登录')
   })
 
-  it('spends a try per guess in either, so parallel wrong guesses void the right code', async () => {
+  it('spends a try per guess in either, so only five of many parallel guesses are compared', async () => {
     const phone = '13600136000'
     expect((await post(a, Endpoints.Getsmscode, { phone, tempId: '1' })).status).toBe(0)
     const code = lastCode(phone)
@@ -142,8 +142,13 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
         post(i % 2 ? a : b, Endpoints.Login, { mobile: phone, verifycode, bindtoken: '' }),
       ),
     )
-    expect(replies.at(-1)).toMatchObject({ status: Status.FAILED, msg: '验证码已失效，请重新获取' })
-    expect(replies.filter((r) => r.msg.startsWith('验证码错误'))).toHaveLength(SMS_RULES.maxAttempts)
+    // Whichever order they reach the database in, only the first five are compared at all: the
+    // right code signs in only if it was one of them, and the rest find the code spent.
+    const compared = replies.filter((r) => r.status === 0 || r.msg.startsWith('验证码错误'))
+    expect(compared).toHaveLength(SMS_RULES.maxAttempts)
+    expect(replies.filter((r) => r.msg === '验证码已失效，请重新获取')).toHaveLength(
+      guesses.length - SMS_RULES.maxAttempts,
+    )
   })
 
   it('counts one user’s uploads across both', async () => {
