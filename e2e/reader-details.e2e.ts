@@ -237,3 +237,35 @@ describe('failure states', () => {
     expect(await state.count()).toBe(0)
   })
 })
+
+describe('smaller marks', () => {
+  it('an empty watchlist shows a neutral picture and says how to follow', async () => {
+    let page = await openScreen(h, 'pages/myfocus/myfocus')
+    await page.evaluate(() => localStorage.removeItem('AMB_MyFocus'))
+    for (const route of ['pages/myfocus/myfocus']) {
+      page = await openScreen(h, route)
+      const shown = await pageOnTop(page, route)
+      const state = shown.locator('.page-state')
+      await expect.poll(() => state.innerText()).toContain('点右上角的收藏按钮即可关注')
+      expect(await state.locator('.page-state__icon--empty').count()).toBe(1)
+      expect(await state.getAttribute('class')).not.toContain('page-state--alert')
+      await h.screenshot(`details-empty-${route.split('/').pop()}`)
+    }
+  })
+
+  it('the share button of an article that did not open says why', async () => {
+    const page = await openScreen(h, DETAIL + '?id=987654')
+    const dead = await pageOnTop(page, DETAIL)
+    await dead.getByText('文章不存在或已下线').waitFor()
+    await dead.getByRole('button', { name: '分享' }).click()
+    await page.locator('.van-toast', { hasText: '文章不存在，无法分享' }).waitFor({ state: 'visible', timeout: 5000 })
+    expect(await page.getByRole('dialog', { name: '分享到' }).count()).toBe(0)
+  })
+
+  it('binding a number offers no second WeChat sign-in', async () => {
+    const page = await openScreen(h, 'pages/public/login?bindtoken=bt-1')
+    const login = await pageOnTop(page, 'pages/public/login')
+    await expect.poll(() => login.locator('.login__submit').textContent()).toContain('绑定手机号')
+    expect(await login.getByRole('button', { name: '微信登录' }).count()).toBe(0)
+  })
+})

@@ -38,7 +38,7 @@ describe('own-share panel', () => {
     w.unmount()
   })
 
-  it('a target tap hands the request to the share service and reports its outcome; the panel stays open', async () => {
+  it('a target tap hands the request to the share service', async () => {
     const { t, w } = mountPanel()
     await w.findAll('.own-share__target')[1].trigger('click')
     expect(t.shares).toHaveLength(1)
@@ -49,11 +49,23 @@ describe('own-share panel', () => {
       title: '新车',
       href: 'http://x/#/a',
     })
-    t.shares[0].success({ errMsg: 'share:ok' })
-    t.shares[0].fail({ errMsg: 'share:fail' })
-    expect(w.emitted('shareSuccess')).toEqual([[{ errMsg: 'share:ok' }]])
-    expect(w.emitted('shareFail')).toEqual([[{ errMsg: 'share:fail' }]])
-    expect(w.props('show')).toBe(true)
+    w.unmount()
+  })
+
+  // One rule for every target: a share that ends, however it ends, closes the panel.
+  it.each([
+    [0, 'success', { errMsg: 'share:ok' }],
+    [1, 'success', { errMsg: 'share:ok' }],
+    [2, 'success', { errMsg: 'share:ok' }],
+    [0, 'fail', { errMsg: 'share:fail cancel' }],
+    [2, 'fail', { errMsg: 'share:fail cancel' }],
+  ] as const)('target %i ending in %s reports it and closes the panel', async (target, outcome, result) => {
+    const { t, w } = mountPanel()
+    await w.findAll('.own-share__target')[target].trigger('click')
+    t.shares[0][outcome](result)
+    await nextTick()
+    expect(w.emitted(outcome === 'success' ? 'shareSuccess' : 'shareFail')).toEqual([[result]])
+    expect(w.props('show')).toBe(false)
     w.unmount()
   })
 

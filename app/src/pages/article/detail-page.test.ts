@@ -256,7 +256,8 @@ describe('article page actions', () => {
   })
 
   it('button 0 opens the share panel after the current update; unknown buttons do nothing', async () => {
-    const { page } = open()
+    const { t, page } = open()
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record()] } })
     page.onNavigationBarButtonTap({ index: 2 })
     await nextTick()
     expect(page.state.shareVisible).toBe(false)
@@ -264,6 +265,24 @@ describe('article page actions', () => {
     expect(page.state.shareVisible).toBe(false)
     await nextTick()
     expect(page.state.shareVisible).toBe(true)
+  })
+
+  it.each([
+    ['loading', () => {}, '文章加载中，请稍候'],
+    [
+      'dead',
+      (r: { reply(v: unknown): void }) => r.reply({ status: 1005, msg: '', data: null }),
+      '文章不存在，无法分享',
+    ],
+    ['failed', (r: { fail(): void }) => r.fail(), '文章没有打开，无法分享'],
+  ])('the share button on a %s article says why nothing opens', async (_name, end, text) => {
+    const { t, page } = open()
+    end(t.lastRequest() as never)
+    await t.settle()
+    page.onNavigationBarButtonTap({ index: 0 })
+    await nextTick()
+    expect(page.state.shareVisible).toBe(false)
+    expect(t.toasts.map((o) => o.title)).toEqual([text])
   })
 
   it('share outcomes only reach the console', () => {

@@ -209,6 +209,13 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
   const sharePanel = sharePanelHandlers(rt, state)
   let stopOnline = () => {}
 
+  /** The share button: the panel for an article on screen, else why there is nothing to share. */
+  function share() {
+    if (state.view === 'ready') return sharePanel.open()
+    if (state.view === 'loading') return api.msg('文章加载中，请稍候')
+    api.msg(state.view === 'dead' ? '文章不存在，无法分享' : '文章没有打开，无法分享')
+  }
+
   return {
     state,
     getDetail,
@@ -241,7 +248,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
       keepPosition()
     },
     onNavigationBarButtonTap({ index }: { index: number }) {
-      if (index === 0) sharePanel.open()
+      if (index === 0) share()
       else if (index === 1) toggleSaved()
     },
     onShareAppMessage() {

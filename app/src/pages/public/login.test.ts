@@ -23,6 +23,8 @@ describe('login screen', () => {
     await flushPromises()
     const { wrapper } = t
     expect(wrapper.get('.login__submit').text()).toBe('绑定手机号')
+    // Binding a number to a WeChat user: a second WeChat authorisation is not on offer.
+    expect(wrapper.find('[aria-label=微信登录]').exists()).toBe(false)
 
     await wrapper.get('#login-mobile').setValue('13812345678')
     await wrapper.get('.get-verification-code').trigger('click')
