@@ -197,6 +197,15 @@ describe('the newsroom console', () => {
           )
           .toBe(corrected)
 
+        // The correction is a revision of its own, with a readable diff of the title.
+        await chief.page.getByRole('button', { name: '修订记录' }).click()
+        const diff = chief.page.locator('.revisions__diff')
+        await diff.locator('ins', { hasText: '本' }).first().waitFor()
+        await diff.locator('del', { hasText: '下' }).first().waitFor()
+        await expectAccessible(chief.page, '修订记录')
+        await chief.page.getByRole('button', { name: '返回编辑' }).click()
+        await chief.page.locator('#article-title').waitFor()
+
         // Withdrawn, the reader's saved copy opens as a dead article.
         await chief.page.getByRole('button', { name: '撤回文章' }).click()
         await chief.page.locator('.el-message-box').getByRole('button', { name: '撤回' }).click()

@@ -16,6 +16,7 @@ const LABELS: Record<string, string> = {
   restore: '恢复修订',
   return: '退回修改',
   submit: '提交审核',
+  save: '修改已发布文章',
 }
 
 /** The action's Chinese name; an action this console does not know yet is shown as the server names it. */
