@@ -9,11 +9,12 @@ const DRAIN_MS = 8_000
 /** How long a keep-alive connection must have been idle before a closing service closes it. */
 const IDLE_LINGER_MS = 1_000
 /** The longest a closing service goes on taking connections that were already on their way. */
-const ACCEPT_WAITING_MS = 250
+const ACCEPT_WAITING_MS = 1_000
 
 /**
  * Takes the connections waiting in the kernel's queue for this server, which closing the
- * listener would reset: until 20 ms pass without one, at most `ACCEPT_WAITING_MS`.
+ * listener would reset: until 50 ms pass without one (a busy machine completes handshakes late),
+ * at most `ACCEPT_WAITING_MS`.
  */
 async function acceptWaiting(server: Server) {
   let arrived = true
@@ -24,7 +25,7 @@ async function acceptWaiting(server: Server) {
     arrived = false
     // Timers, not setImmediate: the loop must go through its poll phase, where it accepts, and a
     // busy machine may take a few turns to deliver what is on its way.
-    for (let turn = 0; turn < 4 && !arrived; turn++) await new Promise((resolve) => setTimeout(resolve, 5))
+    for (let turn = 0; turn < 5 && !arrived; turn++) await new Promise((resolve) => setTimeout(resolve, 10))
   }
   server.off('connection', note)
 }
