@@ -270,6 +270,15 @@ describe('the newsroom console', () => {
         await page.getByRole('button', { name: '登录' }).click()
         await page.waitForURL(/#\/articles$/)
         await page.getByRole('link', { name: '半夜写的稿子' }).waitFor()
+
+        // On a tablet held upright the editor still fits its width.
+        await page.setViewportSize({ width: 820, height: 1180 })
+        await page.getByRole('link', { name: '半夜写的稿子' }).click()
+        await page.locator('.body-editor__text').waitFor()
+        // Opened again, it says when it was saved last.
+        await expect.poll(() => savedLine(page).innerText(), SLOW).toMatch(/^上次保存 \d\d:\d\d:\d\d$/)
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820)
+        await consoleScreenshot(page, 'console-editor-tablet')
         expect(consoleErrors.map((e) => e.stack ?? e.message)).toEqual([])
       } finally {
         await context.close()

@@ -37,6 +37,8 @@ export function useArticleEditor(
   }
 
   function start(version: number, savedAt: number) {
+    // "上次保存" shows the server's own time until a save is made here.
+    Object.assign(saving, { status: 'saved', lastSavedAt: savedAt, message: '' })
     autosave = createAutosave<Draft>({
       key: () => localKey(articleId),
       version,
