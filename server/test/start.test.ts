@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { FIXTURE_CATALOGUE } from './helpers'
+import { DATABASES, FIXTURE_CATALOGUE } from './helpers'
 import { freePort } from './support/free-port'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -85,4 +85,43 @@ describe('AMBREL_WORKERS', () => {
     expect(await exit).toBe(0)
     for (const pid of [pids[1], replaced]) expect(alive(pid)).toBe(false)
   }, 30_000)
+})
+
+const postgresUrl = DATABASES.find((db) => db.url)?.url
+
+describe('Start-up notes', () => {
+  it.runIf(postgresUrl)(
+    'says once, at info, that development on PostgreSQL runs without AMBREL_SECRET',
+    async () => {
+      const port = await freePort()
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-note-'))
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        PORT: String(port),
+        AMBREL_DATA_DIR: dataDir,
+        AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE,
+        DATABASE_URL: postgresUrl,
+        AMBREL_DATABASE_SCHEMA: `note_${process.pid}`,
+        LOG_LEVEL: 'info',
+      }
+      delete env.AMBREL_SECRET
+      const server = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+        cwd: serverDir,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      stopAfter.push(() => server.kill('SIGKILL'))
+      let output = ''
+      server.stdout.on('data', (chunk) => (output += chunk))
+      const lines = () =>
+        output
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as { level: number; msg: string })
+      await until(() => (lines().some((l) => /listening/i.test(l.msg)) ? true : undefined))
+      const notes = lines().filter((l) => l.msg.includes('AMBREL_SECRET'))
+      expect(notes.map((l) => l.level)).toEqual([30])
+    },
+    30_000,
+  )
 })
