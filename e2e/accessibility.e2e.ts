@@ -1,6 +1,7 @@
 /**
- * Every screen checked with axe-core against the WCAG 2.1 A/AA rules, signed out and signed in,
- * with the share sheet and the sign-out dialog open: no violation of any impact is allowed.
+ * Every screen checked with axe-core against the WCAG 2.1 A/AA rules, in the light and the dark
+ * theme, signed out and signed in, with the share sheet, the picture viewer and the sign-out
+ * dialog open: no violation of any impact is allowed.
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -15,12 +16,16 @@ const routeOf = (link: string) => link.split('?')[0]
 
 const open = (page: Page, link: string) => openScreen(h, link)
 
-/** Checks every screen before failing, so that one run lists all that is wrong. */
+/** Checks every screen, in the light and the dark theme, before failing, so that one run lists all that is wrong. */
 async function checkScreens(screens: [string, string][], signedIn: string): Promise<void> {
   const found: string[] = []
   for (const [name, link] of screens) {
     await open(h.page, link)
-    for (const line of describeViolations(await axeViolations(h.page))) found.push(`${name}: ${line}`)
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await h.page.emulateMedia({ colorScheme })
+      for (const line of describeViolations(await axeViolations(h.page))) found.push(`${name}, ${colorScheme}: ${line}`)
+    }
+    await h.page.emulateMedia({ colorScheme: 'light' })
   }
   expect(found, `axe violations, ${signedIn}`).toEqual([])
 }
@@ -37,6 +42,19 @@ describe('accessibility of every screen', () => {
     await topPage(page).getByRole('button', { name: '分享' }).click()
     await page.getByRole('dialog', { name: '分享到' }).waitFor()
     await expectAccessible(page, 'share sheet')
+  })
+
+  it('the picture viewer open', async () => {
+    const page = h.page
+    await open(page, 'pages/article/detail?id=3')
+    await topPage(page).getByRole('button', { name: '图片 1/3' }).click()
+    await page.locator('.image-viewer').waitFor()
+    await page.waitForTimeout(400)
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      await expectAccessible(page, `picture viewer, ${colorScheme}`)
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
   })
 
   it('signed in', async () => {

@@ -106,6 +106,38 @@ async function checkScreens(screens: [string, string][], who: string): Promise<v
   expect(found, `layout faults at 200 % text, ${who}`).toEqual([])
 }
 
+/** The browser's zoom at `percent`: the 375 × 667 screen then lays out at its share of CSS pixels. */
+async function setBrowserZoom(page: Page, percent: number): Promise<void> {
+  await page.setViewportSize({ width: Math.round((375 * 100) / percent), height: Math.round((667 * 100) / percent) })
+}
+
+async function checkZoomedScreens(screens: [string, string][], who: string): Promise<void> {
+  const found: string[] = []
+  for (const [name, link] of screens) {
+    const page = await openScreen(h, link)
+    await setBrowserZoom(page, 200)
+    await page.waitForTimeout(300)
+    await h.screenshot(`zoom-${who}-${name.replace(/\s+/g, '-')}`)
+    for (const fault of await layoutFaults(page)) found.push(`${name}: ${fault}`)
+    await setBrowserZoom(page, 100)
+  }
+  expect(found, `layout faults at 200 % zoom, ${who}`).toEqual([])
+}
+
+describe('200 % browser zoom', () => {
+  it('signed out: every screen reflows', async () => {
+    await h.openApp()
+    await checkZoomedScreens(OPEN_SCREENS, 'signed-out')
+  })
+
+  it('signed in: every screen reflows', async () => {
+    const page = await h.openApp('#/pages/public/login')
+    await signInWithCode(h, page, '13400134000')
+    await pageOnTop(page, 'pages/index/index')
+    await checkZoomedScreens(SIGNED_IN_SCREENS, 'signed-in')
+  })
+})
+
 describe('200 % text', () => {
   it('signed out: every screen reflows', async () => {
     await h.openApp()

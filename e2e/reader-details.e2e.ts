@@ -269,3 +269,33 @@ describe('smaller marks', () => {
     expect(await login.getByRole('button', { name: '微信登录' }).count()).toBe(0)
   })
 })
+
+describe('search leftovers', () => {
+  it('clearing the word ends its search; the ring follows the rounded box', async () => {
+    const page = await openScreen(h, HOME)
+    const home = await pageOnTop(page, HOME)
+    const box = home.getByRole('searchbox', { name: '搜索资讯' })
+    await box.fill('不存在的词语')
+    await box.press('Enter')
+    const state = home.locator('.page-state')
+    await expect.poll(() => state.innerText()).toContain('没有找到')
+    await box.focus()
+    await home.getByRole('button', { name: '清除搜索词' }).click()
+    await expect.poll(() => state.count()).toBe(0)
+    await home.locator('.news-card').first().waitFor()
+    await expect.poll(() => home.getByRole('region', { name: '最近搜索' }).innerText()).toContain('不存在的词语')
+
+    await page.keyboard.press('Tab')
+    await box.focus()
+    const ring = await box.evaluate((input) => {
+      const around = input.closest('.feed__search-box')!
+      return {
+        field: getComputedStyle(input).outlineStyle,
+        box: getComputedStyle(around).outlineStyle,
+        rounded: parseFloat(getComputedStyle(around).borderTopLeftRadius) > 10,
+      }
+    })
+    expect(ring).toEqual({ field: 'none', box: 'solid', rounded: true })
+    await h.screenshot('details-search-ring')
+  })
+})
