@@ -76,6 +76,8 @@ export interface BuildOptions {
   timeouts?: Partial<typeof TIMEOUTS>
   /** Other load limits (tests that need to be under pressure); the service's own by default. */
   loadLimits?: Partial<typeof LOAD_LIMITS>
+  /** How often counted readings are written, in milliseconds (tests that watch them pile up); every second by default. */
+  viewCountsEveryMs?: number
 }
 
 /** An answer that took this long (milliseconds) is logged at warn. */
@@ -184,7 +186,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
-  const views = viewCounts({ store, log: app.log })
+  const views = viewCounts({ store, log: app.log, intervalMs: options.viewCountsEveryMs })
   const changes = await openChangeBus(config, store, app.log)
   const now = options.now ?? Date.now
   const jobs = jobRunner({

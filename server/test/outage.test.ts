@@ -15,7 +15,8 @@ describe.each(DATABASES)('When the database fails, on $name', (db) => {
   const apps = testApps(db)
 
   it('counts readings apart from the read and writes them together', async () => {
-    const t = await apps.build()
+    // No timed write between the readings, however slow the machine is.
+    const t = await apps.build({ viewCountsEveryMs: 60 * 60_000 })
     const before = await views(t, 1)
     const shown = []
     for (let i = 0; i < 3; i++) shown.push((await t.post(Endpoints.SearchNews, { id: 1 })).data.list[0].views)
