@@ -59,7 +59,7 @@ async function chiefSession() {
   }
 }
 
-const consoleCall = await chiefSession()
+let consoleCall!: Awaited<ReturnType<typeof chiefSession>>
 const draft = async (title: string) =>
   (
     await consoleCall('POST', ConsolePaths.articles, {
@@ -100,6 +100,7 @@ async function publishToVisible(i: number): Promise<number> {
 }
 
 try {
+  consoleCall = await chiefSession()
   const times: number[] = []
   for (let i = 0; i < publications; i++) times.push(await publishToVisible(i))
   times.sort((a, b) => a - b)

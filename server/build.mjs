@@ -9,7 +9,8 @@ import { build } from 'esbuild'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
-const COMPILED_IN = new Set(['kysely'])
+// The protocol is a dependency of the manifest, but its sources are TypeScript: always compiled in.
+const COMPILED_IN = new Set(['kysely', '@ambrel/protocol'])
 
 fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true })
 await build({
