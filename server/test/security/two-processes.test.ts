@@ -89,12 +89,28 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     fs.rmSync(root, { recursive: true, force: true })
   })
 
+  /**
+   * Sends a request again, as the app does, while a process answers that it is busy: on a loaded
+   * machine the load shedding may refuse one, and what these tests check is what the two processes
+   * do with the requests they take.
+   */
+  async function taken(send: () => Promise<Response>) {
+    for (let attempt = 1; ; attempt++) {
+      const reply = await send()
+      if (reply.status !== 503 || !reply.headers.has('retry-after') || attempt === 20) return reply
+      await reply.body?.cancel()
+      await new Promise((r) => setTimeout(r, 250))
+    }
+  }
+
   async function post(base: string, url: string, fields: Record<string, string>, token = '') {
-    const reply = await fetch(base + url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: token },
-      body: new URLSearchParams({ ...fields, sign: sign(fields) }),
-    })
+    const reply = await taken(() =>
+      fetch(base + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: token },
+        body: new URLSearchParams({ ...fields, sign: sign(fields) }),
+      }),
+    )
     return (await reply.json()) as { status: number; msg: string; data: any }
   }
 
@@ -155,7 +171,9 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     const upload = async (base: string, token: string) => {
       const form = new FormData()
       form.append('ambfile', new Blob([PNG], { type: 'image/png' }), 'a.png')
-      const reply = await fetch(base + Endpoints.Upload, { method: 'POST', body: form, headers: { apiclient: token } })
+      const reply = await taken(() =>
+        fetch(base + Endpoints.Upload, { method: 'POST', body: form, headers: { apiclient: token } }),
+      )
       return ((await reply.json()) as { status: number }).status
     }
     const token = await signIn(b, '13700137000')
