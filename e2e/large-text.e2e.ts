@@ -135,6 +135,8 @@ describe('200 % browser zoom', () => {
     await signInWithCode(h, page, '13400134000')
     await pageOnTop(page, 'pages/index/index')
     await checkZoomedScreens(SIGNED_IN_SCREENS, 'signed-in')
+    // Signed out again, for the journeys after this one that sign in on the login page.
+    await page.evaluate(() => localStorage.removeItem('userInfo'))
   })
 })
 
