@@ -125,15 +125,24 @@ export async function findArticle(store: Store, id: number): Promise<FullArticle
     .executeTakeFirst()
 }
 
-/** Adds readings to articles' view counts (article id to readings), in one transaction. */
+/** Readings written per statement: a second's readings can name tens of thousands of articles. */
+const VIEWS_PER_STATEMENT = 500
+
+/**
+ * Adds readings to articles' view counts (article id to readings), in one transaction: a statement
+ * per few hundred articles, with the event loop let go between them, since on SQLite each
+ * statement holds the server's thread while it runs.
+ */
 export async function addViews(store: Store, readings: ReadonlyMap<number, number>): Promise<void> {
+  const entries = [...readings]
   await store.db.transaction().execute(async (trx) => {
-    for (const [id, n] of readings) {
-      await trx
-        .updateTable('articles')
-        .set((eb) => ({ views: eb('views', '+', n) }))
-        .where('id', '=', id)
-        .execute()
+    for (let i = 0; i < entries.length; i += VIEWS_PER_STATEMENT) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      const rows = entries
+        .slice(i, i + VIEWS_PER_STATEMENT)
+        .map(([id, n]) => sql`(cast(${id} as integer), cast(${n} as integer))`)
+      await sql`update articles set views = articles.views + v.column2 from (values ${sql.join(rows)}) as v
+        where articles.id = v.column1`.execute(trx)
     }
   })
 }
