@@ -9,18 +9,11 @@ export type RevisionRow = Selectable<EditorialRevisionTable> & { staff_name: str
 
 type Db = Kysely<Database>
 
+/** The fields an editor writes, in the order the revisions list them. */
+export const FIELD_NAMES = ['title', 'summary', 'cid', 'topic', 'company', 'source', 'author', 'cover', 'body'] as const
+
 /** The fields an editor writes, as stored. */
-export interface EditorialFields {
-  title: string
-  summary: string
-  cid: number
-  topic: string
-  company: string
-  source: string
-  author: string
-  cover: string
-  body: string
-}
+export type EditorialFields = Pick<EditorialArticleTable, (typeof FIELD_NAMES)[number]>
 
 function selectArticles(db: Db) {
   return db

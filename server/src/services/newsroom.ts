@@ -19,6 +19,7 @@ import {
   setReaderId,
   updateEditorialIf,
   type EditorialFields,
+  FIELD_NAMES,
   type EditorialRow,
 } from '../db/editorial-repository'
 import { htmlCleaner } from './html-cleaning'
@@ -26,9 +27,6 @@ import { removeReaderCopy, writeReaderCopy } from './reader-copy'
 import type { Actor } from './staff-auth'
 
 type Ctx = Pick<Context, 'store' | 'now' | 'changes'>
-
-/** The fields an editor writes, in the order the revisions list them. */
-export const FIELD_NAMES = ['title', 'summary', 'cid', 'topic', 'company', 'source', 'author', 'cover', 'body'] as const
 
 const iso = (at: number | null) => (at === null ? null : new Date(Number(at)).toISOString())
 

@@ -2,6 +2,7 @@ import type { RevisionAction, RevisionReply, RevisionSummary, ArticleStatus } fr
 import type { Context } from '../context'
 import { ConsoleRefusal } from '../errors'
 import {
+  FIELD_NAMES,
   findEditorial,
   findRevision,
   findRevisionBefore,
@@ -10,7 +11,7 @@ import {
   type RevisionRow,
 } from '../db/editorial-repository'
 import { linesOfHtml } from './html-cleaning'
-import { FIELD_NAMES, restoreRevision } from './newsroom'
+import { restoreRevision } from './newsroom'
 import type { Actor } from './staff-auth'
 import { diffText, diffTitle } from './text-diff'
 
