@@ -1,5 +1,6 @@
 import type { Static } from 'typebox'
 import type { Challenge } from './challenge'
+import type { CommentReplies } from './comments'
 import type { Endpoints } from './endpoints'
 import type {
   BrandGroup,
@@ -13,7 +14,7 @@ import type {
 import type { requestSchemas } from './requests'
 
 /** The `data` of each operation's reply: on success, and where noted on a status of its own. */
-interface Replies {
+interface Replies extends CommentReplies {
   SearchNews: SearchNewsData
   GetCompanyList: CompanyRecord[]
   /** On `NEEDS_CHALLENGE`: the proof of work to solve before asking again. */

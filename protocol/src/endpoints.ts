@@ -1,5 +1,8 @@
+import { CommentEndpoints } from './comments'
+
 /** Every backend operation the app relies on, by path below the base URL. */
 export const Endpoints = {
+  ...CommentEndpoints,
   SearchNews: '/openapis.php/News/SearchNews',
   GetCompanyList: '/openapis.php/News/GetCompanyList',
   Getsmscode: '/openapis.php/Pub/Getsmscode',

@@ -1,6 +1,7 @@
 import { Type, type Static, type TNumberOptions, type TSchema, type TStringOptions } from 'typebox'
 import { CATEGORY_IDS, type Endpoints } from './endpoints'
 import { PHONE_PATTERN, SMS_CODE_PATTERN } from './phone'
+import { commentRequestSchemas } from './comment-schemas'
 
 // Each request's fields as one TypeBox constant: the app is typed with it, the server validates
 // with it. Fields travel as form texts; numbers are written in decimal and read back as numbers.
@@ -121,6 +122,7 @@ type SaveFavoriteRequest = Static<typeof SaveFavoriteRequest>
 
 /** The request schema of every signed operation, by the key of its path in `Endpoints` (all but the upload). */
 export const requestSchemas = {
+  ...commentRequestSchemas,
   SearchNews: SearchNewsRequest,
   GetCompanyList: EmptyRequest,
   Getsmscode: GetsmscodeRequest,

@@ -48,6 +48,7 @@ import { devWechatProvider, type WechatProvider } from './services/wechat-provid
 import newsRoutes from './routes/news'
 import pubRoutes, { UPLOAD_LIMIT_BYTES } from './routes/pub'
 import userRoutes from './routes/user'
+import commentRoutes from './routes/comment'
 import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
 import webEditionRoutes from './routes/web-edition'
@@ -292,6 +293,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(newsRoutes)
   await app.register(pubRoutes)
   await app.register(userRoutes)
+  await app.register(commentRoutes)
   await app.register(uploadsRoutes)
   await app.register(newsroomPictureRoutes)
   await app.register(cataloguePictureRoutes)

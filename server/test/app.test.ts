@@ -52,6 +52,11 @@ describe.each(DATABASES)('The service on $name', (db) => {
       Logout: {},
       LogoutAll: {},
       GetSessions: {},
+      GetComments: { id: 1 },
+      AddComment: { id: 1, content: '好' },
+      DeleteComment: { cid: 1 },
+      LikeComment: { cid: 1, action: 'add' },
+      ReportComment: { cid: 1, reason: '其他' },
     }
     for (const [key, fields] of Object.entries(required) as Array<[EndpointKey, Record<string, string | number>]>) {
       const reply = await t.post(Endpoints[key], { ...fields, car_compnay: 'bmw' })

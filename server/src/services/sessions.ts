@@ -78,6 +78,6 @@ export async function userSessions(ctx: Context, user: SignedInUser): Promise<Se
 }
 
 /** "YYYY-MM-DD HH:mm" in China's time (UTC+8, no daylight saving). */
-function chinaTime(ms: number): string {
+export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }

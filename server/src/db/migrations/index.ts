@@ -14,6 +14,7 @@ import m0010_reader_indexes from './0010-reader-indexes'
 import m0011_newsroom from './0011-newsroom'
 import m0012_import_progress from './0012-import-progress'
 import m0013_totp_steps from './0013-totp-steps'
+import m0016_comments from './0016-comments'
 
 // Migrations are listed here explicitly, in order, and never edited once shipped: each file holds
 // all it runs, so that a change to the live code (the search index above all) changes none of them.
@@ -33,6 +34,7 @@ export const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0011_newsroom', m0011_newsroom],
   ['0012_import_progress', m0012_import_progress],
   ['0013_totp_steps', m0013_totp_steps],
+  ['0016_comments', m0016_comments],
 ]
 
 /**

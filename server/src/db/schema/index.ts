@@ -23,6 +23,14 @@ import type { AuditLogTable } from './audit-log'
 import type { JobLeaseTable } from './job-leases'
 import type { JobRunTable } from './job-runs'
 import type { ImportProgressTable } from './import-progress'
+import type {
+  CommentTable,
+  CommentLikeTable,
+  CommentReportTable,
+  CommentWordTable,
+  CommentArticleTable,
+  CommentMuteTable,
+} from './comments'
 
 export type {
   ArticleTable,
@@ -74,4 +82,10 @@ export interface Database {
   job_leases: JobLeaseTable
   job_runs: JobRunTable
   import_progress: ImportProgressTable
+  comments: CommentTable
+  comment_likes: CommentLikeTable
+  comment_reports: CommentReportTable
+  comment_words: CommentWordTable
+  comment_articles: CommentArticleTable
+  comment_mutes: CommentMuteTable
 }
