@@ -50,6 +50,11 @@ export interface Config {
   smsGateway?: SmsGatewaySettings
   /** Where Prometheus scrapes `/metrics` (AMBREL_METRICS_PORT); absent means not served. */
   metrics?: MetricsSettings
+  /**
+   * Host names the server may fetch from even on loopback or private addresses (feeds, pictures of
+   * imported bodies); none by default (AMBREL_FETCH_ALLOW_HOSTS).
+   */
+  fetchAllowHosts: string[]
 }
 
 interface MetricsSettings {
@@ -146,6 +151,14 @@ function readHosts(value: string | undefined): string[] {
   const hosts = value.split(',').map((h) => h.trim().toLowerCase())
   if (!hosts.every((h) => HOST.test(h)))
     throw new Error('AMBREL_WECHAT_PICTURE_HOSTS must be host names (with a port where needed), separated by commas')
+  return hosts
+}
+
+function readFetchAllowHosts(value: string | undefined): string[] {
+  if (!value?.trim()) return []
+  const hosts = value.split(',').map((h) => h.trim().toLowerCase())
+  if (!hosts.every((h) => /^[a-z0-9.:-]+$/.test(h)))
+    throw new Error('AMBREL_FETCH_ALLOW_HOSTS must be host names or addresses, separated by commas')
   return hosts
 }
 
@@ -256,6 +269,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechat: readWechat(env),
     smsGateway: readSmsGateway(env),
     metrics: readMetrics(env, port),
+    fetchAllowHosts: readFetchAllowHosts(env.AMBREL_FETCH_ALLOW_HOSTS),
   }
   if (mode === 'production') refuseDevelopmentDefaults(env, config)
   return config

@@ -8,6 +8,7 @@ import { openStore } from './db/database'
 import { migrate } from './db/migrations'
 import { ensureSearchIndex } from './db/search-index'
 import { bulkImport, progressLine } from './catalogue/bulk-import'
+import { bringPicturesHome } from './services/body-pictures'
 
 async function main(args: string[]) {
   if (args.length !== 1) {
@@ -22,6 +23,8 @@ async function main(args: string[]) {
     await ensureSearchIndex(store)
     let shown = 0
     const result = await bulkImport(store, file, {
+      // Other sites' pictures become ours as their articles are stored; one that fails is dropped.
+      pictures: async (html) => (await bringPicturesHome(html, { config })).html,
       onProgress(p) {
         if (Date.now() - shown < 1_000) return
         shown = Date.now()

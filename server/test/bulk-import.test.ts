@@ -105,6 +105,25 @@ describe.each(DATABASES)('The bulk import on $name', (db) => {
     expect(row?.title).toBe('改过的标题')
   })
 
+  it('hands bodies with remote pictures to the picture step and stores what it answers', async () => {
+    const t = await apps.build()
+    const { store } = t.app.ctx
+    const entries = Array.from({ length: 3 }, (_, i) => fileEntry(i, 3))
+    entries[1] = { ...entries[1], content: '<p>正文</p><img src="https://elsewhere.example/a.jpg">' }
+    const asked: string[] = []
+    const file = writeFile(t.config.dataDir, entries)
+    await bulkImport(store, file, {
+      pictures: async (html) => {
+        asked.push(html)
+        return html.replace('https://elsewhere.example/a.jpg', '/uploads/newsroom/ours.png')
+      },
+    })
+    // Only the body that names another site's picture costs a fetch.
+    expect(asked).toEqual([entries[1].content])
+    const row = await store.db.selectFrom('articles').select('content').where('key', '=', 'gen1').executeTakeFirst()
+    expect(row?.content).toBe('<p>正文</p><img src="/uploads/newsroom/ours.png">')
+  })
+
   const badFiles: Array<[string, string, RegExp]> = [
     [
       'a late duplicate key',

@@ -5,7 +5,8 @@ import type { Store } from '../db/database'
 import { setCollections, writeArticles, type ArticleInput } from '../db/catalogue-repository'
 import { refreshStatistics } from '../db/search-index'
 import { jsonArrayEntries } from './article-stream'
-import { checkArticle } from './catalogue-files'
+import { checkArticle, plainText } from './catalogue-files'
+import { hasRemotePictures } from '../services/body-pictures'
 
 // An archive is imported in batches, each stored in one transaction with the count of entries
 // stored so far, so that an import stopped half-way (a crash, Ctrl-C) starts again after the last
@@ -36,6 +37,8 @@ interface BulkImportOptions {
   /** Called after every batch read or stored, and once at the end. */
   onProgress?: (progress: ImportProgress) => void
   now?: () => number
+  /** Stores the remote pictures of a body as ours and answers the body that names them. */
+  pictures?: (html: string) => Promise<string>
 }
 
 /** What names a file's import across runs: the file and its size and time, so that an edited file starts afresh. */
@@ -140,6 +143,10 @@ export async function bulkImport(store: Store, file: string, options: BulkImport
       if (progress.read <= resumeAfter) {
         progress.skipped++
         continue
+      }
+      if (options.pictures && hasRemotePictures(article.content)) {
+        article.content = await options.pictures(article.content)
+        article.bodyText = plainText(article.content)
       }
       batch.push(article)
       if (batch.length >= batchSize) {

@@ -22,11 +22,13 @@ import {
   FIELD_NAMES,
   type EditorialRow,
 } from '../db/editorial-repository'
+import { bringPicturesHome } from './body-pictures'
 import { htmlCleaner } from './html-cleaning'
 import { removeReaderCopy, writeReaderCopy } from './reader-copy'
 import type { Actor } from './staff-auth'
 
-type Ctx = Pick<Context, 'store' | 'now' | 'changes'>
+// The configuration is where other sites' pictures are stored from the bodies written.
+type Ctx = Pick<Context, 'store' | 'now' | 'changes'> & Partial<Pick<Context, 'config'>>
 
 const iso = (at: number | null) => (at === null ? null : new Date(Number(at)).toISOString())
 
@@ -59,14 +61,19 @@ export function fieldsOf(row: EditorialFields): EditorialFields {
   return Object.fromEntries(FIELD_NAMES.map((name) => [name, row[name]])) as unknown as EditorialFields
 }
 
-/** What may be stored of the fields sent: trimmed texts, the body cleaned by the readers' rules. */
-async function cleanFields(input: ArticleFields): Promise<Partial<EditorialFields>> {
+/**
+ * What may be stored of the fields sent: trimmed texts, the body with other sites' pictures stored
+ * as ours and cleaned by the readers' rules.
+ */
+async function cleanFields(ctx: Ctx, input: ArticleFields): Promise<Partial<EditorialFields>> {
   const out: Partial<EditorialFields> = {}
   for (const name of FIELD_NAMES) {
     const value = input[name]
     if (value === undefined) continue
-    if (name === 'body') out.body = (await htmlCleaner())(value as string)
-    else if (name === 'cid') out.cid = value as number
+    if (name === 'body') {
+      const body = ctx.config ? (await bringPicturesHome(value as string, { config: ctx.config })).html : value
+      out.body = (await htmlCleaner())(body as string)
+    } else if (name === 'cid') out.cid = value as number
     else out[name] = (value as string).trim()
   }
   if (out.title !== undefined && [...out.title].length > TITLE_MAX)
@@ -200,8 +207,16 @@ async function record(
     })
 }
 
-/** A new draft with whatever fields were sent. */
-export async function createArticle(ctx: Ctx, actor: Actor & { staff: { id: number } }, input: ArticleFields) {
+/**
+ * A new draft with whatever fields were sent; `within` runs in the draft's own transaction (what
+ * must be stored with it or not at all).
+ */
+export async function createArticle(
+  ctx: Ctx,
+  actor: Actor & { staff: { id: number } },
+  input: ArticleFields,
+  within?: (tx: Transaction<Database>, id: number) => Promise<void>,
+) {
   const fields: EditorialFields = {
     title: '',
     summary: '',
@@ -212,12 +227,13 @@ export async function createArticle(ctx: Ctx, actor: Actor & { staff: { id: numb
     author: '',
     cover: '',
     body: '',
-    ...(await cleanFields(input)),
+    ...(await cleanFields(ctx, input)),
   }
   const now = ctx.now()
   const id = await ctx.store.db.transaction().execute(async (tx) => {
     const id = await insertEditorial(tx, fields, actor.staff.id, now)
     await record(tx, actor, id, 1, { action: 'create', from: [], to: 'draft' }, fields, now)
+    await within?.(tx, id)
     return id
   })
   return editorialRecord(await current(ctx, id))
@@ -233,7 +249,7 @@ export async function saveArticle(ctx: Ctx, actor: Actor, id: number, input: Art
   const { version, ...rest } = input
   const before = await current(ctx, id)
   if (!mayEdit(actor, before.status)) throw new ConsoleRefusal(403, 'forbidden', '已发布或定时的文章只有主编可以修改')
-  const values = await cleanFields(rest)
+  const values = await cleanFields(ctx, rest)
   if (before.version !== version) throw await conflict(ctx, id)
   const changes = FIELD_NAMES.filter((n) => values[n] !== undefined && values[n] !== before[n])
   if (changes.length === 0) return editorialRecord(before)
