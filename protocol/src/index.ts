@@ -9,6 +9,7 @@ export * from './config'
 export * from './start-page'
 export * from './pictures'
 export * from './html'
+export * from './reading-time'
 // Types only: the schemas themselves (`@ambrel/protocol/requests`) stay out of the app's bundle.
 export type * from './requests'
 export type * from './endpoint-table'

@@ -15,6 +15,10 @@ export interface ArticleRecord {
   adddate: string
   /** 1 marks a special topic: a collection of articles. */
   is_zt: number | string
+  /** Code of the article's company, where it has one. */
+  car_company?: string
+  /** Minutes to read it: always on a single-article reply, on a list entry only when it is long. */
+  read_minutes?: number
   /** HTML body; only on a single-article reply. */
   ccontent?: string
   /** Articles collected in a special topic; only on a single-article reply. */

@@ -21,6 +21,8 @@ const listedArticle = {
   views: Type.Integer({ minimum: 0 }),
   adddate: Type.String(),
   is_zt: Type.Union([Type.Integer(), Type.String()]),
+  car_company: optional(Type.String()),
+  read_minutes: optional(Type.Integer({ minimum: 1 })),
 }
 
 /** An article in a list. */

@@ -1,3 +1,4 @@
+import { LONG_READ_MINUTES } from '@ambrel/protocol'
 import type {
   ArticleRecord,
   BrandGroup,
@@ -11,8 +12,12 @@ import type { User } from './db/user-repository'
 
 // Stored rows become the wire records here, and nowhere else.
 
+/**
+ * An article as a list shows it. Its company, for muting, only where it has one; its reading time
+ * only where it is long, so that a feed page carries no figure for the many short ones.
+ */
 export function articleRecord(row: ListedArticle): ArticleRecord {
-  return {
+  const record: ArticleRecord = {
     id: row.id,
     ctitle: row.title,
     cthumbnail: row.thumbnail,
@@ -21,6 +26,9 @@ export function articleRecord(row: ListedArticle): ArticleRecord {
     adddate: row.published_at,
     is_zt: row.is_zt,
   }
+  if (row.company) record.car_company = row.company
+  if (row.read_minutes >= LONG_READ_MINUTES) record.read_minutes = row.read_minutes
+  return record
 }
 
 export function favoriteRecord(row: ListedArticle & { saved_at: number }): FavoriteRecord {
@@ -34,6 +42,7 @@ export function fullArticleRecord(
 ): ArticleRecord {
   return {
     ...articleRecord(row),
+    ...(row.read_minutes > 0 ? { read_minutes: row.read_minutes } : {}),
     ccontent: row.content,
     zt_details: collection.map(articleRecord),
     pronews: related.map(articleRecord),

@@ -20,7 +20,7 @@ describe.each(DATABASES)('An upgraded database on $name', (db) => {
     for (const c of cleanup.splice(0)) await c()
   })
 
-  async function olderDatabase(titles: string[]) {
+  async function olderDatabase(titles: string[], body = (title: string) => `${title}。`) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-upgrade-'))
     const databaseSchema = db.url ? `test_${crypto.randomBytes(6).toString('hex')}` : undefined
     cleanup.push(async () => {
@@ -44,8 +44,8 @@ describe.each(DATABASES)('An upgraded database on $name', (db) => {
           views: 0,
           published_at: `2026-11-0${i + 1} 08:00`,
           is_zt: 0,
-          content: `<p>${title}。</p>`,
-          body_text: `${title}。`,
+          content: `<p>${body(title)}</p>`,
+          body_text: body(title),
         })
         .execute()
     }
@@ -64,6 +64,16 @@ describe.each(DATABASES)('An upgraded database on $name', (db) => {
     expect(await search('换电')).toEqual(['港口换电站开张'])
     const again = await t.restart()
     expect((await again.post(Endpoints.SearchNews, { cid: 0, page: 1, keyword: '港口' })).data.list).toHaveLength(1)
+  })
+
+  it('works out the reading time of the articles it already held', async () => {
+    const older = await olderDatabase(['长文', '短文'], (title) => (title === '长文' ? '字'.repeat(2400) : title))
+    const t = await apps.build({ config: older })
+    const list = (await t.post(Endpoints.SearchNews, { cid: 2, page: 1 })).data.list
+    const read = async (title: string) =>
+      (await t.post(Endpoints.SearchNews, { id: list.find((a: any) => a.ctitle === title).id })).data.list[0]
+    expect((await read('长文')).read_minutes).toBe(6)
+    expect((await read('短文')).read_minutes).toBe(1)
   })
 
   it('rebuilds index words made by older rules at its next start', async () => {

@@ -14,14 +14,16 @@ export interface ListedArticle {
   title: string
   thumbnail: string
   topic: string
+  company: string
   views: number
   published_at: string
   is_zt: number
+  /** Minutes to read it, worked out when it was stored. */
+  read_minutes: number
 }
 
 export interface FullArticle extends ListedArticle {
   cid: number
-  company: string
   content: string
 }
 
@@ -120,7 +122,7 @@ export async function findCarousel(store: Store): Promise<ListedArticle[]> {
 export async function findArticle(store: Store, id: number): Promise<FullArticle | undefined> {
   return store.db
     .selectFrom('articles')
-    .select([...LISTED, 'cid', 'company', 'content'])
+    .select([...LISTED, 'cid', 'content'])
     .where('id', '=', id)
     .executeTakeFirst()
 }
@@ -152,7 +154,7 @@ export async function findCollection(store: Store, topicId: number): Promise<Lis
   return store.db
     .selectFrom('article_collections as c')
     .innerJoin('articles as a', 'a.id', 'c.article_id')
-    .select(['a.id', 'a.title', 'a.thumbnail', 'a.topic', 'a.views', 'a.published_at', 'a.is_zt'])
+    .select(LISTED.map((c) => `a.${c}` as const))
     .where('c.topic_id', '=', topicId)
     .orderBy('c.position')
     .execute()

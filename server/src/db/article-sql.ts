@@ -53,7 +53,17 @@ export class SqlText {
 }
 
 /** The columns every list shows; bodies are read only for a single article. */
-export const LISTED = ['id', 'title', 'thumbnail', 'topic', 'views', 'published_at', 'is_zt'] as const
+export const LISTED = [
+  'id',
+  'title',
+  'thumbnail',
+  'topic',
+  'company',
+  'views',
+  'published_at',
+  'is_zt',
+  'read_minutes',
+] as const
 
 /** `%` and `_` are wildcards of LIKE; a backslash escapes them (and itself). */
 export function likePattern(word: string): string {

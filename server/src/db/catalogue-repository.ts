@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { countPictures, readingMinutes } from '@ambrel/protocol'
 import type { DialectName, Store } from './database'
 import type { Database } from './schema'
 import { forgetArticles, indexArticles, postgresWords } from './search-index'
@@ -68,6 +69,7 @@ export async function writeArticles(tx: Tx, dialect: DialectName, articles: Arti
       is_zt: a.is_zt,
       content: a.content,
       body_text: a.bodyText,
+      read_minutes: readingMinutes(a.bodyText, countPictures(a.content)),
       ...(dialect === 'postgres' ? postgresWords(a) : {}),
     }))
     const stored = await tx
@@ -87,6 +89,7 @@ export async function writeArticles(tx: Tx, dialect: DialectName, articles: Arti
           is_zt: eb.ref('excluded.is_zt'),
           content: eb.ref('excluded.content'),
           body_text: eb.ref('excluded.body_text'),
+          read_minutes: eb.ref('excluded.read_minutes'),
           ...(dialect === 'postgres'
             ? { search_words: eb.ref('excluded.search_words'), title_words: eb.ref('excluded.title_words') }
             : {}),

@@ -1,5 +1,5 @@
 import type { Store } from './database'
-import { PAGE_SIZE, type ListedArticle } from './article-repository'
+import { LISTED, PAGE_SIZE, type ListedArticle } from './article-repository'
 
 type SavedArticle = ListedArticle & { saved_at: number }
 
@@ -31,7 +31,7 @@ export async function findFavorites(store: Store, userId: number, page: number):
   return store.db
     .selectFrom('favorites as f')
     .innerJoin('articles as a', 'a.id', 'f.article_id')
-    .select(['a.id', 'a.title', 'a.thumbnail', 'a.topic', 'a.views', 'a.published_at', 'a.is_zt', 'f.saved_at'])
+    .select([...LISTED.map((c) => `a.${c}` as const), 'f.saved_at'])
     .where('f.user_id', '=', userId)
     .orderBy('f.saved_at', 'desc')
     .orderBy('f.article_id', 'desc')

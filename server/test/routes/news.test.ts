@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodeFocusInfo, Endpoints, Status } from '@ambrel/protocol'
-import { DATABASES, testApps } from '../helpers'
+import { articleInput, DATABASES, testApps } from '../helpers'
 import { importArticles } from '../../src/catalogue/seed'
 import { FEED_TTL_MS } from '../../src/services/feed'
 
@@ -21,7 +21,14 @@ describe.each(DATABASES)('News on $name', (db) => {
     const dates = all.map((a: any) => a.adddate)
     expect(dates).toEqual([...dates].sort().reverse())
     expect(new Set(all.map((a: any) => a.id)).size).toBe(12)
-    for (const a of all) expect(Object.keys(a).sort()).toEqual(LISTED_FIELDS)
+    // The company travels only with the articles that have one.
+    for (const a of all)
+      expect(
+        Object.keys(a)
+          .filter((k) => k !== 'car_company')
+          .sort(),
+      ).toEqual(LISTED_FIELDS)
+    expect(all.filter((a: any) => a.car_company).length).toBeGreaterThan(0)
   })
 
   it('gives the carousel with the first page of the recommended feed only', async () => {
@@ -238,6 +245,30 @@ describe.each(DATABASES)('News on $name', (db) => {
     const reply = await search({ id })
     expect(reply.status).not.toBe(0)
     expect(reply.msg).toBe('文章不存在')
+  })
+
+  it('sends the reading time with every article, and with a feed entry only when it is long', async () => {
+    const t = await apps.build()
+    const article = (key: string, text: string, pictures: number, date: string) =>
+      articleInput(key, {
+        cid: 4,
+        date,
+        content: `<p>${text}</p>` + '<p><img src="/static/logo.png"></p>'.repeat(pictures),
+        bodyText: text,
+      })
+    await importArticles(t.app.ctx.store, [
+      article('long', '电'.repeat(2000), 0, '2026-12-03 08:00'),
+      article('short', '电'.repeat(800), 2, '2026-12-02 08:00'),
+      article('empty', '', 0, '2026-12-01 08:00'),
+    ])
+    const feed = (await t.post(Endpoints.SearchNews, { cid: 4, page: 1, iszt: 0 })).data.list
+    const minutes = (title: string) => feed.find((a: any) => a.ctitle === title).read_minutes
+    expect([minutes('long'), minutes('short'), minutes('empty')]).toEqual([5, undefined, undefined])
+    const detail = async (title: string) =>
+      (await t.post(Endpoints.SearchNews, { id: feed.find((a: any) => a.ctitle === title).id })).data.list[0]
+    expect((await detail('long')).read_minutes).toBe(5)
+    expect((await detail('short')).read_minutes).toBe(2)
+    expect((await detail('empty')).read_minutes).toBeUndefined()
   })
 
   it('lists every company with its newest headline', async () => {

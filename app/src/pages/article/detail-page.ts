@@ -18,6 +18,8 @@ export function emptyArticle(): Required<ArticleRecord> {
     views: 0,
     adddate: '',
     is_zt: 0,
+    car_company: '',
+    read_minutes: 0,
     ccontent: '',
     zt_details: [],
     pronews: [],

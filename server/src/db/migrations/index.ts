@@ -15,6 +15,7 @@ import m0011_newsroom from './0011-newsroom'
 import m0012_import_progress from './0012-import-progress'
 import m0013_totp_steps from './0013-totp-steps'
 import m0016_comments from './0016-comments'
+import m0017_a_reading_time from './0017-a-reading-time'
 
 // Migrations are listed here explicitly, in order, and never edited once shipped: each file holds
 // all it runs, so that a change to the live code (the search index above all) changes none of them.
@@ -35,6 +36,7 @@ export const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0012_import_progress', m0012_import_progress],
   ['0013_totp_steps', m0013_totp_steps],
   ['0016_comments', m0016_comments],
+  ['0017_a_reading_time', m0017_a_reading_time],
 ]
 
 /**

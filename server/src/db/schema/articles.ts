@@ -19,6 +19,8 @@ export interface ArticleTable {
   content: string
   /** The body without markup, which keyword search reads. */
   body_text: string
+  /** Minutes to read the body, pictures counted; 0 for an empty one. */
+  read_minutes: ColumnType<number, number | undefined, number>
   /** PostgreSQL only: the keyword index's words of title and body, and of the title (search-index.ts); never read back. */
   search_words?: ColumnType<never, string | undefined, string>
   title_words?: ColumnType<never, string | undefined, string>
