@@ -7,6 +7,7 @@ import { sanitizeHtml } from '../../common/sanitize'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
 import { routes } from '../../common/routes'
+import { neighboursOf, NO_NEIGHBOURS, type Neighbours, type SequenceEntry } from '../../common/article-sequence'
 
 /** What the page shows before the article arrives, and keeps when none does. */
 export function emptyArticle(): Required<ArticleRecord> {
@@ -74,6 +75,8 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     shareDesc: SHARE_DESC,
     /** Whether the share panel is up; the screen binds it to the panel. */
     shareVisible: false,
+    /** 上一篇 and 下一篇: the articles around this one in the list it was opened from. */
+    neighbours: NO_NEIGHBOURS as Neighbours,
   })
 
   /** Puts an article record on the screen, as it came from the backend or from a saved copy. */
@@ -204,6 +207,11 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     rt.viewer.previewImage({ urls, current })
   }
 
+  /** 上一篇 or 下一篇: opened on top, so that back returns to this article. */
+  function openNeighbour(entry: SequenceEntry | null) {
+    if (entry) rt.nav.navigateTo(routes.articleDetail(entry.id))
+  }
+
   function goList(topic: string) {
     rt.nav.navigateTo(routes.topicList(topic))
   }
@@ -227,6 +235,9 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     canGoBack,
     toggleSaved,
     previewPicture,
+    openNeighbour,
+    /** The list this article came from, then its own collection or related reading. */
+    articleSequences: (): SequenceEntry[][] => [state.neighbours.sequence, articleSections(state.detail).list],
     ...sharePanel,
     onLoad(options: Query) {
       // Back online, an article that failed or is a saved copy loads again by itself.
@@ -234,6 +245,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
         if (state.view === 'failed' || state.savedAt !== null) getDetail()
       })
       state.detail.id = options.id ? options.id : 0
+      state.neighbours = neighboursOf(rt.nav.getCurrentPages(), state.detail.id)
       state.shareUrl = config.baseUrl + '/#' + routes.articleDetail(state.detail.id)
       showSaved(service.IsFavorite(state.detail.id))
       getDetail()

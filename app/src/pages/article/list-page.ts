@@ -102,6 +102,7 @@ export function createListPage(ctx: PageContext) {
       list.load('refresh')
     },
     ...sharePanel,
+    articleSequences: () => [state.articleList],
     onLoad(options: Query) {
       const cid = Number(options.cid)
       state.cid = Number.isFinite(cid) && options.cid !== '' ? cid : 0

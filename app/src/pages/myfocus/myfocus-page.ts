@@ -70,6 +70,7 @@ export function createMyfocusPage(ctx: PageContext) {
     },
     goList,
     goDetails,
+    articleSequences: () => [state.articleList],
     onLoad() {
       service.SetAMBTabBarItem()
       getList('refresh')

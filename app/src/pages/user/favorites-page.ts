@@ -34,6 +34,7 @@ export function createFavoritesPage({ service, api, page: window }: PageContext)
   return {
     state,
     remove,
+    articleSequences: () => [state.list],
     onLoad() {
       refresh()
     },

@@ -45,6 +45,7 @@ export function createHistoryPage({ rt, service, api }: PageContext) {
     read,
     open,
     clearAll,
+    articleSequences: () => [state.days.flatMap((day) => day.entries)],
     onLoad() {
       void read()
     },

@@ -1,0 +1,48 @@
+import type { ArticleRecord } from '@ambrel/protocol'
+import type { OpenPage } from '../runtime/types'
+
+/** An article of a list, as far as going to it needs. */
+export interface SequenceEntry {
+  id: ArticleRecord['id']
+  ctitle: string
+}
+
+/**
+ * A page that shows articles in a list: the lists it shows, in screen order, so that an article
+ * opened from one of them can offer the one before and after it.
+ */
+export interface ArticleSequenceSource {
+  articleSequences(): readonly (readonly SequenceEntry[])[]
+}
+
+/** The article before and after the one shown, in the list it was opened from. */
+export interface Neighbours {
+  prev: SequenceEntry | null
+  next: SequenceEntry | null
+  /** The whole list, for the next page opened from this one. */
+  sequence: SequenceEntry[]
+}
+
+export const NO_NEIGHBOURS: Neighbours = { prev: null, next: null, sequence: [] }
+
+const entryOf = ({ id, ctitle }: SequenceEntry): SequenceEntry => ({ id, ctitle })
+
+/**
+ * Where article `id` stands in the lists of the page below the top one (the page it was opened
+ * from): the first of its lists that holds it decides. Nothing when that page shows no list of
+ * articles, or none with this one in it (a shared link, or a body link).
+ */
+export function neighboursOf(pages: readonly OpenPage[], id: ArticleRecord['id']): Neighbours {
+  const below = pages.at(-2)?.$vm as Partial<ArticleSequenceSource> | undefined
+  if (typeof below?.articleSequences !== 'function') return NO_NEIGHBOURS
+  for (const list of below.articleSequences()) {
+    const at = list.findIndex((entry) => String(entry.id) === String(id))
+    if (at < 0) continue
+    return {
+      prev: at > 0 ? entryOf(list[at - 1]) : null,
+      next: at + 1 < list.length ? entryOf(list[at + 1]) : null,
+      sequence: list.map(entryOf),
+    }
+  }
+  return NO_NEIGHBOURS
+}
