@@ -60,6 +60,7 @@ import consoleGuard from './plugins/console-guard'
 import consoleSessionRoutes from './routes/console-session'
 import consoleArticleRoutes from './routes/console-articles'
 import consoleStaffRoutes from './routes/console-staff'
+import consoleCommentRoutes from './routes/console-comments'
 import { consolePictureRoutes, newsroomPictureRoutes } from './routes/console-pictures'
 import { CONSOLE_API_PREFIX } from '@ambrel/protocol/console'
 import { newsroomJobs } from './services/scheduled-publishing'
@@ -306,6 +307,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await scope.register(consoleSessionRoutes)
       await scope.register(consoleArticleRoutes)
       await scope.register(consoleStaffRoutes)
+      await scope.register(consoleCommentRoutes)
       await scope.register(consolePictureRoutes)
     },
     { prefix: CONSOLE_API_PREFIX },

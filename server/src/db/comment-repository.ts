@@ -354,7 +354,7 @@ export type DeskView = 'queue' | 'hidden' | 'all'
 /** One page of the desk's comments, oldest first in the queue and newest first otherwise, and the count of all. */
 export async function deskComments(
   store: Store,
-  options: { view: DeskView; articleId?: number; userId?: number; page: number; size: number },
+  options: { view: DeskView; articleId?: number; userId?: number; commentId?: number; page: number; size: number },
 ) {
   const filtered = () => {
     let q = store.db.selectFrom('comments').innerJoin('users', 'users.id', 'comments.user_id')
@@ -369,6 +369,7 @@ export async function deskComments(
     else q = q.where('comments.status', '!=', 'deleted')
     if (options.articleId) q = q.where('comments.article_id', '=', options.articleId)
     if (options.userId) q = q.where('comments.user_id', '=', options.userId)
+    if (options.commentId) q = q.where('comments.id', '=', options.commentId)
     return q
   }
   const [rows, total] = await Promise.all([

@@ -1,4 +1,5 @@
 import { CONSOLE_API_PREFIX, ConsolePaths as P, type StaffRole } from '@ambrel/protocol/console'
+import { CommentDeskPaths as C } from '@ambrel/protocol/console-comments'
 
 // Who may do what in the console, for every operation, said once: the guard reads it for each
 // request, and an operation missing here is open to nobody.
@@ -37,6 +38,17 @@ export const CONSOLE_ACCESS: Record<string, StaffRole[] | 'anyone'> = {
   [`POST ${P.pictures}`]: BOTH,
   [`GET ${P.options}`]: BOTH,
   [`GET ${P.audit}`]: CHIEF,
+  [`GET ${C.comments}`]: BOTH,
+  [`POST ${C.hide}`]: BOTH,
+  [`POST ${C.restore}`]: BOTH,
+  [`GET ${C.words}`]: BOTH,
+  [`POST ${C.words}`]: BOTH,
+  [`DELETE ${C.word}`]: BOTH,
+  [`GET ${C.article}`]: BOTH,
+  [`PUT ${C.article}`]: BOTH,
+  [`GET ${C.mute}`]: BOTH,
+  [`POST ${C.mute}`]: BOTH,
+  [`DELETE ${C.mute}`]: BOTH,
 }
 
 /** The roles allowed an operation; none for one that is not listed. */
