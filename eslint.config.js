@@ -13,6 +13,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      '**/dist-server/**',
       '**/node_modules/**',
       '**/data/**',
       '**/coverage/**',
@@ -29,7 +30,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node, __AMBREL_SERVER_DRAWING__: 'readonly' },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Formatting is Prettier's business (npm run format), not the linter's.
@@ -70,10 +75,11 @@ export default tseslint.config(
     },
   },
   {
-    // The web runtime's implementation and shell are wired in once, by main.ts; everything else
-    // sees the runtime through its interfaces (runtime/types.ts), so a test runtime can stand in.
+    // The web runtime's implementation and shell are wired in once, by main.ts (and its bars
+    // into the server's drawing of the pages); everything else sees the runtime through its
+    // interfaces (runtime/types.ts), so a test runtime can stand in.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/runtime/**', 'app/src/main.ts'],
+    ignores: ['app/src/runtime/**', 'app/src/main.ts', 'app/src/server/draw-page.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -42,6 +42,8 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // The server's build draws pages ahead of the app (vite.server.config.ts); tests draw both ways.
+    __AMBREL_SERVER_DRAWING__: process.env.VITEST ? 'true' : 'false',
   },
   build: {
     target: 'es2020',

@@ -1,6 +1,12 @@
 import { defineConfig } from 'vitest/config'
+import drawing from '../app/vite.server.config'
 
+// The app's pages are drawn from their sources here (the server's tests run before any build),
+// with the settings of the app's server build.
 export default defineConfig({
+  plugins: drawing.plugins,
+  define: drawing.define,
+  resolve: drawing.resolve,
   test: {
     name: 'server',
     include: ['test/**/*.test.ts'],

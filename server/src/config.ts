@@ -18,6 +18,8 @@ export interface Config {
   secret?: string
   smsOutbox: string
   appDir: string
+  /** The app's server build of its pages (`drawPage`), with which the server draws them as HTML. */
+  pageDrawing: string
   /** The built newsroom console, served under /console/. */
   consoleDir: string
   catalogueDir: string
@@ -254,6 +256,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret: env.AMBREL_SECRET || undefined,
     smsOutbox: path.resolve(env.AMBREL_SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl')),
     appDir: path.resolve(env.AMBREL_APP_DIR || path.join(repoRoot, 'app/dist')),
+    pageDrawing: path.resolve(env.AMBREL_PAGE_DRAWING || path.join(repoRoot, 'app/dist-server/draw-page.js')),
     consoleDir: path.resolve(env.AMBREL_CONSOLE_DIR || path.join(repoRoot, 'console/dist')),
     catalogueDir: path.resolve(env.AMBREL_CATALOGUE_DIR || path.join(repoRoot, 'server/catalogue')),
     pictureCache: path.resolve(env.AMBREL_PICTURE_CACHE || path.join(repoRoot, 'node_modules/.cache/ambrel-pictures')),

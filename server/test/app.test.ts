@@ -283,7 +283,7 @@ describe('The web edition', () => {
     expect(next.body).toContain('>明天的头条</a>')
   })
 
-  it("draws a shared article's first screen: escaped, its text left to the app, no reading counted", async () => {
+  it("draws a shared article's first screen: escaped, its text cleaned, no reading counted", async () => {
     const t = await servingBuiltApp()
     const hostile = '<img src=x onerror=alert(1)>"&\''
     await importArticles(t.app.ctx.store, [
@@ -318,8 +318,9 @@ describe('The web edition', () => {
     )
     expect(markup).toContain('<span>42阅</span>')
     expect(markup).toContain('srcset="/static/covers/360/a001.webp 360w, /static/covers/720/a001.webp 720w"')
-    // The body is the app's to clean and draw; none of it is in the copy.
-    expect(markup).not.toMatch(/<img src=x|<b>|正文|onerror=alert\(2\)/)
+    // The body as the app draws it: cleaned by its own rules.
+    expect(/<div class="article__body">(.*?)<\/div>/s.exec(markup)?.[1]).toMatch(/^<p>正文<img [^>]*><\/p>$/)
+    expect(markup).not.toMatch(/<img src=x|<b>|onerror=alert\(2\)/)
 
     // Drawing it counts no reading: it shows the one the app's own request then counts.
     const read = await t.post(Endpoints.SearchNews, { id })

@@ -14,6 +14,12 @@ import type { ArticleInput } from '../src/db/catalogue-repository'
 import { dropSchema } from '../src/db/database'
 
 export const FIXTURE_CATALOGUE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/catalogue')
+
+/** The app's server drawing of its pages, from its sources (compiled by this suite's configuration). */
+export const PAGE_DRAWING_SOURCE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../app/src/server/draw-page.ts',
+)
 export const SIGN_KEY = 'TestKey0123456789abcdefghijklmno'
 
 /** SQLite always; PostgreSQL too when a test server is given. */
@@ -169,6 +175,8 @@ export function testApps(db: { name: string; url?: string }) {
       const config: Config = {
         ...readConfig({ AMBREL_DATA_DIR: dataDir, AMBREL_SIGN_KEY: SIGN_KEY, AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE }),
         appDir: path.join(dataDir, 'no-app'),
+        // The app's pages from their sources: no build comes before the server's tests.
+        pageDrawing: PAGE_DRAWING_SOURCE,
         consoleDir: path.join(dataDir, 'no-console'),
         databaseUrl: db.url,
         databaseSchema: schema,

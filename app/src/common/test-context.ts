@@ -14,6 +14,7 @@ export function createTestContext(
     origin?: string
     signKey?: string
     windowHeight?: number
+    statusBarHeight?: number
     startData?: Record<string, unknown>
   } = {},
 ) {

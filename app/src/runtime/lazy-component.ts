@@ -1,4 +1,4 @@
-import { defineComponent, h, shallowRef, type Component, type VNodeChild } from 'vue'
+import { defineComponent, h, onServerPrefetch, shallowRef, type Component, type VNodeChild } from 'vue'
 
 /**
  * A component whose code is fetched the first time it is drawn, drawing `fallback` (or nothing)
@@ -23,6 +23,8 @@ export function lazyComponent(
           console.error(error)
         },
       )
+      // Drawn as HTML on the server, the page waits for the code: it has no later draw.
+      if (__AMBREL_SERVER_DRAWING__) onServerPrefetch(() => pending)
       return () => (loaded.value ? h(loaded.value, attrs, slots) : fallback(attrs))
     },
   })

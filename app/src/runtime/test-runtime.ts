@@ -103,7 +103,12 @@ function createFakeClock() {
 
 /** Builds a test runtime. */
 export function createTestRuntime(
-  options: { origin?: string; windowHeight?: number; startData?: Record<string, unknown> } = {},
+  options: {
+    origin?: string
+    windowHeight?: number
+    statusBarHeight?: number
+    startData?: Record<string, unknown>
+  } = {},
 ) {
   const startData = new Map(Object.entries(options.startData ?? {}))
   const storeMap = new Map<string, string>()
@@ -289,7 +294,7 @@ export function createTestRuntime(
     system: () => ({
       windowWidth: 375,
       windowHeight: options.windowHeight ?? 667,
-      statusBarHeight: 20,
+      statusBarHeight: options.statusBarHeight ?? 20,
       origin: options.origin ?? 'http://test.local',
     }),
     startData: {

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { Status } from '@ambrel/protocol'
 import { ok, Refusal } from '../errors'
 import { keywordsOf } from '../fields'
-import { findArticle, findCollection, findRelated, type ArticleFilter } from '../db/article-repository'
+import type { ArticleFilter } from '../db/article-repository'
 import { listCompanies } from '../db/catalogue-repository'
-import { companyRecord, fullArticleRecord } from '../records'
+import { companyRecord } from '../records'
+import { readerArticle } from '../services/reader-article'
 import { articlesCache, categoryFilter, feedPage, listKey } from '../services/feed'
 import { parseFocusInfo } from '../services/focus-info'
 import signedForm, { encodedReply, signedOperation, type EncodedReply } from '../plugins/signed-form'
@@ -33,15 +34,10 @@ export default async function newsRoutes(app: FastifyInstance) {
     const { id, page } = form
     if (id !== undefined) {
       const answer = await articleAnswers.get(String(id), async () => {
-        const article = await findArticle(store, id)
-        if (!article) throw new Refusal(Status.NOT_FOUND, '文章不存在')
-        const [collection, related] = await Promise.all([
-          article.is_zt === 1 ? findCollection(store, id) : Promise.resolve([]),
-          findRelated(store, article),
-        ])
         // Counting the reading that asked for it, which is counted just below.
-        const read = { ...article, views: article.views + views.pending(id) + 1 }
-        return encodedReply('SearchNews', ok({ list: [fullArticleRecord(read, collection, related)] }))
+        const article = await readerArticle(store, id, views.pending(id) + 1)
+        if (!article) throw new Refusal(Status.NOT_FOUND, '文章不存在')
+        return encodedReply('SearchNews', ok({ list: [article] }))
       })
       // Counted in memory and written apart: a reading never waits on, or fails with, a write.
       views.record(id)

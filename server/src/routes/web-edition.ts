@@ -2,12 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { CATEGORY_IDS, SPECIAL_TOPIC_CATEGORY, type ArticleRecord } from '@ambrel/protocol'
+import {
+  CATEGORY_IDS,
+  SPECIAL_TOPIC_CATEGORY,
+  type ArticleRecord,
+  type DrawnPage,
+  type PageToDraw,
+} from '@ambrel/protocol'
 import { ok } from '../errors'
-import { findArticle } from '../db/article-repository'
-import { articleRecord } from '../records'
-import { firstScreenFeed, firstScreenPicture } from '../services/first-screen'
-import { articleScreen, listScreen } from '../services/shared-link-screens'
+import { readerArticle } from '../services/reader-article'
+import { drawPage } from '../services/page-drawing'
 import {
   encodePage,
   encodeQuickly,
@@ -78,15 +82,16 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   }
   const { store, now, views } = app.ctx
   const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8')
+  const draw = (page: PageToDraw) => drawPage(app.ctx.config.pageDrawing, app.log, page)
   // Rendered at most once per feed lifetime, compressed as the build's own copies are.
   const pages = articlesCache<EncodedPage>(app.ctx, 1)
   const renderStartPage = async () => {
     const data = await feedPage(store, HOME_FEED, 1)
-    const first = firstScreenPicture(data)
+    const first = data.focusList?.[0]?.cthumbnail
     return encodePage(
       startPage(template, {
         feedAnswer: JSON.stringify(ok(data)),
-        firstScreen: firstScreenFeed(data),
+        firstScreen: (await draw({ kind: 'home', feed: data }))?.html,
         drawnAt: now(),
         picture: first ? slidePreload(first) : undefined,
       }),
@@ -101,18 +106,17 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   // The first screens of the pages shared links open, under the same path as the link's page:
   // the start page's script asks for `/first-screen/` and the route behind the link's "#/".
   const sharedArticles = articlesCache<ArticleRecord | null>(app.ctx, SCREEN_CACHE_ENTRIES)
+  const drawnArticles = articlesCache<DrawnPage | null>(app.ctx, SCREEN_CACHE_ENTRIES)
   app.get<{ Querystring: { id?: string } }>('/first-screen/pages/article/detail', async (request, reply) => {
     const id = request.query.id ?? ''
     const article = /^[1-9]\d{0,9}$/.test(id)
-      ? await sharedArticles.get(id, async () => {
-          const row = await findArticle(store, Number(id))
-          return row ? articleRecord(row) : null
-        })
+      ? await sharedArticles.get(id, async () => (await readerArticle(store, Number(id))) ?? null)
       : null
     // The count the app's own answer will show: the readings so far and the one this is.
+    const shown = article && { ...article, views: Number(article.views) + views.pending(Number(id)) + 1 }
     const screen =
-      article && articleScreen({ ...article, views: Number(article.views) + views.pending(Number(id)) + 1 })
-    return sendScreen(request, reply, screen)
+      shown && (await drawnArticles.get(`${id}:${shown.views}`, () => draw({ kind: 'article', article: shown })))
+    return sendScreen(request, reply, screen?.html ?? null)
   })
 
   // A list's entries depend on its filter alone: the name over them is the link's own. The entries
@@ -120,7 +124,7 @@ export default async function webEditionRoutes(app: FastifyInstance) {
   // name never seen before costs one quick compression in the encoding asked for, and a few a
   // minute from each address.
   const listEntries = articlesCache<ArticleRecord[]>(app.ctx, SCREEN_CACHE_ENTRIES)
-  const keptLists = articlesCache<EncodedPage>(app.ctx, SCREEN_CACHE_ENTRIES)
+  const keptLists = articlesCache<EncodedPage | null>(app.ctx, SCREEN_CACHE_ENTRIES)
   const seenLists = new Set<string>()
   const mayMiss = missLimit(now)
   app.get<{ Querystring: Record<string, string | undefined> }>(
@@ -145,12 +149,21 @@ export default async function webEditionRoutes(app: FastifyInstance) {
       })
       if (!list.length) return sendScreen(request, reply, null)
       const key = JSON.stringify([category, cname, company, topic])
+      const drawList = async () =>
+        (await draw({ kind: 'list', query: { cid: category, cname, company, topic }, list }))?.html ?? null
       if (seenLists.has(key))
-        return sendScreen(request, reply, await keptLists.get(key, async () => encodePage(listScreen(title, list))))
+        return sendScreen(
+          request,
+          reply,
+          await keptLists.get(key, async () => {
+            const html = await drawList()
+            return html === null ? null : encodePage(html)
+          }),
+        )
       if (!mayMiss(request.ip)) return sendScreen(request, reply, null)
       if (seenLists.size >= SCREEN_CACHE_ENTRIES) seenLists.delete(seenLists.values().next().value!)
       seenLists.add(key)
-      return sendScreen(request, reply, listScreen(title, list))
+      return sendScreen(request, reply, await drawList())
     },
   )
 

@@ -1,9 +1,10 @@
-import { isSpecialTopic, type ArticleRecord } from '@ambrel/protocol'
+import type { ArticleRecord } from '@ambrel/protocol'
 import { nextTick, type ShallowRef } from 'vue'
+import { entryHeight } from './entry-heights'
 import { WINDOW_FROM, listWindow, type ListWindow } from './list-window'
 
 /** A guess at an entry's height (margin included) until it has been drawn once. */
-const guess = (item: ArticleRecord) => (isSpecialTopic(item) ? 260 : 102)
+const guess = entryHeight
 
 /**
  * The working part of a long list's window: follows the scroll of the page frame around the
