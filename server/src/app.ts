@@ -41,6 +41,8 @@ import { refuseCrossSite } from './http/cross-site'
 import { databaseRateStore } from './http/rate-store'
 import { securityHeaders, securityHeaderSet } from './http/security-headers'
 import { purgeExpired, PURGE_INTERVAL_MS } from './services/purge'
+import { countedPictureStore } from './services/picture-store'
+import { openPictureStore } from './services/open-picture-store'
 import { loadServerSecret } from './services/secrets'
 import { httpSmsGateway, outboxGateway, type SmsGateway } from './services/sms-gateway'
 import { openPlatformProvider } from './services/wechat-open-platform'
@@ -111,6 +113,7 @@ const REDACTED_PATHS = [
   '*.verifycode',
   '*.bindtoken',
   '*.token',
+  '*.secretAccessKey',
   // `code` and `state` only where a request's fields sit: an error's `code` (EADDRINUSE,
   // SQLITE_BUSY) is what the log is read for.
   ...['code', 'state'].flatMap((field) => [
@@ -188,6 +191,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     metrics.answered(request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
+  const pictures = countedPictureStore(await openPictureStore(config), () => metrics.pictureStoreErrors.inc())
   const views = viewCounts({ store, log: app.log, intervalMs: options.viewCountsEveryMs })
   const changes = await openChangeBus(config, store, app.log)
   const now = options.now ?? Date.now
@@ -211,6 +215,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await changes.close()
     await views.close()
     await store.db.destroy()
+    pictures.close()
   })
   await migrate(store)
   await ensureSearchIndex(store)
@@ -245,6 +250,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     changes,
     jobs,
     metrics,
+    pictures,
     sms: metrics.countedSms(
       options.sms ?? (config.smsGateway ? httpSmsGateway(config.smsGateway) : outboxGateway(config.smsOutbox, now)),
     ),

@@ -57,6 +57,19 @@ export interface Config {
    * imported bodies); none by default (AMBREL_FETCH_ALLOW_HOSTS).
    */
   fetchAllowHosts: string[]
+  /** An S3-compatible bucket the pictures are kept in (AMBREL_S3_…); absent means the data directory. */
+  bucket?: BucketSettings
+  /** Where readers fetch pictures from (a CDN in front of the bucket); absent means through the server. */
+  mediaUrl?: string
+}
+
+/** An S3-compatible bucket, reached by path-style addresses. */
+export interface BucketSettings {
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
 }
 
 interface MetricsSettings {
@@ -206,6 +219,27 @@ function refuseDevelopmentDefaults(env: NodeJS.ProcessEnv, config: Config): void
   if (missing.length > 0) throw new Error(`AMBREL_ENV=production needs ${missing.join('; ')}`)
 }
 
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
+
+function readBucket(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const group = settingGroup(env, [
+    'AMBREL_S3_ENDPOINT',
+    'AMBREL_S3_BUCKET',
+    'AMBREL_S3_REGION',
+    'AMBREL_S3_ACCESS_KEY_ID',
+    'AMBREL_S3_SECRET_ACCESS_KEY',
+  ])
+  if (!group) return undefined
+  const [endpoint, bucket, region, accessKeyId, secretAccessKey] = group
+  if (!BUCKET_NAME.test(bucket))
+    throw new Error('AMBREL_S3_BUCKET must be a bucket name (lower-case letters, digits, . and -)')
+  const settings = { endpoint: httpUrl('AMBREL_S3_ENDPOINT', endpoint), bucket, region, accessKeyId, secretAccessKey }
+  // Whatever logs the settings never shows the secret key.
+  return Object.defineProperty(settings, 'toJSON', {
+    value: () => ({ ...settings, secretAccessKey: '[redacted]' }),
+  })
+}
+
 function readMetrics(env: NodeJS.ProcessEnv, readersPort: number): MetricsSettings | undefined {
   const { AMBREL_METRICS_PORT: port, AMBREL_METRICS_HOST: host, AMBREL_METRICS_TOKEN: token } = env
   if (!port) {
@@ -273,6 +307,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: readSmsGateway(env),
     metrics: readMetrics(env, port),
     fetchAllowHosts: readFetchAllowHosts(env.AMBREL_FETCH_ALLOW_HOSTS),
+    bucket: readBucket(env),
+    mediaUrl: env.AMBREL_MEDIA_URL ? httpUrl('AMBREL_MEDIA_URL', env.AMBREL_MEDIA_URL) : undefined,
   }
   if (mode === 'production') refuseDevelopmentDefaults(env, config)
   return config

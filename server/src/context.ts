@@ -6,6 +6,7 @@ import type { ViewCounts } from './services/view-counts'
 import type { ChangeBus } from './services/change-bus'
 import type { JobRunner } from './services/jobs'
 import type { Metrics } from './services/metrics'
+import type { PictureStore } from './services/picture-store'
 import type { AddressInfo } from 'node:net'
 
 /** What every route may use: settings, storage, the clock and the outside services. */
@@ -23,6 +24,8 @@ export interface Context {
   jobs: JobRunner
   /** What the operators' metrics count. */
   metrics: Metrics
+  /** Where every stored picture is kept: the data directory, or a bucket every machine shares. */
+  pictures: PictureStore
   sms: SmsGateway
   wechat: WechatProvider
   /** Present when the development provider stands in for WeChat: enables its authorise route. */

@@ -25,6 +25,7 @@ describe.each(DATABASES)('liveness and readiness on $name', (db) => {
         disk: 'ok',
         memory: 'ok',
         pictures: 'ok',
+        pictureStore: 'disk',
         changes: 'listening',
       },
     })

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Value } from 'typebox/value'
-import { Endpoints, Status } from '@ambrel/protocol'
+import { Endpoints, Status, UPLOAD_FIELD } from '@ambrel/protocol'
 import { replySchemas } from '@ambrel/protocol/replies'
 import { build as buildApp, loggerOptions, type BuildOptions } from '../src/app'
 import { readConfig, type Config } from '../src/config'
@@ -254,6 +254,19 @@ export function multipart(field: string, filename: string, bytes: Buffer, type =
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+/** Uploads `bytes` as the profile editor does, signed in with `token`; answers the HTTP code and the envelope. */
+export async function uploadPicture(t: TestApp, token: string, bytes: Buffer) {
+  const body = multipart(UPLOAD_FIELD, 'me.png', bytes)
+  const res = await t.app.inject({
+    method: 'POST',
+    url: Endpoints.Upload,
+    payload: body.payload,
+    headers: { ...body.headers, apiclient: token },
+  })
+  const envelope = res.json() as { status: number; msg: string; data: any }
+  return { ...envelope, code: res.statusCode }
 }
 
 /** An article to import: `key` and the fields a test cares about, the rest plain. */

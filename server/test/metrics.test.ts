@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { Endpoints, UPLOAD_FIELD } from '@ambrel/protocol'
 import { uploadsDir } from '../src/services/uploads'
-import { DATABASES, multipart, signIn, testApps, type TestApp } from './helpers'
+import { DATABASES, signIn, testApps, uploadPicture, type TestApp } from './helpers'
 
 /** The value of one series now, 0 when it has not appeared yet. */
 async function value(t: TestApp, name: string, labels: Record<string, string> = {}): Promise<number> {
@@ -38,16 +37,7 @@ const png = () =>
     .png()
     .toBuffer()
 
-async function upload(t: TestApp, token: string, bytes: Buffer) {
-  const body = multipart(UPLOAD_FIELD, 'me.png', bytes)
-  const res = await t.app.inject({
-    method: 'POST',
-    url: Endpoints.Upload,
-    payload: body.payload,
-    headers: { ...body.headers, apiclient: token },
-  })
-  return res.json()
-}
+const upload = uploadPicture
 
 describe.each(DATABASES)('metrics on $name', (db) => {
   const apps = testApps(db)

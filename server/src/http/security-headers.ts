@@ -16,6 +16,8 @@ const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=()
  */
 export function securityHeaders(config: Config): HelmetOptions {
   const base = config.baseUrl ? [new URL(config.baseUrl).origin] : []
+  // Stored pictures are fetched from their media address when they have one.
+  const media = config.mediaUrl ? [new URL(config.mediaUrl).origin] : []
   const startPage = path.join(config.appDir, 'index.html')
   const pageScripts = fs.existsSync(startPage) ? inlineScriptHashes(fs.readFileSync(startPage, 'utf8')) : []
   return {
@@ -27,7 +29,7 @@ export function securityHeaders(config: Config): HelmetOptions {
         'style-src': ["'self'", "'unsafe-inline'"],
         // data: for the app's own inline icons (a picture cannot run script; bodies never keep
         // data: URLs), blob: for the picture just picked, shown before it is uploaded.
-        'img-src': ["'self'", ...base, 'data:', 'blob:'],
+        'img-src': ["'self'", ...base, ...media, 'data:', 'blob:'],
         'font-src': ["'self'"],
         'connect-src': ["'self'", ...base],
         'worker-src': ["'self'"],

@@ -76,7 +76,7 @@ async function envelopePlugin(app: FastifyInstance) {
       return reply.code(code).send(httpEnvelope(code))
     }
     if (isOutage(error)) {
-      request.log.warn({ cause: error.code, reason: error.message }, 'database or disk unavailable')
+      request.log.warn({ cause: error.code, reason: error.message }, 'database, disk or picture store unavailable')
       return sendBusy(reply)
     }
     request.log.error({ err: error }, 'request failed')

@@ -1,15 +1,10 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ConsolePaths as P, PICTURE_FIELD, PictureQuery, type PictureReply } from '@ambrel/protocol/console'
 import { ConsoleRefusal } from '../errors'
+import { sendStoredPicture } from '../http/picture-replies'
 import { below } from '../services/console-access'
-import {
-  NEWSROOM_PICTURES_PATH,
-  NEWSROOM_UPLOAD_BYTES,
-  newsroomPicturesDir,
-  storeNewsroomPicture,
-} from '../services/newsroom-pictures'
+import { NEWSROOM_PICTURES_PATH, NEWSROOM_UPLOAD_BYTES, storeNewsroomPicture } from '../services/newsroom-pictures'
+import { UPLOADS_PATH } from '../services/uploads'
 
 /** The newsroom's picture upload, within the console's API. */
 export async function consolePictureRoutes(app: FastifyInstance) {
@@ -29,7 +24,7 @@ export async function consolePictureRoutes(app: FastifyInstance) {
           throw new ConsoleRefusal(413, 'invalid', `图片不能超过 ${NEWSROOM_UPLOAD_BYTES / 1024 / 1024} MB`)
         throw new ConsoleRefusal(400, 'invalid', '上传失败，请重试')
       }
-      return (await storeNewsroomPicture(app.ctx.config, bytes, request.query.kind)) satisfies PictureReply
+      return (await storeNewsroomPicture(app.ctx, bytes, request.query.kind)) satisfies PictureReply
     },
   )
 }
@@ -38,30 +33,17 @@ const NAME = /^[a-f0-9]{32}\.(png|webp)$/
 
 /** The newsroom's pictures and their copies, served to everyone under the names we gave them. */
 export async function newsroomPictureRoutes(app: FastifyInstance) {
-  const dir = newsroomPicturesDir(app.ctx.config)
-  const serve = async (file: string, reply: import('fastify').FastifyReply) => {
-    let bytes: Buffer
-    try {
-      bytes = await fs.readFile(path.join(dir, file))
-    } catch {
-      return reply.callNotFound()
-    }
-    return reply
-      .header('content-type', file.endsWith('.webp') ? 'image/webp' : 'image/png')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(bytes)
-  }
+  const prefix = NEWSROOM_PICTURES_PATH.slice(UPLOADS_PATH.length)
   app.get<{ Params: { name: string } }>(`${NEWSROOM_PICTURES_PATH}:name`, async (request, reply) => {
     if (!NAME.test(request.params.name)) return reply.callNotFound()
-    return serve(request.params.name, reply)
+    return sendStoredPicture(app.ctx, reply, prefix + request.params.name)
   })
   app.get<{ Params: { width: string; name: string } }>(
     `${NEWSROOM_PICTURES_PATH}:width/:name`,
     async (request, reply) => {
       const { width, name } = request.params
       if (!/^[1-9]\d{1,3}$/.test(width) || !NAME.test(name)) return reply.callNotFound()
-      return serve(path.join(width, name), reply)
+      return sendStoredPicture(app.ctx, reply, `${prefix}${width}/${name}`)
     },
   )
 }

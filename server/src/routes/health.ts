@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sql } from 'kysely'
 import { Status } from '@ambrel/protocol'
@@ -6,7 +5,6 @@ import { databaseState, type Store } from '../db/database'
 import { MIGRATIONS } from '../db/migrations'
 import { ok, refusal } from '../errors'
 import { diskState } from '../services/disk-probe'
-import { uploadsDir } from '../services/uploads'
 
 /** /health answers within this, whatever the database or the disk is doing (milliseconds). */
 const HEALTH_WITHIN_MS = 800
@@ -60,7 +58,6 @@ export default async function healthRoutes(app: FastifyInstance) {
   // Once all are in, they stay in: only the first answers ask the database.
   let migrated = false
   app.get('/health/ready', async (_request, reply) => {
-    const pictureDir = uploadsDir(config)
     const [base, migrations, pictures] = await Promise.all([
       essentials(),
       migrated ||
@@ -68,15 +65,13 @@ export default async function healthRoutes(app: FastifyInstance) {
           (done) => (migrated = done),
           () => false,
         ),
-      fs.mkdir(pictureDir, { recursive: true }).then(
-        () => diskState(pictureDir, HEALTH_WITHIN_MS),
-        () => 'failed' as const,
-      ),
+      app.ctx.pictures.probe(HEALTH_WITHIN_MS),
     ])
     const data = {
       migrations: migrations ? 'done' : 'pending',
       ...base.data,
       pictures,
+      pictureStore: app.ctx.pictures.kind,
       // Told for the operator's sake: without notices, kept answers still expire within seconds.
       changes: changes.listening() ? 'listening' : 'lost',
     }

@@ -114,7 +114,7 @@ export function createMetrics({ store, processMetrics = false }: MetricsOptions)
     }),
     pictureStoreErrors: new Counter({
       name: 'ambrel_picture_store_errors_total',
-      help: 'Pictures that could not be written to the picture store',
+      help: 'Pictures that could not be written to, read from or removed from the picture store',
       registers,
     }),
     jobRuns: new Counter({

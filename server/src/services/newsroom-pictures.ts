@@ -1,14 +1,13 @@
 import crypto from 'node:crypto'
 import type Sharp from 'sharp'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { PICTURE_KINDS, pictureCopy } from '@ambrel/protocol'
-import type { Config } from '../config'
+import type { Context } from '../context'
 import { ConsoleRefusal } from '../errors'
 import { MAX_PICTURE_SIDE } from './avatar-picture'
-import { writeFileAtomic } from './atomic-file'
 import { pictureQueue } from './picture-work'
 import { pictureKind } from './pictures'
+import { removeOrRetry } from './picture-store'
+import { pictureKeyOf } from './uploads'
 
 // The newsroom's pictures are decoded and encoded afresh like the readers' avatars (only the
 // pixels survive), through the same bounded queue, and stored with the copies the app offers for
@@ -19,9 +18,6 @@ export const NEWSROOM_PICTURES_PATH = '/uploads/newsroom/'
 
 /** The largest upload, in bytes: more than a reader's avatar, for a photographer's picture. */
 export const NEWSROOM_UPLOAD_BYTES = 15 * 1024 * 1024
-
-/** Where the newsroom's pictures are kept. */
-export const newsroomPicturesDir = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, 'uploads', 'newsroom')
 
 const { fullWidth, png, webp } = PICTURE_KINDS.cover
 /** Covers are cut to the 16:9 the app draws them at. */
@@ -43,7 +39,7 @@ const codec = () =>
  * failure whatever was written is removed.
  */
 export async function storeNewsroomPicture(
-  config: Pick<Config, 'dataDir'>,
+  ctx: Pick<Context, 'pictures'>,
   bytes: Buffer,
   kind: 'cover' | 'inline',
 ): Promise<{ url: string; width: number; height: number }> {
@@ -59,7 +55,6 @@ export async function storeNewsroomPicture(
     if (!meta.width || !meta.height || meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE)
       throw new ConsoleRefusal(400, 'invalid', `图片尺寸不能超过 ${MAX_PICTURE_SIDE}×${MAX_PICTURE_SIDE}`)
     const name = crypto.randomBytes(16).toString('hex')
-    const dir = newsroomPicturesDir(config)
     const src = `${NEWSROOM_PICTURES_PATH}${name}.png`
     const written: string[] = []
     const resized = (width: number) => {
@@ -69,10 +64,10 @@ export async function storeNewsroomPicture(
         : image.resize({ width })
     }
     const save = async (address: string, data: Buffer) => {
-      const file = path.join(dir, address.slice(NEWSROOM_PICTURES_PATH.length))
-      await fs.mkdir(path.dirname(file), { recursive: true })
-      await writeFileAtomic(file, data, { mode: 0o644 })
-      written.push(file)
+      const key = pictureKeyOf(address)!
+      // Named before it is written: a bucket may have kept a picture whose answer never came.
+      written.push(key)
+      await ctx.pictures.put(key, data)
     }
     try {
       for (const width of png) await save(pictureCopy(src, width), await resized(width).png().toBuffer())
@@ -81,7 +76,7 @@ export async function storeNewsroomPicture(
       await save(src, full.data)
       return { url: src, width: full.info.width, height: full.info.height }
     } catch (error) {
-      await Promise.all(written.map((file) => fs.rm(file, { force: true })))
+      await removeOrRetry(ctx.pictures, written)
       if (error instanceof ConsoleRefusal) throw error
       if ((error as NodeJS.ErrnoException).code) throw error
       throw new ConsoleRefusal(400, 'invalid', '图片无法识别')

@@ -1,5 +1,5 @@
 // Faults of what the service stands on rather than of the service: the database gone, frozen or
-// out of room, the disk full. They answer "busy, try later" with HTTP 503 and are logged at warn,
+// out of room, the disk full, the picture store away. They answer "busy, try later" with HTTP 503 and are logged at warn,
 // since nothing in our code is wrong and the service recovers by itself when they pass.
 
 /** SQLite result codes that mean the disk or the file, not the statement. */
@@ -19,6 +19,8 @@ const NODE_OUTAGE = new Set([
   'EHOSTUNREACH',
   'ENOTFOUND',
   'EAI_AGAIN',
+  // The picture store (a bucket, the pictures' folder) that would not read or write.
+  'AMB_PICTURE_STORE',
 ])
 const PG_CLIENT_OUTAGE =
   /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection refused|the database system is (starting up|shutting down)|terminating connection/i

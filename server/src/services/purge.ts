@@ -1,8 +1,5 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Context } from '../context'
 import { deleteUpload, listUnreferencedUploads } from '../db/upload-repository'
-import { uploadsDir } from './uploads'
 
 /** How often the purge runs in each process. */
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000
@@ -35,10 +32,10 @@ export async function purgeExpired(ctx: Context): Promise<{ uploads: number }> {
     .where('last_sent_at', '<', now - SMS_KEPT_MS)
     .execute()
 
-  const dir = uploadsDir(ctx.config)
   const names = await listUnreferencedUploads(ctx.store, now - UPLOAD_GRACE_MS, UPLOADS_PER_RUN)
   for (const name of names) {
-    await fs.rm(path.join(dir, name), { force: true })
+    // Out of the store (the bucket too) before out of the list: a failed removal is tried at the next run.
+    await ctx.pictures.remove(name)
     await deleteUpload(ctx.store, name)
   }
   return { uploads: names.length }

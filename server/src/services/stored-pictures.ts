@@ -1,9 +1,8 @@
 import crypto from 'node:crypto'
-import path from 'node:path'
 import type { Context } from '../context'
-import { insertUpload } from '../db/upload-repository'
-import { uploadsDir, UPLOADS_PATH } from './uploads'
-import { writeFileAtomic } from './atomic-file'
+import { deleteUpload, insertUpload } from '../db/upload-repository'
+import { removeOrRetry } from './picture-store'
+import { pictureAddress } from './uploads'
 import { reencodePicture } from './avatar-picture'
 import { pictureKind } from './pictures'
 import { fetchRemotePicture } from './remote-pictures'
@@ -16,15 +15,18 @@ export async function storePicture(
   picture: Awaited<ReturnType<typeof reencodePicture>>,
 ): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`
+  // Named in the database first: a picture stored but not named there would never be purged.
   await insertUpload(ctx.store, name, userId, ctx.now())
-  // Never a part of a picture under its final name, whatever a full disk or a crash cuts short.
   try {
-    await writeFileAtomic(path.join(uploadsDir(ctx.config), name), picture.bytes)
+    await ctx.pictures.put(name, picture.bytes)
   } catch (error) {
-    ctx.metrics.pictureStoreErrors.inc()
+    // A bucket may have kept the picture though its answer never came: removed, now or once it is
+    // back. The purge takes the name if the database is away too.
+    await removeOrRetry(ctx.pictures, [name])
+    await deleteUpload(ctx.store, name).catch(() => {})
     throw error
   }
-  return UPLOADS_PATH + name
+  return pictureAddress(name)
 }
 
 /**

@@ -6,7 +6,7 @@ import { ConsolePaths, CSRF_HEADER, PICTURE_FIELD } from '@ambrel/protocol/conso
 import { PICTURE_KINDS, pictureCopy, pictureSources } from '@ambrel/protocol'
 import { multipart, testApps, type TestApp } from '../helpers'
 import { squarePng } from '../support/png'
-import { newsroomPicturesDir } from '../../src/services/newsroom-pictures'
+import { uploadsDir } from '../../src/services/uploads'
 import { addStaff, type StaffSession } from './console-client'
 
 function upload(t: TestApp, as: StaffSession, bytes: Buffer, kind = 'cover', type = 'image/png') {
@@ -78,7 +78,7 @@ describe('Newsroom pictures', () => {
       const answer = await upload(t, editor, bytes)
       expect([name, answer.statusCode, answer.json().error]).toEqual([name, status, error])
     }
-    expect(filesIn(newsroomPicturesDir(t.config)).filter((f) => String(f).includes('.'))).toEqual([])
+    expect(filesIn(uploadsDir(t.config)).filter((f) => String(f).includes('.'))).toEqual([])
     const bad = await t.app.inject({ method: 'GET', url: '/uploads/newsroom/../../ambrel.sqlite' })
     expect(bad.statusCode).toBe(404)
   })

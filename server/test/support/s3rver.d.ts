@@ -1,0 +1,16 @@
+// The local S3 server the tests start has no types of its own: what they use of it.
+declare module 's3rver' {
+  interface S3rverOptions {
+    address?: string
+    port?: number
+    silent?: boolean
+    directory: string
+    configureBuckets?: Array<{ name: string }>
+  }
+  export default class S3rver {
+    constructor(options: S3rverOptions)
+    run(): Promise<{ address: string; port: number }>
+    close(): Promise<void>
+    httpServer?: import('node:http').Server
+  }
+}
