@@ -72,6 +72,43 @@ describe('AMBREL_METRICS_PORT', () => {
   })
 })
 
+describe('The picture bucket', () => {
+  const BUCKET = {
+    AMBREL_S3_ENDPOINT: 'https://s3.example.com/',
+    AMBREL_S3_BUCKET: 'ambrel-pictures',
+    AMBREL_S3_REGION: 'cn-north-1',
+    AMBREL_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+    AMBREL_S3_SECRET_ACCESS_KEY: 'the-secret-access-key',
+  }
+
+  it('reads all five settings, and never shows the secret key when the settings are written out', () => {
+    const config = readConfig({ ...BUCKET, AMBREL_MEDIA_URL: 'https://media.example.com/' })
+    expect(config.bucket).toEqual({
+      endpoint: 'https://s3.example.com',
+      bucket: 'ambrel-pictures',
+      region: 'cn-north-1',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: 'the-secret-access-key',
+    })
+    expect(config.mediaUrl).toBe('https://media.example.com')
+    expect(JSON.stringify(config)).not.toContain('the-secret-access-key')
+    expect(readConfig({}).bucket).toBeUndefined()
+  })
+
+  it.each([
+    ['a setting missing', { ...BUCKET, AMBREL_S3_REGION: '' }, /set without AMBREL_S3_REGION/],
+    [
+      'an endpoint that is no address',
+      { ...BUCKET, AMBREL_S3_ENDPOINT: 's3.example.com' },
+      /AMBREL_S3_ENDPOINT must be/,
+    ],
+    ['a bucket name with a slash', { ...BUCKET, AMBREL_S3_BUCKET: 'a/../b' }, /AMBREL_S3_BUCKET must be/],
+    ['a media address that is none', { AMBREL_MEDIA_URL: 'media' }, /AMBREL_MEDIA_URL must be/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => readConfig(env)).toThrow(message)
+  })
+})
+
 describe('AMBREL_ENV=production', () => {
   const deployment = {
     AMBREL_ENV: 'production',

@@ -7,12 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
 import { FIXTURE_CATALOGUE, sign, SIGN_KEY, solveChallenge } from '../helpers'
 import { freePort } from '../support/free-port'
+import { localBucket, type LocalBucket } from '../support/local-bucket'
 import { dropSchema } from '../../src/db/database'
 import { UPLOADS_PER_DAY } from '../../src/routes/pub'
 import { SMS_RULES } from '../../src/services/sms-codes'
 
-// Two real server processes on one PostgreSQL database, as a deployment with several runs them:
-// what one issues or counts, the other must see.
+// Two real server processes on one PostgreSQL database and one bucket, with data directories of
+// their own, as a deployment on two machines runs them: what one issues, counts or stores, the
+// other must see.
 
 const databaseUrl = process.env.AMBREL_TEST_DATABASE_URL
 const serverDir = path.resolve(import.meta.dirname, '../..')
@@ -26,9 +28,11 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-two-'))
   const outbox = path.join(root, 'sms-outbox.jsonl')
   const servers: Array<{ process: ChildProcess; url: string }> = []
+  let bucket: LocalBucket
 
   async function start(name: string) {
     const port = await freePort()
+    const { endpoint, bucket: bucketName, region, accessKeyId, secretAccessKey } = bucket.settings
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: {
@@ -43,6 +47,12 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
         AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE,
         AMBREL_APP_DIR: path.join(root, 'no-app'),
         LOG_LEVEL: 'warn',
+        AMBREL_S3_ENDPOINT: endpoint,
+        AMBREL_S3_BUCKET: bucketName,
+        AMBREL_S3_REGION: region,
+        AMBREL_S3_ACCESS_KEY_ID: accessKeyId,
+        AMBREL_S3_SECRET_ACCESS_KEY: secretAccessKey,
+        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
@@ -64,6 +74,7 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
   let a = ''
   let b = ''
   beforeAll(async () => {
+    bucket = await localBucket()
     // One after the other, as a deployment starts them: the first migrates and seeds the new database.
     a = await start('a')
     b = await start('b')
@@ -86,6 +97,7 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
       ),
     )
     await dropSchema(databaseUrl!, schema)
+    await bucket?.remove()
     fs.rmSync(root, { recursive: true, force: true })
   })
 
@@ -167,20 +179,37 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     )
   })
 
+  const upload = async (base: string, token: string) => {
+    const form = new FormData()
+    form.append('ambfile', new Blob([PNG], { type: 'image/png' }), 'a.png')
+    const reply = await taken(() =>
+      fetch(base + Endpoints.Upload, { method: 'POST', body: form, headers: { apiclient: token } }),
+    )
+    return (await reply.json()) as { status: number; data: string }
+  }
+
   it('counts one user’s uploads across both', async () => {
-    const upload = async (base: string, token: string) => {
-      const form = new FormData()
-      form.append('ambfile', new Blob([PNG], { type: 'image/png' }), 'a.png')
-      const reply = await taken(() =>
-        fetch(base + Endpoints.Upload, { method: 'POST', body: form, headers: { apiclient: token } }),
-      )
-      return ((await reply.json()) as { status: number }).status
-    }
     const token = await signIn(b, '13700137000')
-    const statuses = await Promise.all(
+    const replies = await Promise.all(
       Array.from({ length: UPLOADS_PER_DAY + 4 }, (_, i) => upload(i % 2 ? a : b, token)),
     )
-    expect(statuses.filter((s) => s === 0)).toHaveLength(UPLOADS_PER_DAY)
+    expect(replies.filter((r) => r.status === 0)).toHaveLength(UPLOADS_PER_DAY)
+  })
+
+  let avatar = ''
+  it('shows the avatar a reader uploaded through one in the other, which never had it on its disk', async () => {
+    const token = await signIn(a, '13400134000')
+    const uploaded = await upload(a, token)
+    expect(uploaded.status).toBe(0)
+    avatar = uploaded.data
+    const profile = { nick_name: '两台机器', avatar_image: avatar, carid: '0', carname: '', carpic: '' }
+    expect((await post(a, Endpoints.Save, profile, token)).status).toBe(0)
+    const shown = (await post(b, Endpoints.GetUserInfo, {}, token)).data.avatar_image
+    const picture = await fetch(b + shown)
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(Buffer.from(await picture.arrayBuffer()).subarray(0, 8)).toEqual(PNG.subarray(0, 8))
+    expect(fs.readdirSync(path.join(root, 'b', 'uploads'))).toEqual([])
+    expect(bucket.keys()).toContain(avatar.slice('/uploads/'.length))
   })
 
   it('counts one address’s SMS code requests across both, challenges solved or not', async () => {
@@ -215,5 +244,7 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
     expect(feed.status).toBe(0)
     expect(feed.data.list.length).toBeGreaterThan(0)
     expect((await post(b, Endpoints.SearchNews, { id: String(feed.data.list[0].id) })).status).toBe(0)
+    // Pictures too, those the dead one stored among them.
+    expect((await fetch(b + avatar)).status).toBe(200)
   })
 })
