@@ -9,6 +9,7 @@ import { migrate } from './db/migrations'
 import { ensureSearchIndex } from './db/search-index'
 import { bulkImport, progressLine } from './catalogue/bulk-import'
 import { bringPicturesHome } from './services/body-pictures'
+import { openPictureStore } from './services/open-picture-store'
 
 async function main(args: string[]) {
   if (args.length !== 1) {
@@ -18,13 +19,14 @@ async function main(args: string[]) {
   const config = readConfig()
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0])
   const store = await openStore(config)
+  const pictures = await openPictureStore(config)
   try {
     await migrate(store)
     await ensureSearchIndex(store)
     let shown = 0
     const result = await bulkImport(store, file, {
       // Other sites' pictures become ours as their articles are stored; one that fails is dropped.
-      pictures: async (html) => (await bringPicturesHome(html, { config })).html,
+      pictures: async (html) => (await bringPicturesHome(html, { config, pictures })).html,
       onProgress(p) {
         if (Date.now() - shown < 1_000) return
         shown = Date.now()
@@ -35,6 +37,7 @@ async function main(args: string[]) {
     console.log(`imported ${result.stored} articles${resumed} in ${(result.elapsedMs / 1000).toFixed(1)} s`)
   } finally {
     await store.db.destroy()
+    pictures.close()
   }
 }
 

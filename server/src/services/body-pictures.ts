@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import { ConsoleRefusal } from '../errors'
 import { NEWSROOM_UPLOAD_BYTES, storeNewsroomPicture } from './newsroom-pictures'
 import { fetchOutside, FetchRefusal, type FetchRules } from './outside-fetch'
+import type { PictureStore } from './picture-store'
 
 // Pictures of another site in an article body are fetched once, decoded and encoded afresh like an
 // upload, and stored as ours: readers' phones then load only our own addresses. A picture that
@@ -15,6 +16,8 @@ export const BODY_PICTURE_TIMEOUT_MS = 10_000
 
 export interface BodyPictureOptions {
   config: Pick<Config, 'dataDir' | 'fetchAllowHosts'>
+  /** Where the pictures fetched are stored. */
+  pictures: PictureStore
   /** Where relative addresses point (a feed item's link); absent, they are our own paths. */
   base?: string
   /** When set, pictures are fetched from this host only (a feed's own). */
@@ -92,7 +95,7 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
       else {
         try {
           const { bytes } = await fetchOutside(remote, rules)
-          address = (await storeNewsroomPicture(options.config, bytes, 'inline')).url
+          address = (await storeNewsroomPicture(options, bytes, 'inline')).url
           stored.push(address)
           remembered.set(key, address)
         } catch (error) {

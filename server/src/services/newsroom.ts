@@ -27,8 +27,8 @@ import { htmlCleaner } from './html-cleaning'
 import { removeReaderCopy, writeReaderCopy } from './reader-copy'
 import type { Actor } from './staff-auth'
 
-// The configuration is where other sites' pictures are stored from the bodies written.
-type Ctx = Pick<Context, 'store' | 'now' | 'changes'> & Partial<Pick<Context, 'config'>>
+// The configuration and the picture store are where other sites' pictures are stored from the bodies written.
+type Ctx = Pick<Context, 'store' | 'now' | 'changes'> & Partial<Pick<Context, 'config' | 'pictures'>>
 
 const iso = (at: number | null) => (at === null ? null : new Date(Number(at)).toISOString())
 
@@ -71,7 +71,10 @@ async function cleanFields(ctx: Ctx, input: ArticleFields): Promise<Partial<Edit
     const value = input[name]
     if (value === undefined) continue
     if (name === 'body') {
-      const body = ctx.config ? (await bringPicturesHome(value as string, { config: ctx.config })).html : value
+      const body =
+        ctx.config && ctx.pictures
+          ? (await bringPicturesHome(value as string, { config: ctx.config, pictures: ctx.pictures })).html
+          : value
       out.body = (await htmlCleaner())(body as string)
     } else if (name === 'cid') out.cid = value as number
     else out[name] = (value as string).trim()

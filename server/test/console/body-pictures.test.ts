@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsolePaths as P, consolePath } from '@ambrel/protocol/console'
 import { DATABASES, testApps } from '../helpers'
 import { outsideSite, type OutsideSite } from '../support/outside-site'
-import { newsroomPicturesDir } from '../../src/services/newsroom-pictures'
+import { uploadsDir } from '../../src/services/uploads'
 import { addStaff, call, draft, step } from './console-client'
 
 // A body pasted from another site names that site's pictures: saved, they become our own copies,
@@ -45,7 +45,7 @@ describe.each(DATABASES)('Remote pictures of a body ($name)', (db) => {
     expect(srcs[1]).toBe(srcs[0])
     expect(srcs[2]).toBe('/static/covers/news-sample.png')
     expect(article.body).not.toContain('127.0.0.1')
-    const file = path.join(newsroomPicturesDir(t.config), path.basename(srcs[0]))
+    const file = path.join(uploadsDir(t.config), 'newsroom', path.basename(srcs[0]))
     expect((await sharp(fs.readFileSync(file)).metadata()).format).toBe('png')
     // Published, the reader's copy names only our own addresses.
     const published = await step(t, chief, P.publish, article.id, { version: 1 })
