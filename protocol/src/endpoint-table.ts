@@ -10,6 +10,7 @@ import type {
   SearchNewsData,
   UserRecord,
   SessionRecord,
+  WatchlistEntry,
 } from './records'
 import type { requestSchemas } from './requests'
 
@@ -17,6 +18,8 @@ import type { requestSchemas } from './requests'
 interface Replies extends CommentReplies {
   SearchNews: SearchNewsData
   GetCompanyList: CompanyRecord[]
+  /** The entries as they stand now, in their order, each once. */
+  GetFocusState: { list: WatchlistEntry[] }
   /** On `NEEDS_CHALLENGE`: the proof of work to solve before asking again. */
   Getsmscode: null | Challenge
   /** Also on `PHONE_OWNED_BY_OTHER`: the owner's record, with a token. */

@@ -5,6 +5,8 @@ export const Endpoints = {
   ...CommentEndpoints,
   SearchNews: '/openapis.php/News/SearchNews',
   GetCompanyList: '/openapis.php/News/GetCompanyList',
+  /** The watchlist as it stands now: renamed and merged companies and topics followed to what they became. */
+  GetFocusState: '/openapis.php/News/GetFocusState',
   Getsmscode: '/openapis.php/Pub/Getsmscode',
   Login: '/openapis.php/User/Login',
   Wxapplogin: '/openapis.php/User/Wxapplogin',

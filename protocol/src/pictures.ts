@@ -29,7 +29,8 @@ export const PICTURE_KINDS = {
   'company-card': { pattern: /^\/static\/covers\/company-[a-z0-9-]+\.png$/, fullWidth: 480, png: [], webp: [180, 360] },
   // Square company emblems and brand logos, drawn 20 to 36 px wide.
   logo: {
-    pattern: /^\/static\/(?:brand\/[a-z0-9]+|upload_img\/car\/\d{6}\/[a-z]{1,3}\d+)\.png$/,
+    // The newsroom's uploaded logos too.
+    pattern: /^\/(?:static\/(?:brand\/[a-z0-9]+|upload_img\/car\/\d{6}\/[a-z]{1,3}\d+)|uploads\/newsroom\/logo-[a-f0-9]{32})\.png$/,
     fullWidth: 120,
     png: [],
     webp: [40, 80],

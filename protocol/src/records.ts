@@ -25,6 +25,8 @@ export interface ArticleRecord {
   zt_details?: ArticleRecord[]
   /** Related reading; only on a single-article reply. */
   pronews?: ArticleRecord[]
+  /** On a carousel slide that opens a topic's list instead of an article: the topic. */
+  list_topic?: string
 }
 
 /** Both the number and the text "1" mark a special topic. */
@@ -58,6 +60,10 @@ export interface CompanyRecord {
   /** The company's newest headline. */
   ctitle: string
   cthumbnail: string
+  /** The directory's letter, A–Z or "#". */
+  letter?: string
+  /** An uploaded logo's address; without it the shipped one is drawn. */
+  logo?: string
 }
 
 /** The signed-in user as the backend returns it and the app stores it. */

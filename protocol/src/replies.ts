@@ -38,7 +38,8 @@ export const ArticleRecord = record({
 
 export const SearchNewsData = record({
   list: Type.Array(ArticleRecord),
-  focusList: optional(Type.Array(ListedArticle)),
+  // A slide that opens a topic's list names the topic.
+  focusList: optional(Type.Array(record({ ...listedArticle, list_topic: optional(Type.String()) }))),
 })
 
 export const CompanyRecord = record({
@@ -46,6 +47,8 @@ export const CompanyRecord = record({
   cname: Type.String(),
   ctitle: Type.String(),
   cthumbnail: Type.String(),
+  letter: optional(Type.String()),
+  logo: optional(Type.String()),
 })
 
 /** The signed-in user: the members the app reads, and others it keeps as they come. */
@@ -87,6 +90,9 @@ export const replySchemas = {
   ...commentReplySchemas,
   SearchNews: SearchNewsData,
   GetCompanyList: Type.Array(CompanyRecord),
+  GetFocusState: record({
+    list: Type.Array(record({ id: Type.String(), val: Type.String(), title: Type.String() })),
+  }),
   Getsmscode: Type.Null(),
   Login: UserRecord,
   Wxapplogin: UserRecord,

@@ -46,6 +46,10 @@ export const SearchNewsRequest = fields({
 })
 export type SearchNewsRequest = Static<typeof SearchNewsRequest>
 
+/** `News/GetFocusState`: the watchlist as `encodeFocusInfo` writes it. */
+const GetFocusStateRequest = fields({ focusInfo: text({ maxLength: 30_000 }) })
+type GetFocusStateRequest = Static<typeof GetFocusStateRequest>
+
 /** A request without fields. */
 const EmptyRequest = fields({})
 type EmptyRequest = Static<typeof EmptyRequest>
@@ -125,6 +129,7 @@ export const requestSchemas = {
   ...commentRequestSchemas,
   SearchNews: SearchNewsRequest,
   GetCompanyList: EmptyRequest,
+  GetFocusState: GetFocusStateRequest,
   Getsmscode: GetsmscodeRequest,
   Login: LoginRequest,
   Wxapplogin: WxappLoginRequest,

@@ -65,6 +65,9 @@ import consoleStaffRoutes from './routes/console-staff'
 import consoleCommentRoutes from './routes/console-comments'
 import { consolePictureRoutes, newsroomPictureRoutes } from './routes/console-pictures'
 import { CONSOLE_API_PREFIX } from '@ambrel/protocol/console'
+import consoleCurationRoutes from './routes/console-curation'
+import consoleDirectoryRoutes from './routes/console-directory'
+import consoleFeedbackRoutes from './routes/console-feedback'
 import { newsroomJobs } from './services/scheduled-publishing'
 
 export interface BuildOptions {
@@ -315,6 +318,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await scope.register(consoleStaffRoutes)
       await scope.register(consoleCommentRoutes)
       await scope.register(consolePictureRoutes)
+      await scope.register(consoleCurationRoutes)
+      await scope.register(consoleDirectoryRoutes)
+      await scope.register(consoleFeedbackRoutes)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

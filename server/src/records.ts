@@ -54,8 +54,18 @@ export function companyRecord(row: {
   name: string
   thumbnail: string
   headline: string | null
+  letter?: string
+  logo?: string
 }): CompanyRecord {
-  return { car_company: row.code, cname: row.name, ctitle: row.headline ?? '', cthumbnail: row.thumbnail }
+  const record: CompanyRecord = {
+    car_company: row.code,
+    cname: row.name,
+    ctitle: row.headline ?? '',
+    cthumbnail: row.thumbnail,
+  }
+  if (row.letter) record.letter = row.letter
+  if (row.logo) record.logo = row.logo
+  return record
 }
 
 /** A–Z, each letter with its brands in list order; letters without brands are left out. */

@@ -39,6 +39,7 @@ describe.each(DATABASES)('The service on $name', (db) => {
     const required: { [K in EndpointKey]: RequestOf<K> } = {
       SearchNews: { page: 1 },
       GetCompanyList: {},
+      GetFocusState: { focusInfo: '[]' },
       Getsmscode: { phone: '13800138000' },
       Login: { mobile: '13800138000', verifycode: '123456' },
       Wxapplogin: { openId: 'o' },

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import { countPictures, readingMinutes } from '@ambrel/protocol'
 import type { DialectName, Store } from './database'
+import { directoryLetter } from '../directory-letters'
 import type { Database } from './schema'
 import { forgetArticles, indexArticles, postgresWords } from './search-index'
 
@@ -144,9 +145,18 @@ export async function setCollections(
 
 export async function insertCompanies(tx: Tx, companies: CompanyInput[]): Promise<void> {
   if (!companies.length) return
+  const letters = await Promise.all(companies.map((c) => directoryLetter(c.name)))
   await tx
     .insertInto('companies')
-    .values(companies.map((c, position) => ({ code: c.code, name: c.name, thumbnail: c.thumbnail, position })))
+    .values(
+      companies.map((c, position) => ({
+        code: c.code,
+        name: c.name,
+        thumbnail: c.thumbnail,
+        position,
+        letter: letters[position],
+      })),
+    )
     .execute()
 }
 
@@ -184,6 +194,8 @@ export async function listCompanies(store: Store) {
       'c.code',
       'c.name',
       'c.thumbnail',
+      'c.letter',
+      'c.logo',
       eb
         .selectFrom('articles as a')
         .select('a.title')
@@ -193,6 +205,7 @@ export async function listCompanies(store: Store) {
         .limit(1)
         .as('headline'),
     ])
+    .orderBy('c.letter')
     .orderBy('c.position')
     .execute()
 }

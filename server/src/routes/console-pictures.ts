@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { ConsolePaths as P, PICTURE_FIELD, PictureQuery, type PictureReply } from '@ambrel/protocol/console'
-import { ConsoleRefusal } from '../errors'
+import { ConsolePaths as P, PictureQuery, type PictureReply } from '@ambrel/protocol/console'
 import { sendStoredPicture } from '../http/picture-replies'
 import { below } from '../services/console-access'
-import { NEWSROOM_PICTURES_PATH, NEWSROOM_UPLOAD_BYTES, storeNewsroomPicture } from '../services/newsroom-pictures'
+import { NEWSROOM_PICTURES_PATH, storeNewsroomPicture } from '../services/newsroom-pictures'
+import { uploadedPicture } from '../services/picture-upload'
 import { UPLOADS_PATH } from '../services/uploads'
 
 /** The newsroom's picture upload, within the console's API. */
@@ -12,24 +12,13 @@ export async function consolePictureRoutes(app: FastifyInstance) {
     below(P.pictures),
     { schema: { querystring: PictureQuery } },
     async (request) => {
-      if (!request.isMultipart()) throw new ConsoleRefusal(400, 'invalid', '请选择要上传的图片')
-      let bytes: Buffer
-      try {
-        const part = await request.file({ limits: { fileSize: NEWSROOM_UPLOAD_BYTES, files: 1, fields: 2, parts: 3 } })
-        if (!part || part.fieldname !== PICTURE_FIELD) throw new ConsoleRefusal(400, 'invalid', '请选择要上传的图片')
-        bytes = await part.toBuffer()
-      } catch (error) {
-        if (error instanceof ConsoleRefusal) throw error
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          throw new ConsoleRefusal(413, 'invalid', `图片不能超过 ${NEWSROOM_UPLOAD_BYTES / 1024 / 1024} MB`)
-        throw new ConsoleRefusal(400, 'invalid', '上传失败，请重试')
-      }
+      const bytes = await uploadedPicture(request)
       return (await storeNewsroomPicture(app.ctx, bytes, request.query.kind)) satisfies PictureReply
     },
   )
 }
 
-const NAME = /^[a-f0-9]{32}\.(png|webp)$/
+const NAME = /^(?:logo-)?[a-f0-9]{32}\.(png|webp)$/
 
 /** The newsroom's pictures and their copies, served to everyone under the names we gave them. */
 export async function newsroomPictureRoutes(app: FastifyInstance) {

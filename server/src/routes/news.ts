@@ -7,7 +7,8 @@ import { listCompanies } from '../db/catalogue-repository'
 import { companyRecord } from '../records'
 import { readerArticle } from '../services/reader-article'
 import { articlesCache, categoryFilter, feedPage, listKey } from '../services/feed'
-import { parseFocusInfo } from '../services/focus-info'
+import { parseFocusEntries, parseFocusInfo } from '../services/focus-info'
+import { currentWatch, focusState } from '../services/focus-state'
 import signedForm, { encodedReply, signedOperation, type EncodedReply } from '../plugins/signed-form'
 
 /** Lists kept at most: feed pages, watchlists and searches together. */
@@ -51,11 +52,19 @@ export default async function newsRoutes(app: FastifyInstance) {
       form.ismyfocus === 1 ? { watch: parseFocusInfo(form.focusInfo) } : categoryFilter(form)
     if (keywords) filter.keywords = keywords
     const key = listKey(filter, page)
-    const load = async () => encodedReply('SearchNews', ok(await feedPage(store, filter, page)))
+    const load = async () => {
+      // Merged and renamed companies and topics are read as what they became.
+      const asked = filter.watch ? { ...filter, watch: await currentWatch(store, filter.watch) } : filter
+      return encodedReply('SearchNews', ok(await feedPage(store, asked, page, app.ctx.now())))
+    }
     // Kept as the bytes sent, so that a hit is not even encoded again; a key that long (a
     // watchlist of dozens of entries) is nobody else's, and would only crowd the memory.
     return key.length > MAX_KEY_CHARS ? await load() : await listAnswers.get(key, load)
   })
 
   signedOperation(app, 'GetCompanyList', {}, async () => ok((await listCompanies(store)).map(companyRecord)))
+
+  signedOperation(app, 'GetFocusState', {}, async (request) =>
+    ok({ list: await focusState(store, parseFocusEntries(request.body.focusInfo)) }),
+  )
 }

@@ -1,5 +1,6 @@
 import { CONSOLE_API_PREFIX, ConsolePaths as P, type StaffRole } from '@ambrel/protocol/console'
 import { CommentDeskPaths as C } from '@ambrel/protocol/console-comments'
+import { DESK_ACCESS } from './desk-access'
 
 // Who may do what in the console, for every operation, said once: the guard reads it for each
 // request, and an operation missing here is open to nobody.
@@ -49,6 +50,7 @@ export const CONSOLE_ACCESS: Record<string, StaffRole[] | 'anyone'> = {
   [`GET ${C.mute}`]: BOTH,
   [`POST ${C.mute}`]: BOTH,
   [`DELETE ${C.mute}`]: BOTH,
+  ...DESK_ACCESS,
 }
 
 /** The roles allowed an operation; none for one that is not listed. */

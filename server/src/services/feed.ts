@@ -1,11 +1,13 @@
 import type { SearchNewsData } from '@ambrel/protocol'
 import type { SearchNewsRequest } from '@ambrel/protocol/requests'
-import { findArticles, findCarousel, type ArticleFilter } from '../db/article-repository'
+import { findArticles, type ArticleFilter } from '../db/article-repository'
+import { findPinned } from '../db/curation-repository'
 import type { Store } from '../db/database'
 import { searchArticles } from '../db/keyword-search'
 import { articleRecord } from '../records'
 import type { Context } from '../context'
 import { briefCache, type BriefCache } from './brief-cache'
+import { readerCarousel } from './curation'
 
 // The news feed's pages: which articles a category, topic, company, search or watchlist names,
 // and how long an answer made from them may be kept.
@@ -24,18 +26,38 @@ export function categoryFilter({ cid = 0, iszt = 0, topic = '', car_company = ''
 /** The home feed's first page, the one the web edition's start page carries. */
 export const HOME_FEED: ArticleFilter = { recommended: true, specialOnly: false, topic: '', company: '' }
 
-/** One feed page as answered: its articles, and with the home feed's first page the carousel. */
-export async function feedPage(store: Store, filter: ArticleFilter, page: number): Promise<SearchNewsData> {
+/** The category whose pinned articles lead this feed: a category's own feed, not narrowed further. */
+function pinnedCategory(filter: ArticleFilter): number | undefined {
+  if (filter.topic || filter.company || filter.keywords || filter.watch) return undefined
+  return filter.recommended ? 1 : filter.cid
+}
+
+/**
+ * One feed page as answered: its articles, and with the home feed's first page the carousel. A
+ * category's pinned articles lead its first page and are left out where they would come later,
+ * so that nothing shows twice and nothing is pushed off a page.
+ */
+export async function feedPage(
+  store: Store,
+  filter: ArticleFilter,
+  page: number,
+  now = Date.now(),
+): Promise<SearchNewsData> {
   const words = filter.keywords
-  const list =
+  const cid = pinnedCategory(filter)
+  const [found, pinned] = await Promise.all([
     page > LAST_PAGE || words?.length === 0
       ? []
       : words
-        ? await searchArticles(store, filter, words, page)
-        : await findArticles(store, filter, page)
+        ? searchArticles(store, filter, words, page)
+        : findArticles(store, filter, page),
+    cid === undefined ? [] : findPinned(store, cid),
+  ])
+  const pinnedIds = new Set(pinned.map((a) => a.id))
+  const list = [...(page === 1 ? pinned : []), ...found.filter((a) => !pinnedIds.has(a.id))]
   const data: SearchNewsData = { list: list.map(articleRecord) }
   const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords
-  if (isHomeFirstPage) data.focusList = (await findCarousel(store)).map(articleRecord)
+  if (isHomeFirstPage) data.focusList = await readerCarousel(store, now)
   return data
 }
 

@@ -19,9 +19,11 @@ export const NEWSROOM_PICTURES_PATH = '/uploads/newsroom/'
 /** The largest upload, in bytes: more than a reader's avatar, for a photographer's picture. */
 export const NEWSROOM_UPLOAD_BYTES = 15 * 1024 * 1024
 
-const { fullWidth, png, webp } = PICTURE_KINDS.cover
 /** Covers are cut to the 16:9 the app draws them at. */
 const coverHeight = (width: number) => Math.round((width * 9) / 16)
+
+/** What a picture is for: the copies each gets are the app's for that kind. */
+export type NewsroomPictureUse = 'cover' | 'inline' | 'logo'
 
 const work = pictureQueue()
 
@@ -41,8 +43,9 @@ const codec = () =>
 export async function storeNewsroomPicture(
   ctx: Pick<Context, 'pictures'>,
   bytes: Buffer,
-  kind: 'cover' | 'inline',
+  kind: NewsroomPictureUse,
 ): Promise<{ url: string; width: number; height: number }> {
+  const { fullWidth, png, webp } = PICTURE_KINDS[kind === 'logo' ? 'logo' : 'cover']
   if (!pictureKind(bytes)) throw new ConsoleRefusal(400, 'invalid', '文件不是图片，请上传 PNG、JPEG、GIF 或 WebP')
   return work(async () => {
     const sharp = await codec()
@@ -55,10 +58,12 @@ export async function storeNewsroomPicture(
     if (!meta.width || !meta.height || meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE)
       throw new ConsoleRefusal(400, 'invalid', `图片尺寸不能超过 ${MAX_PICTURE_SIDE}×${MAX_PICTURE_SIDE}`)
     const name = crypto.randomBytes(16).toString('hex')
-    const src = `${NEWSROOM_PICTURES_PATH}${name}.png`
+    // A logo's name says so: its copies are a logo's, not a cover's.
+    const src = `${NEWSROOM_PICTURES_PATH}${kind === 'logo' ? 'logo-' : ''}${name}.png`
     const written: string[] = []
     const resized = (width: number) => {
       const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE, failOn: 'error' }).rotate()
+      if (kind === 'logo') return image.resize({ width, height: width, fit: 'contain', background: '#ffffff00' })
       return kind === 'cover'
         ? image.resize({ width, height: coverHeight(width), fit: 'cover', position: 'attention' })
         : image.resize({ width })

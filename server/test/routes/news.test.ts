@@ -271,12 +271,13 @@ describe.each(DATABASES)('News on $name', (db) => {
     expect((await detail('empty')).read_minutes).toBeUndefined()
   })
 
-  it('lists every company with its newest headline', async () => {
+  it('lists every company with its newest headline and its directory letter, in letter order', async () => {
     const reply = await (await apps.build()).post(Endpoints.GetCompanyList)
+    const picture = (code: string) => `/static/covers/${code}.png`
     expect(reply.data).toEqual([
-      { car_company: 'bmw', cname: '宝马', ctitle: '名车速递第7期', cthumbnail: '/static/covers/bmw.png' },
-      { car_company: 'byd', cname: '比亚迪', ctitle: '比亚迪海外销量创新高', cthumbnail: '/static/covers/byd.png' },
-      { car_company: 'geely', cname: '吉利', ctitle: '', cthumbnail: '/static/covers/geely.png' },
+      { car_company: 'bmw', cname: '宝马', ctitle: '名车速递第7期', cthumbnail: picture('bmw'), letter: 'B' },
+      { car_company: 'byd', cname: '比亚迪', ctitle: '比亚迪海外销量创新高', cthumbnail: picture('byd'), letter: 'B' },
+      { car_company: 'geely', cname: '吉利', ctitle: '', cthumbnail: picture('geely'), letter: 'J' },
     ])
   })
 

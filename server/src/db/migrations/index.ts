@@ -14,6 +14,7 @@ import m0010_reader_indexes from './0010-reader-indexes'
 import m0011_newsroom from './0011-newsroom'
 import m0012_import_progress from './0012-import-progress'
 import m0013_totp_steps from './0013-totp-steps'
+import m0014_desks from './0014-desks'
 import m0016_comments from './0016-comments'
 import m0017_a_reading_time from './0017-a-reading-time'
 
@@ -35,6 +36,7 @@ export const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0011_newsroom', m0011_newsroom],
   ['0012_import_progress', m0012_import_progress],
   ['0013_totp_steps', m0013_totp_steps],
+  ['0014_desks', m0014_desks],
   ['0016_comments', m0016_comments],
   ['0017_a_reading_time', m0017_a_reading_time],
 ]

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** The `brands` table. */
 export interface BrandTable {
   id: number
@@ -5,4 +7,6 @@ export interface BrandTable {
   letter: string
   pic: string
   position: number
+  /** 1 when the letter was set by hand, not from the name's pinyin. */
+  letter_manual: Generated<number>
 }

@@ -7,4 +7,9 @@ export interface FeedbackTable {
   type: number
   content: string
   created_at: number
+  /** When and by which staff member it was marked handled; null while open. */
+  handled_at: Generated<number | null>
+  handled_by: Generated<number | null>
+  /** The newsroom's internal note. */
+  note: Generated<string>
 }

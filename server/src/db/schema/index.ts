@@ -31,6 +31,8 @@ import type {
   CommentArticleTable,
   CommentMuteTable,
 } from './comments'
+import type { CarouselSlideTable, PinnedArticleTable } from './curation'
+import type { CompanyAliasTable, TopicAliasTable, TopicTable } from './topics'
 
 export type {
   ArticleTable,
@@ -56,6 +58,11 @@ export type {
   EditorialRevisionTable,
   AuditLogTable,
   ImportProgressTable,
+  CarouselSlideTable,
+  PinnedArticleTable,
+  TopicTable,
+  TopicAliasTable,
+  CompanyAliasTable,
 }
 
 export interface Database {
@@ -88,4 +95,9 @@ export interface Database {
   comment_words: CommentWordTable
   comment_articles: CommentArticleTable
   comment_mutes: CommentMuteTable
+  carousel_slides: CarouselSlideTable
+  pinned_articles: PinnedArticleTable
+  topics: TopicTable
+  topic_aliases: TopicAliasTable
+  company_aliases: CompanyAliasTable
 }
