@@ -30,7 +30,8 @@ export const PICTURE_KINDS = {
   // Square company emblems and brand logos, drawn 20 to 36 px wide.
   logo: {
     // The newsroom's uploaded logos too.
-    pattern: /^\/(?:static\/(?:brand\/[a-z0-9]+|upload_img\/car\/\d{6}\/[a-z]{1,3}\d+)|uploads\/newsroom\/logo-[a-f0-9]{32})\.png$/,
+    pattern:
+      /^\/(?:static\/(?:brand\/[a-z0-9]+|upload_img\/car\/\d{6}\/[a-z]{1,3}\d+)|uploads\/newsroom\/logo-[a-f0-9]{32})\.png$/,
     fullWidth: 120,
     png: [],
     webp: [40, 80],

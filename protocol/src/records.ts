@@ -25,8 +25,6 @@ export interface ArticleRecord {
   zt_details?: ArticleRecord[]
   /** Related reading; only on a single-article reply. */
   pronews?: ArticleRecord[]
-  /** On a carousel slide that opens a topic's list instead of an article: the topic. */
-  list_topic?: string
 }
 
 /** Both the number and the text "1" mark a special topic. */
@@ -38,7 +36,12 @@ export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
 export interface SearchNewsData {
   list: ArticleRecord[]
   /** The home feed's carousel; only on the first page of the first category. */
-  focusList?: ArticleRecord[]
+  focusList?: CarouselSlide[]
+}
+
+/** A carousel slide: an article, or with `list_topic` a topic's list with its own title and picture. */
+export interface CarouselSlide extends ArticleRecord {
+  list_topic?: string
 }
 
 /** A saved article: the list fields and when the reader saved it. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Store } from '../db/database'
 import {
   insertBrands,
+  fillCompanyLetters,
   insertCompanies,
   isCatalogueEmpty,
   upsertArticles,
@@ -34,6 +35,8 @@ export async function seedIfEmpty(
     return true
   })
   if (!seeded) return 'holds-data'
+  // After the transaction, which other processes starting together wait on.
+  await fillCompanyLetters(store)
   store.revision.articles++
   await refreshStatistics(store)
   return 'seeded'

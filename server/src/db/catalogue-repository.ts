@@ -145,7 +145,6 @@ export async function setCollections(
 
 export async function insertCompanies(tx: Tx, companies: CompanyInput[]): Promise<void> {
   if (!companies.length) return
-  const letters = await Promise.all(companies.map((c) => directoryLetter(c.name)))
   await tx
     .insertInto('companies')
     .values(
@@ -154,10 +153,20 @@ export async function insertCompanies(tx: Tx, companies: CompanyInput[]): Promis
         name: c.name,
         thumbnail: c.thumbnail,
         position,
-        letter: letters[position],
       })),
     )
     .execute()
+}
+
+/** Gives every company without a directory letter the one its name's pinyin gives. */
+export async function fillCompanyLetters(store: Store): Promise<void> {
+  const rows = await store.db.selectFrom('companies').select(['code', 'name']).where('letter', '=', '').execute()
+  for (const row of rows)
+    await store.db
+      .updateTable('companies')
+      .set({ letter: await directoryLetter(row.name) })
+      .where('code', '=', row.code)
+      .execute()
 }
 
 export async function insertBrands(tx: Tx, brands: BrandInput[]): Promise<void> {

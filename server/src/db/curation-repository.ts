@@ -42,7 +42,12 @@ export async function replaceSlides(tx: Kysely<Database>, slides: Omit<SlideRow,
 
 /** Every category's pinned article ids, in their order. */
 export async function listPins(store: Store): Promise<Array<{ cid: number; article_id: number }>> {
-  return store.db.selectFrom('pinned_articles').select(['cid', 'article_id']).orderBy('cid').orderBy('position').execute()
+  return store.db
+    .selectFrom('pinned_articles')
+    .select(['cid', 'article_id'])
+    .orderBy('cid')
+    .orderBy('position')
+    .execute()
 }
 
 export async function replacePins(tx: Kysely<Database>, cid: number, articleIds: number[]): Promise<void> {
@@ -66,10 +71,7 @@ export async function findPinned(store: Store, cid: number): Promise<ListedArtic
 }
 
 /** The listed columns of the articles among `ids` that exist, in no particular order. */
-export async function findListed(
-  store: Store,
-  ids: number[],
-): Promise<Array<ListedArticle & { cid: number }>> {
+export async function findListed(store: Store, ids: number[]): Promise<Array<ListedArticle & { cid: number }>> {
   if (!ids.length) return []
   return store.db
     .selectFrom('articles')

@@ -85,20 +85,17 @@ const companyColumns = [
 
 /** Companies in directory order with their article counts, optionally only those whose name or code holds `word`. */
 export async function listCompanyEntries(store: Store, word: string, code?: string) {
-  let query = store.db
-    .selectFrom('companies as c')
-    .select([
-      ...companyColumns,
-      (eb) =>
-        eb
-          .selectFrom('articles as a')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('a.company', '=', 'c.code')
-          .as('articles'),
-    ])
+  let query = store.db.selectFrom('companies as c').select([
+    ...companyColumns,
+    (eb) =>
+      eb
+        .selectFrom('articles as a')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('a.company', '=', 'c.code')
+        .as('articles'),
+  ])
   if (code !== undefined) query = query.where('c.code', '=', code)
-  if (word)
-    query = query.where((eb) => eb.or([contains(store, 'c.name', word), contains(store, 'c.code', word)]))
+  if (word) query = query.where((eb) => eb.or([contains(store, 'c.name', word), contains(store, 'c.code', word)]))
   return query.orderBy('c.position').execute()
 }
 
@@ -199,4 +196,3 @@ export async function updateBrand(
   if (values.pic !== undefined) users.carpic = values.pic
   if (Object.keys(users).length) await db.updateTable('users').set(users).where('carid', '=', id).execute()
 }
-

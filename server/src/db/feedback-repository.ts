@@ -55,7 +55,9 @@ export async function findFeedback(store: Store, filter: FeedbackFilter, page: n
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    where(store.db.selectFrom('feedback as f').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirstOrThrow(),
+    where(
+      store.db.selectFrom('feedback as f').select((eb) => eb.fn.countAll<number>().as('n')),
+    ).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(total.n) }
 }

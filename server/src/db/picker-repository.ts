@@ -8,12 +8,19 @@ export function contains(store: Store, column: string, word: string): Expression
   return sql<SqlBool>`${sql.ref(column)} ${op} ${likePattern(word)} escape '\\'`
 }
 
-/** Topics readers' articles are filed under, optionally containing `word`, by name; at most `limit`. */
+/** Topics readers' articles are filed under or the newsroom made, optionally containing `word`, by name; at most `limit`. */
 export async function findTopics(store: Store, word: string, limit: number): Promise<string[]> {
-  let query = store.db.selectFrom('articles').select('topic').distinct().where('topic', '!=', '')
-  if (word) query = query.where(contains(store, 'topic', word))
-  const rows = await query.orderBy('topic').limit(limit).execute()
-  return rows.map((r) => r.topic)
+  let named = store.db.selectFrom('articles').select('topic').distinct().where('topic', '!=', '')
+  let made = store.db.selectFrom('topics').select('name')
+  if (word) {
+    named = named.where(contains(store, 'topic', word))
+    made = made.where(contains(store, 'name', word))
+  }
+  const [a, b] = await Promise.all([
+    named.orderBy('topic').limit(limit).execute(),
+    made.orderBy('name').limit(limit).execute(),
+  ])
+  return [...new Set([...a.map((r) => r.topic), ...b.map((r) => r.name)])].sort().slice(0, limit)
 }
 
 /** Companies whose name or code contains `word`, in the directory's order; at most `limit`. */

@@ -39,7 +39,6 @@ export default async function consoleCurationRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PublishedQuery }>(
     below(P.published),
     { schema: { querystring: PublishedQuery } },
-    async (request) =>
-      (await publishedArticles(ctx, request.query.q, request.query.cid)) satisfies PublishedReply,
+    async (request) => (await publishedArticles(ctx, request.query.q, request.query.cid)) satisfies PublishedReply,
   )
 }

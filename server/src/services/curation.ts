@@ -1,4 +1,4 @@
-import type { ArticleRecord } from '@ambrel/protocol'
+import type { CarouselSlide } from '@ambrel/protocol'
 import {
   PIN_CATEGORY_IDS,
   PINS_MAX,
@@ -34,7 +34,7 @@ export const slideShows = (slide: Pick<SlideRow, 'starts_at' | 'ends_at'>, now: 
   (slide.starts_at === null || slide.starts_at <= now) && (slide.ends_at === null || now < slide.ends_at)
 
 /** A topic slide in the reader's article-record shape: it opens the topic's list, not an article. */
-const topicSlideRecord = (slide: SlideRow): ArticleRecord => ({
+const topicSlideRecord = (slide: SlideRow): CarouselSlide => ({
   id: 0,
   ctitle: slide.title || slide.topic,
   cthumbnail: slide.picture,
@@ -49,9 +49,14 @@ const topicSlideRecord = (slide: SlideRow): ArticleRecord => ({
 async function carouselAt(store: Store, now: number) {
   const slides = await listSlides(store)
   const articles = new Map(
-    (await findListed(store, slides.flatMap((s) => (s.article_id === null ? [] : [s.article_id])))).map((a) => [a.id, a]),
+    (
+      await findListed(
+        store,
+        slides.flatMap((s) => (s.article_id === null ? [] : [s.article_id])),
+      )
+    ).map((a) => [a.id, a]),
   )
-  const live = slides.flatMap((slide): Array<{ slide: SlideRow; record: ArticleRecord }> => {
+  const live = slides.flatMap((slide): Array<{ slide: SlideRow; record: CarouselSlide }> => {
     if (!slideShows(slide, now)) return []
     if (slide.article_id === null) return [{ slide, record: topicSlideRecord(slide) }]
     const article = articles.get(slide.article_id)
@@ -62,7 +67,7 @@ async function carouselAt(store: Store, now: number) {
 }
 
 /** The carousel the home feed's first page carries. */
-export async function readerCarousel(store: Store, now: number): Promise<ArticleRecord[]> {
+export async function readerCarousel(store: Store, now: number): Promise<CarouselSlide[]> {
   const { live } = await carouselAt(store, now)
   return live.length ? live.map((l) => l.record) : (await findCarousel(store)).map(articleRecord)
 }
@@ -167,7 +172,13 @@ export async function setCarousel(
 }
 
 const publishedArticle = (a: { id: number; title: string; cid: number; thumbnail: string; published_at: string }) =>
-  ({ id: a.id, title: a.title, cid: a.cid, thumbnail: a.thumbnail, publishedAt: a.published_at }) satisfies PublishedArticle
+  ({
+    id: a.id,
+    title: a.title,
+    cid: a.cid,
+    thumbnail: a.thumbnail,
+    publishedAt: a.published_at,
+  }) satisfies PublishedArticle
 
 export async function pinsReply(ctx: Pick<Context, 'store'>): Promise<PinsReply> {
   const pins = await listPins(ctx.store)

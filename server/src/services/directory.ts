@@ -12,7 +12,6 @@ import type { Transaction } from 'kysely'
 import type { Context } from '../context'
 import type { Database } from '../db/schema'
 import { ConsoleRefusal } from '../errors'
-import { insertAudit } from '../db/audit-repository'
 import {
   companyExists,
   findTopic,
@@ -28,7 +27,7 @@ import {
   upsertTopic,
 } from '../db/directory-repository'
 import { directoryLetter } from '../directory-letters'
-import type { Actor } from './staff-auth'
+import { audit, type Actor } from './staff-auth'
 
 // The topics and companies desk: every change in one transaction with its audit entry, then
 // announced, so that readers' lists, articles and watchlists show it within seconds.
@@ -50,7 +49,7 @@ async function audited(
 ) {
   await ctx.store.db.transaction().execute(async (tx) => {
     await work(tx)
-    await insertAudit(tx, { at: ctx.now(), staffId: actor.staff?.id ?? null, action, target, detail, address: actor.address })
+    await audit(ctx, actor, action, target, detail, tx)
   })
   await ctx.changes.announce({ kind: 'articles' })
 }

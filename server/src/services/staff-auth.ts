@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely'
 import { setupLink, type StaffRecord, type StaffRole } from '@ambrel/protocol/console'
+import type { Database } from '../db/schema'
 import type { Context } from '../context'
 import { ConsoleRefusal } from '../errors'
 import { insertAudit } from '../db/audit-repository'
@@ -62,8 +64,10 @@ export async function audit(
   action: string,
   target = '',
   detail = '',
+  /** A transaction to record it in, with the change it records. */
+  db: Kysely<Database> = ctx.store.db,
 ): Promise<void> {
-  await insertAudit(ctx.store.db, {
+  await insertAudit(db, {
     at: ctx.now(),
     staffId: actor.staff?.id ?? null,
     action,
