@@ -26,6 +26,7 @@ import {
   type TotpSecretReply,
 } from './contract'
 import type { Http } from './http'
+import { createDesksApi } from './desks-api'
 
 /** The paths of the contract are absolute; the client's base is the server's origin part before them. */
 const at = (path: string, ids?: { id?: number; revisionId?: number }) => consolePath(path, ids)
@@ -80,6 +81,7 @@ export function createConsoleApi(http: Http) {
     options: (query: OptionsQuery) =>
       request<OptionsReply>('GET', P.options, { query: query as Record<string, string | undefined> }),
     audit: (page: number) => request<AuditListReply>('GET', P.audit, { query: { page } }),
+    ...createDesksApi(http),
   }
 }
 

@@ -35,7 +35,8 @@ export const slideShows = (slide: Pick<SlideRow, 'starts_at' | 'ends_at'>, now: 
 
 /** A topic slide in the reader's article-record shape: it opens the topic's list, not an article. */
 const topicSlideRecord = (slide: SlideRow): CarouselSlide => ({
-  id: 0,
+  // Slides are told apart by id; a topic's slide has no article's.
+  id: `topic:${slide.topic}`,
   ctitle: slide.title || slide.topic,
   cthumbnail: slide.picture,
   topic_name: slide.topic,

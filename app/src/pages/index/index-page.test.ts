@@ -332,10 +332,14 @@ describe('home feed carousel', () => {
     expect(page.state.carouselList.map((a) => a.id)).toEqual([99])
   })
 
-  it('a carousel tap opens the article page', () => {
+  it('a carousel tap opens the article page, or the topic’s list for a topic’s slide', () => {
     const { t, page } = started()
     page.navToDetailPage(article(91))
-    expect(t.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/article/detail?id=91' }])
+    page.navToDetailPage({ ...article(0), list_topic: '新能源' })
+    expect(t.navCalls).toEqual([
+      { kind: 'navigateTo', url: '/pages/article/detail?id=91' },
+      { kind: 'navigateTo', url: `/pages/article/list?topic=${encodeURIComponent('新能源')}` },
+    ])
   })
 })
 

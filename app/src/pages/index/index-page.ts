@@ -3,6 +3,7 @@ import {
   HOME_FEED_BLOCK,
   Status,
   type ArticleRecord,
+  type CarouselSlide,
   type Envelope,
   type RequestOf,
   type SearchNewsData,
@@ -84,7 +85,7 @@ export function createIndexPage(ctx: PageContext) {
     tabIndex: 0,
     /** What each category has loaded; each keeps its own page counter and loading state. */
     newsList: [] as PagedListState<ArticleRecord>[],
-    carouselList: [] as ArticleRecord[],
+    carouselList: [] as CarouselSlide[],
     swiperCurrent: 0,
     swiperLength: 0,
     searchKey: '',
@@ -113,7 +114,7 @@ export function createIndexPage(ctx: PageContext) {
   /** The last tap on the selected tab scrolled to the top, and the reader has not scrolled down since. */
   let tappedToTop = false
 
-  function takeCarousel(focusList: ArticleRecord[] | undefined, save = true) {
+  function takeCarousel(focusList: CarouselSlide[] | undefined, save = true) {
     if (!Array.isArray(focusList)) return
     state.carouselList = focusList
     state.swiperLength = focusList.length
@@ -303,8 +304,9 @@ export function createIndexPage(ctx: PageContext) {
     state.swiperCurrent = current
   }
 
-  function navToDetailPage(article: Pick<ArticleRecord, 'id'>) {
-    rt.nav.navigateTo(routes.articleDetail(article.id))
+  /** A slide opens its article, or the topic's list when it is a topic's slide. */
+  function navToDetailPage(article: Pick<CarouselSlide, 'id' | 'list_topic'>) {
+    rt.nav.navigateTo(article.list_topic ? routes.topicList(article.list_topic) : routes.articleDetail(article.id))
   }
 
   return {

@@ -28,7 +28,23 @@ describe('the preview platform', () => {
     expect(sent).toEqual(['http://h/openapis.php/News/SearchNews', 'http://h/static/logo.png'])
   })
 
+  it("draws the console's slides as the home feed's carousel, the feed's articles as the server sends them", async () => {
+    const server = { status: 0, msg: '', data: { list: [{ id: 5 }], focusList: [{ id: 1 }] } }
+    const real = (async () => new Response(JSON.stringify(server))) as typeof fetch
+    const slides = [{ id: 0, ctitle: '专题', list_topic: '新能源' }, { id: 7 }]
+    const fetch = previewFetch(real, Promise.resolve({ record: {}, theme: 'light', focusList: slides }))
+    const home = await (await fetch('http://h' + SEARCH_PATH, { method: 'POST', body: 'cid=1&page=1&sign=x' })).json()
+    expect(home).toEqual({ ...server, data: { list: [{ id: 5 }], focusList: slides } })
+    // Another category, a second page or a search keep the server's answer.
+    for (const body of ['cid=2&page=1', 'cid=1&page=2', 'cid=1&page=1&keyword=a'])
+      expect(await (await fetch('http://h' + SEARCH_PATH, { method: 'POST', body })).json()).toEqual(server)
+  })
+
   it.each([
+    [
+      { type: 'ambrel-preview', record, theme: 'light', focusList: [{ id: 3 }] },
+      { record, theme: 'light', focusList: [{ id: 3 }] },
+    ],
     [
       { type: 'ambrel-preview', record, theme: 'dark' },
       { record, theme: 'dark' },

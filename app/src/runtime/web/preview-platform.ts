@@ -4,10 +4,14 @@
 // the system's colour setting is the one the console chose. So the staff member's own reading
 // in this browser (history, saved articles, settings) is never touched by a preview.
 
-/** What the console sends into the frame: the article as the reader's record, and the colours to draw it in. */
+/**
+ * What the console sends into the frame: the article as the reader's record, and the colours to
+ * draw it in; for the home screen's preview, the carousel's slides as the feed would carry them.
+ */
 export interface PreviewArticle {
   record: Record<string, unknown>
   theme: 'light' | 'dark'
+  focusList?: Array<Record<string, unknown>>
 }
 
 /** Path of the news search, which the article page asks for its article (the contract's `Endpoints.SearchNews`). */
@@ -19,20 +23,40 @@ export const PREVIEW_READY = 'ambrel-preview-ready'
 
 /** The article from a message of the console, or undefined for anything else. */
 export function previewArticle(data: unknown): PreviewArticle | undefined {
-  const message = data as { type?: unknown; record?: unknown; theme?: unknown } | null
+  const message = data as { type?: unknown; record?: unknown; theme?: unknown; focusList?: unknown } | null
   if (message?.type !== PREVIEW_ARTICLE || !message.record || typeof message.record !== 'object') return undefined
-  return { record: message.record as Record<string, unknown>, theme: message.theme === 'dark' ? 'dark' : 'light' }
+  const article: PreviewArticle = {
+    record: message.record as Record<string, unknown>,
+    theme: message.theme === 'dark' ? 'dark' : 'light',
+  }
+  if (Array.isArray(message.focusList)) article.focusList = message.focusList as PreviewArticle['focusList']
+  return article
 }
+
+/** Whether a news search asks for the home feed's first page, the one that carries the carousel. */
+const asksHomeFirstPage = (body: URLSearchParams) =>
+  body.get('cid') === '1' && body.get('page') === '1' && !body.get('keyword') && !body.has('id')
 
 /**
  * `fetch` for the frame: the article page's request (the news search by `id`) waits for the
- * console's article and gets it as the first of the list; every other request goes out as usual.
+ * console's article and gets it as the first of the list; the home feed's first page, when the
+ * console sent slides, is the server's with those slides as its carousel; every other request goes
+ * out as usual.
  */
 export function previewFetch(real: typeof fetch, article: Promise<PreviewArticle>): typeof fetch {
   return async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     const body = typeof init?.body === 'string' ? new URLSearchParams(init.body) : undefined
-    if (!new URL(url, 'http://x').pathname.endsWith(SEARCH_PATH) || !body?.has('id')) return real(input, init)
+    if (!new URL(url, 'http://x').pathname.endsWith(SEARCH_PATH) || !body) return real(input, init)
+    if (asksHomeFirstPage(body)) {
+      const { focusList } = await article
+      const reply = await real(input, init)
+      if (!focusList || !reply.ok) return reply
+      const envelope = (await reply.json()) as { status: number; data?: { focusList?: unknown } }
+      if (envelope.status === 0 && envelope.data) envelope.data.focusList = focusList
+      return new Response(JSON.stringify(envelope), { status: 200, headers: { 'content-type': 'application/json' } })
+    }
+    if (!body.has('id')) return real(input, init)
     const { record } = await article
     const envelope = { status: 0, msg: '', data: { list: [record], focusList: [] } }
     return new Response(JSON.stringify(envelope), { status: 200, headers: { 'content-type': 'application/json' } })
