@@ -5,7 +5,7 @@ import { encodeFocusInfo, Endpoints, pictureCopy, type WatchlistEntry } from '@a
 import { CSRF_HEADER, ConsolePaths, PICTURE_FIELD } from '@ambrel/protocol/console'
 import { DirectoryPaths as P, directoryPath } from '@ambrel/protocol/console-directory'
 import { DATABASES, multipart, signIn, testApps, type TestApp } from '../helpers'
-import { newsroomPicturesDir } from '../../src/services/newsroom-pictures'
+import { uploadsDir } from '../../src/services/uploads'
 import { addStaff, call, draft, type StaffSession } from '../console/console-client'
 
 // The topics and companies desk: renames, letters and merges reach the reader's directory, lists
@@ -166,7 +166,7 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
       const meta = await sharp(copy.rawPayload).metadata()
       expect([meta.width, meta.height]).toEqual([width, width])
     }
-    const before = fs.readdirSync(newsroomPicturesDir(t.config), { recursive: true }).length
+    const before = fs.readdirSync(uploadsDir(t.config), { recursive: true }).length
     const missing = await uploadLogo(t, editor, directoryPath(P.companyLogo, 'nope'), picture)
     expect(missing.statusCode).toBe(404)
     const notPicture = await uploadLogo(t, editor, directoryPath(P.companyLogo, 'geely'), Buffer.from('<svg/>'))
@@ -174,7 +174,7 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
       400,
       '文件不是图片，请上传 PNG、JPEG、GIF 或 WebP',
     ])
-    expect(fs.readdirSync(newsroomPicturesDir(t.config), { recursive: true })).toHaveLength(before)
+    expect(fs.readdirSync(uploadsDir(t.config), { recursive: true })).toHaveLength(before)
   })
 
   it('renames a car brand for the profile picker and for the readers who chose it', async () => {
