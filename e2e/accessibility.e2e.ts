@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { axeViolations, describeViolations, expectAccessible } from './axe'
 import { useHarness } from './harness'
-import { openScreen, pageOnTop, signInWithCode, topPage } from './reader'
+import { openScreen, pageOnTop, settled, signInWithCode, topPage } from './reader'
 import { ARTICLE, OPEN_SCREENS, SIGNED_IN_SCREENS } from './screens'
 
 const h = useHarness()
@@ -49,7 +49,7 @@ describe('accessibility of every screen', () => {
     await open(page, 'pages/article/detail?id=3')
     await topPage(page).getByRole('button', { name: '图片 1/3' }).click()
     await page.locator('.image-viewer').waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme })
       await expectAccessible(page, `picture viewer, ${colorScheme}`)

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { settled } from './reader'
 
 const h = useHarness()
 
@@ -25,7 +26,7 @@ async function loadToEnd(page: Page) {
 /** Scrolls to `top` and waits for the window to be drawn there. */
 async function scrollTo(page: Page, top: number) {
   await scroller(page).evaluate((el, y) => el.scrollTo(0, y), top)
-  await page.waitForTimeout(300)
+  await settled(page)
 }
 
 /**
@@ -194,7 +195,6 @@ describe('a long feed drawn in part', () => {
     await tab(page, '专题').click()
     const cards = page.locator(`${HOME} .zt-card`)
     await cards.nth(5).waitFor()
-    await page.waitForTimeout(800)
     const screen = (await scroller(page).boundingBox())!
     /** Each card's top below the screen's top, and whether it has asked for its picture. */
     const cardState = () =>
@@ -205,6 +205,12 @@ describe('a long feed drawn in part', () => {
           shown: Boolean(card.querySelector('img')?.complete && card.querySelector('img')!.naturalWidth > 0),
         })),
       )
+    /** Whether every card standing on the screen now shows its picture. */
+    const screenShown = async () =>
+      (await cardState())
+        .filter((c) => c.top + 100 > screen.y && c.top < screen.y + screen.height)
+        .every((c) => c.shown)
+    await expect.poll(screenShown).toBe(true)
     const before = await cardState()
     const reach = screen.y + screen.height * 1.5
     expect(before.filter((c) => c.top < screen.y + screen.height).every((c) => c.shown)).toBe(true)
@@ -215,10 +221,8 @@ describe('a long feed drawn in part', () => {
     // come, and only those.
     for (let i = 1; i <= 2; i++) {
       await scrollTo(page, i * screen.height)
-      await page.waitForTimeout(500)
+      await expect.poll(screenShown).toBe(true)
       const now = await cardState()
-      const onScreen = now.filter((c) => c.top + 100 > screen.y && c.top < screen.y + screen.height)
-      expect(onScreen.every((c) => c.shown)).toBe(true)
       expect(now.filter((c) => c.top > reach + 1).some((c) => c.asked)).toBe(false)
     }
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.02)

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { settled } from './reader'
 
 const h = useHarness()
 
@@ -104,13 +105,13 @@ describe('news reading in a browser', () => {
     const page = h.page
     const feed = page.locator(scrollerOf(HOME))
     await feed.evaluate((el) => el.scrollTo(0, 400))
-    await page.waitForTimeout(300)
+    await settled(page)
     const card = page
       .locator(`${layer(HOME)} .news-card`)
       .filter({ has: page.locator('.news-card__topic') })
       .nth(1)
     await card.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await settled(page)
     const scrollBefore = await feed.evaluate((el) => el.scrollTop)
     expect(scrollBefore).toBeGreaterThan(0)
     const titlesBefore = await feedTitles(page)
@@ -285,7 +286,7 @@ describe('news reading in a browser', () => {
       .locator(`${layer(HOME)} .news-card`)
       .first()
       .waitFor()
-    await page.waitForTimeout(1000)
+    await settled(page)
     await input.fill('奥迪')
     const box = (await clear.boundingBox())!
     expect(box.width).toBeGreaterThanOrEqual(44)

@@ -94,8 +94,28 @@ describe('reading offline', () => {
     const body = page.locator(`${layer(DETAIL)} .article__body`)
     await expect.poll(() => body.innerText()).not.toBe('')
     const text = await body.innerText()
-    // The body's pictures (lazy ones too) are kept with it.
-    await page.waitForTimeout(500)
+    // The body's pictures (lazy ones too) are kept with it: one of each picture's copies is in the
+    // picture cache the service worker answers from.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (selector) => {
+            const kept = await caches.open('ambrel-pictures')
+            const pictures = [...document.querySelectorAll(selector)]
+            const copies = pictures.map((picture) =>
+              [...picture.querySelectorAll('source')].flatMap((source) =>
+                source.srcset.split(',').map((entry) => entry.trim().split(/\s+/)[0]),
+              ),
+            )
+            const found = await Promise.all(
+              copies.map(async (urls) => (await Promise.all(urls.map((url) => kept.match(url)))).some(Boolean)),
+            )
+            return pictures.length > 1 && found.every(Boolean)
+          },
+          `${layer(DETAIL)} .article__banner picture, ${layer(DETAIL)} .article__body picture`,
+        ),
+      )
+      .toBe(true)
 
     await h.context.setOffline(true)
     page = await h.openApp(`#/${DETAIL}?id=${id}`)

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { useHarness } from './harness'
-import { nextSmsCode, openScreen, pageOnTop, topPage } from './reader'
+import { nextSmsCode, openScreen, pageOnTop, settled, topPage } from './reader'
 
 const h = useHarness()
 
@@ -109,10 +109,10 @@ describe('the picture viewer', () => {
     }
     await page.keyboard.press('ArrowRight')
     await expect.poll(() => page.locator('.image-viewer__counter').innerText()).toBe('3/3')
-    await page.waitForTimeout(400)
+    await settled(page)
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme })
-      await page.waitForTimeout(100)
+      await settled(page)
       await h.screenshot(`details-viewer-keyboard-${colorScheme}`)
       await expectAccessible(page, `picture viewer, ${colorScheme}`)
     }
@@ -131,7 +131,7 @@ describe('the picture viewer', () => {
     await first.scrollIntoViewIfNeeded()
     await first.click()
     await expect.poll(() => viewerShown(page)).toBe(true)
-    await page.waitForTimeout(400)
+    await settled(page)
     // Two frames after the next page is up, nothing of the viewer is drawn over it.
     const drawnOver = await page.evaluate(
       async (hash) => {
@@ -173,7 +173,7 @@ describe('settings rows', () => {
       await page.waitForLoadState('networkidle')
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme })
-        await page.waitForTimeout(150)
+        await settled(page)
         await h.screenshot(`details-settings-${route.split('/').pop()}-${colorScheme}`)
       }
       await page.emulateMedia({ colorScheme: 'light' })
@@ -221,10 +221,10 @@ describe('failure states', () => {
     const state = directory.locator('.page-state')
     await expect.poll(() => state.innerText()).toContain('公司列表加载失败')
     expect(await state.getByRole('button', { name: '重试' }).count()).toBe(1)
-    await page.waitForTimeout(300)
+    await settled(page)
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme })
-      await page.waitForTimeout(150)
+      await settled(page)
       await h.screenshot(`details-company-failed-${colorScheme}`)
       await expectAccessible(page, `company directory failed, ${colorScheme}`)
     }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { useHarness } from './harness'
-import { pageOnTop, signInWithCode } from './reader'
+import { pageOnTop, settled, signInWithCode } from './reader'
 
 const h = useHarness()
 const PHONE = '13700137000'
@@ -121,10 +121,10 @@ describe('reader features', () => {
     await viewer.waitFor({ state: 'visible' })
     const counter = viewer.locator('.image-viewer__counter')
     await expect.poll(() => counter.innerText()).toBe('1/3')
-    await page.waitForTimeout(400)
+    await settled(page)
     await swipe(page, { x: 300, y: 333 }, { x: 60, y: 333 })
     await expect.poll(() => counter.innerText()).toBe('2/3')
-    await page.waitForTimeout(400)
+    await settled(page)
     await h.screenshot('reader-picture-viewer')
     await expectAccessible(page, 'picture viewer')
 
@@ -134,11 +134,11 @@ describe('reader features', () => {
     await page.waitForTimeout(60)
     await page.touchscreen.tap(187, 333)
     await expect.poll(() => shown.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^matrix\((?!1, 0, 0, 1,)/)
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.touchscreen.tap(187, 333)
     await page.waitForTimeout(60)
     await page.touchscreen.tap(187, 333)
-    await page.waitForTimeout(400)
+    await settled(page)
 
     // One tap closes it; the article stays.
     await page.touchscreen.tap(187, 333)
@@ -152,7 +152,7 @@ describe('reader features', () => {
     await expect.poll(() => counter.innerText()).toBe('3/3')
     await page.goBack()
     await viewer.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
+    await settled(page)
     await pageOnTop(page, DETAIL)
     // And back once more leaves the article as usual.
     await page.goBack()

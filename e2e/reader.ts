@@ -13,6 +13,21 @@ export async function pageOnTop(page: Page, route: string): Promise<Locator> {
   return layer
 }
 
+/**
+ * Waits until every finite CSS transition and animation on the page has ended (a spinner's endless
+ * one is not waited for) and two more frames are drawn: the state a screenshot or a check of what
+ * is drawn should see, instead of a fixed pause.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)))
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  })
+}
+
 /** Waits for the development gateway to write one more SMS and gives its code. */
 export async function nextSmsCode(h: Harness, sentBefore: number): Promise<string> {
   await expect.poll(() => h.readSmsOutbox().length).toBeGreaterThan(sentBefore)
