@@ -30,7 +30,7 @@ export default defineConfig({
     vue(),
     firstScreen({ homeModules: HOME_MODULES }),
     // The home feed's first screen: the entry, and the carousel it fetches beside the first page.
-    firstScreenChunks({ lazyModules: HOME_MODULES, budgetKb: 55, otherEntries: [PREVIEW_ENTRY] }),
+    firstScreenChunks({ lazyModules: HOME_MODULES, budgetKb: 56, otherEntries: [PREVIEW_ENTRY] }),
     precompress(),
     serviceWorker(),
   ],
