@@ -7,6 +7,12 @@ export interface AdmissionLimits {
    * set of clients, each waiting for its answer) is not late, and keeps its whole capacity.
    */
   maxLagMs: number
+  /**
+   * The share of its time past which the event loop counts as having none to spare. The rate is
+   * cut only while the loop is both late and this busy: once refusing leaves it time, admitting
+   * fewer frees nothing that is needed, and cutting further would only turn served answers into refused ones.
+   */
+  maxBusyShare: number
   /** Operations under way at once (waiting on the database included). */
   maxInFlight: number
   /** The admitted rate is never cut below this share of the rate the process has served when saturated. */
@@ -32,10 +38,12 @@ interface AdmissionState {
 
 /**
  * An adaptive limit on the operations admitted per second. It is cut, by a share of what was
- * admitted, only while the process has no time to spare, and raised again as soon as it has: a
- * refusal costs a small fraction of an answer, so admitting less always frees time, and the
- * limit never falls under `floorShare` of the capacity (which a refusal-driven signal
- * would otherwise pull to nothing, when the refusals alone keep the loop late). Tokens refill at the rate, so admitted
+ * admitted, only while requests wait (the loop is late) and the process has no time to spare (the
+ * loop is busy), and raised as soon as it has time left: it settles where the process just keeps
+ * up with answering everything it is sent. A refusal costs about half a served answer here (a
+ * read and a write on the socket, and Node's HTTP parsing), so under a flood the refusals alone
+ * keep the loop late; its busy share is what tells that admitting fewer frees nothing, and the
+ * limit never falls under `floorShare` of the capacity. Tokens refill at the rate, so admitted
  * requests are spread evenly and none of them waits.
  */
 export function admission(limits: AdmissionLimits, now: () => number) {
@@ -75,21 +83,23 @@ export function admission(limits: AdmissionLimits, now: () => number) {
       inFlight--
     },
     /**
-     * Ends a sample: `lagMs` is how late the event loop was in it on average, `memory` whether memory is
-     * past its limits, `warm` whether the process is past its start (which stalls by itself).
+     * Ends a sample: `lagMs` is how late the event loop was in it on average, `busyShare` the share of
+     * the sample's time it was running (not waiting for input), `memory` whether memory is past its
+     * limits, `warm` whether the process is past its start (which stalls by itself).
      * Answers how many were refused in the sample.
      */
-    sample(lagMs: number, memory: boolean, warm: boolean): number {
+    sample(lagMs: number, busyShare: number, memory: boolean, warm: boolean): number {
       const t = now()
       const admittedRate = (admitted * 1000) / Math.max(1, t - sampleStart)
       const wasRefused = refused
       memoryOver = memory
       if (rate === Infinity) capacity = Math.max(capacity * CAPACITY_KEPT, admittedRate)
       const late = warm && lagMs > limits.maxLagMs
+      const busy = busyShare >= limits.maxBusyShare
       // One late sample is a pause (a collection, a long task), not overload: shedding starts at the second.
       const lateBefore = wasLate
       wasLate = late
-      if (late && (rate !== Infinity || lateBefore)) {
+      if (late && busy && (rate !== Infinity || lateBefore)) {
         if (rate === Infinity) {
           tokens = 1
           refilledAt = t
@@ -97,7 +107,9 @@ export function admission(limits: AdmissionLimits, now: () => number) {
         const cut = Math.min(CUT.least, Math.max(CUT.most, limits.maxLagMs / lagMs))
         rate = Math.max(capacity * limits.floorShare, Math.min(rate, admittedRate) * cut, 1)
       } else if (rate !== Infinity) {
-        rate = refused === 0 && lagMs < limits.maxLagMs * CALM ? Infinity : rate * RAISE
+        if (refused === 0 && lagMs < limits.maxLagMs * CALM) rate = Infinity
+        // Time to spare: more can be admitted. Busy but not late: it keeps up, the rate holds.
+        else if (!busy) rate *= RAISE
       }
       sampleStart = t
       admitted = 0

@@ -14,6 +14,7 @@ export const LOAD_LIMITS: AdmissionLimits & {
   warmUpMs: number
 } = {
   maxLagMs: 10,
+  maxBusyShare: 0.97,
   maxInFlight: 512,
   floorShare: 0.1,
   maxHeapUsedBytes: 1_024 * 1_024 * 1_024,
@@ -85,15 +86,18 @@ async function loadSheddingPlugin(app: FastifyInstance, limits: typeof LOAD_LIMI
   // Every 5 ms a timer notes how late it fires; each sample takes the mean, then starts afresh.
   const lateness = monitorEventLoopDelay({ resolution: 5 })
   lateness.enable()
+  let utilization = performance.eventLoopUtilization()
   let refusedSinceLog = 0
   let loggedAt = 0
   let shedding = false
   const timer = setInterval(() => {
     const lagMs = Number.isNaN(lateness.mean) ? 0 : lateness.mean / 1e6
     lateness.reset()
+    const busyShare = performance.eventLoopUtilization(utilization).utilization
+    utilization = performance.eventLoopUtilization()
     const memoryOver = pastMemoryLimit()
     const warm = performance.now() - readyAt >= limits.warmUpMs
-    const refused = gate.sample(lagMs, memoryOver, warm)
+    const refused = gate.sample(lagMs, busyShare, memoryOver, warm)
     if (refused) app.ctx.metrics.shed(refused)
     refusedSinceLog += refused
     const now = performance.now()
