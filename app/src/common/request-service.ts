@@ -20,6 +20,21 @@ import { routes } from './routes'
 /** The longest wait for a busy server's `Retry-After` that the reader is kept waiting (seconds). */
 const MAX_RETRY_AFTER_S = 10
 
+/**
+ * Reads that may be sent again when no answer came (the connection failed or was reset): a
+ * write might have been carried out all the same, so it is handed to its page instead.
+ */
+const REPEATABLE: ReadonlySet<string> = new Set([
+  Endpoints.SearchNews,
+  Endpoints.GetCompanyList,
+  Endpoints.GetUserInfo,
+  Endpoints.GetCarBrand,
+  Endpoints.GetFavorites,
+  Endpoints.GetSessions,
+])
+/** Pauses before a read that got no answer is sent again (ms), doubling; past 8 s in all the page hears. */
+const NO_ANSWER_PAUSES_MS = [500, 1_000, 2_000, 4_000]
+
 /** A reply handed to `success`: the transfer status and the body as an envelope. */
 interface Reply<T = unknown> {
   statusCode: number
@@ -109,11 +124,13 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
 
   // The one way out: signs, sends, and hands the reply on exactly when the runtime delivers it,
   // so that replies reach pages in the order they came. Both calling styles below sit on it.
-  // A busy server (503 with Retry-After) is asked once more when it says, before the page hears.
+  // A busy server (503 with Retry-After) is asked once more when it says, before the page hears;
+  // a read that got no answer at all is sent again after doubling pauses.
   function transmit<T>(path: string, fields: Fields, method: string | undefined, failLine: string, to: Delivery<T>) {
     signFields(fields, config.signKey)
     const sent = token()
     let retried = false
+    let failures = 0
     const send = () =>
       rt.net.request({
         url: config.baseUrl + path,
@@ -123,6 +140,13 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
         timeout: config.networkTimeout,
         success: received,
         fail(error) {
+          // A time-out has already kept the reader waiting long enough, and offline a saved copy shows at once.
+          const pause = REPEATABLE.has(path) && error.connectionLost ? NO_ANSWER_PAUSES_MS[failures] : undefined
+          if (pause !== undefined) {
+            failures++
+            rt.clock.setTimeout(send, pause)
+            return
+          }
           rt.log(failLine + describeForLog(path, fields, method) + '^_^' + JSON.stringify(error))
           to.fail(error)
         },

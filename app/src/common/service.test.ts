@@ -88,6 +88,42 @@ describe('NRequest', () => {
     expect(seen).toHaveLength(2)
   })
 
+  it('sends a read that got no answer again after doubling pauses, then fails; a write or a time-out fails at once', () => {
+    const { s, requests, clock, logText } = setup()
+    const seen: string[] = []
+    const send = (url: typeof SEARCH | typeof Endpoints.Feedback) =>
+      s.NRequest({
+        url,
+        data: { page: 1 } as never,
+        success: () => seen.push('success'),
+        fail: () => seen.push('fail'),
+      })
+    send(SEARCH)
+    for (const pause of [500, 1_000, 2_000, 4_000]) {
+      requests.at(-1)!.fail('request:fail Failed to fetch', true)
+      clock.advance(pause - 1)
+      expect(seen).toEqual([])
+      clock.advance(1)
+      expect(requests.at(-1)!.body).toBe(requests[0].body)
+    }
+    expect(requests).toHaveLength(5)
+    requests[4].fail('request:fail Failed to fetch', true)
+    expect([seen, logText()]).toEqual([['fail'], [expect.stringContaining('NRequst Fail^_^')]])
+    // Answered on a later try: the page hears only that answer.
+    send(SEARCH)
+    requests[5].fail('request:fail Failed to fetch', true)
+    clock.advance(500)
+    requests[6].reply({ status: 0, msg: '', data: [] })
+    expect(seen).toEqual(['fail', 'success'])
+    // A write may have been carried out; a time-out has been waited for already.
+    send(Endpoints.Feedback)
+    requests[7].fail('request:fail Failed to fetch', true)
+    send(SEARCH)
+    requests[8].fail('request:fail timeout')
+    clock.advance(10_000)
+    expect([requests.length, seen]).toEqual([9, ['fail', 'success', 'fail', 'fail']])
+  })
+
   it('on no reply logs one line without credential values, then fail and complete', () => {
     const { s, requests, logText } = setup()
     const order: string[] = []

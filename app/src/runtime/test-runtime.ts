@@ -30,8 +30,8 @@ interface PendingRequest {
   fields: Record<string, string>
   /** Delivers a reply; `data` is the body, an envelope usually; `retryAfterS` its `Retry-After`. */
   reply(data: unknown, statusCode?: number, retryAfterS?: number): void
-  /** Ends the request without a reply. */
-  fail(errMsg?: string): void
+  /** Ends the request without a reply; `connectionLost` as the web network says it of a dropped connection. */
+  fail(errMsg?: string, connectionLost?: boolean): void
 }
 
 interface PendingUpload {
@@ -228,7 +228,8 @@ export function createTestRuntime(
           body: req.data,
           fields,
           reply: (data, statusCode = 200, retryAfterS) => req.success({ statusCode, data, retryAfterS }),
-          fail: (errMsg = 'request:fail') => req.fail({ errMsg }),
+          fail: (errMsg = 'request:fail', connectionLost) =>
+            req.fail(connectionLost ? { errMsg, connectionLost } : { errMsg }),
         })
       },
       uploadFile(req: UploadRequest) {

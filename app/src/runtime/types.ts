@@ -107,6 +107,8 @@ export interface HttpReply {
 /** Why no reply could be obtained. */
 export interface TransportError {
   errMsg: string
+  /** The connection failed or was dropped while the device is online (not a time-out): worth sending again. */
+  connectionLost?: boolean
 }
 
 /** A request with a ready-made body. */

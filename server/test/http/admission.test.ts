@@ -81,27 +81,30 @@ describe('Admission while busy', () => {
   it.each([
     [1.5, 0.62],
     [2, 0.28],
-  ])('offered %s× its capacity, keeps admitting what it can answer alongside the refusals (%s of it)', (multiple, share) => {
-    const { gate, offer } = controlled({ ...LIMITS, floorShare: 0.1 })
-    offer(25_000, 50)
-    gate.sample(2, 0.99, false, true)
-    const admittedPerSample: number[] = []
-    const busyShares: number[] = []
-    for (let i = 0; i < 200; i++) {
-      const admitted = offer(25_000 * multiple, 50)
-      const refused = 1_250 * multiple - admitted
-      const workMs = admitted * 0.04 + refused * 0.016
-      gate.sample(workMs >= 50 ? 40 : 12, Math.min(1, workMs / 50), false, true)
-      admittedPerSample.push(admitted)
-      busyShares.push(workMs / 50)
-    }
-    const settled = admittedPerSample.slice(100)
-    const mean = settled.reduce((a, b) => a + b, 0) / settled.length
-    // Close to the most it can serve and still answer everything (share × 1 250 a sample), far
-    // above the floor, and never more than it has time for.
-    expect(mean).toBeGreaterThanOrEqual(0.85 * share * 1_250)
-    expect(Math.max(...busyShares.slice(100))).toBeLessThan(1.02)
-  })
+  ])(
+    'offered %s× its capacity, keeps admitting what it can answer alongside the refusals (%s of it)',
+    (multiple, share) => {
+      const { gate, offer } = controlled({ ...LIMITS, floorShare: 0.1 })
+      offer(25_000, 50)
+      gate.sample(2, 0.99, false, true)
+      const admittedPerSample: number[] = []
+      const busyShares: number[] = []
+      for (let i = 0; i < 200; i++) {
+        const admitted = offer(25_000 * multiple, 50)
+        const refused = 1_250 * multiple - admitted
+        const workMs = admitted * 0.04 + refused * 0.016
+        gate.sample(workMs >= 50 ? 40 : 12, Math.min(1, workMs / 50), false, true)
+        admittedPerSample.push(admitted)
+        busyShares.push(workMs / 50)
+      }
+      const settled = admittedPerSample.slice(100)
+      const mean = settled.reduce((a, b) => a + b, 0) / settled.length
+      // Close to the most it can serve and still answer everything (share × 1 250 a sample), far
+      // above the floor, and never more than it has time for.
+      expect(mean).toBeGreaterThanOrEqual(0.85 * share * 1_250)
+      expect(Math.max(...busyShares.slice(100))).toBeLessThan(1.02)
+    },
+  )
 
   it('stops shedding once the loop is calm and nothing was refused', () => {
     const { gate, offer } = controlled()

@@ -40,7 +40,7 @@ describe('web network', () => {
     [
       'a refused connection',
       async () => Promise.reject(new TypeError('Failed to fetch')),
-      'request:fail Failed to fetch',
+      { errMsg: 'request:fail Failed to fetch', connectionLost: true },
     ],
     [
       'a reply that never comes within the time-out',
@@ -48,11 +48,17 @@ describe('web network', () => {
         new Promise<Response>((_r, reject) =>
           init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
         ),
-      'request:fail timeout',
+      { errMsg: 'request:fail timeout' },
     ],
-  ])('%s ends in fail', async (_name, fake, errMsg) => {
+  ])('%s ends in fail', async (_name, fake, failure) => {
     const r = await send(fake, 20)
-    expect(r.err).toEqual({ errMsg })
+    expect(r.err).toEqual(failure)
+  })
+
+  it('offline, a failed connection is not marked as lost: nothing is worth sending again', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    const r = await send(async () => Promise.reject(new TypeError('Failed to fetch')))
+    expect(r.err).toEqual({ errMsg: 'request:fail Failed to fetch' })
   })
 
   it('uploads one file part under the given name with its headers, reports progress and hands back the body text', async () => {

@@ -21,6 +21,12 @@ export function transportError(prefix: string, error: unknown): TransportError {
   return { errMsg: `${prefix}:fail ${error instanceof Error ? error.message : String(error)}` }
 }
 
+/** `fetch` fails with a TypeError when no answer came at all: refused, reset, or no network. */
+function withConnectionLost(failure: TransportError, error: unknown): TransportError {
+  const online = typeof navigator === 'undefined' || navigator.onLine !== false
+  return error instanceof TypeError && online ? { ...failure, connectionLost: true } : failure
+}
+
 /**
  * HTTP through `fetch`: every reply that arrives, whatever its status, goes to `success`;
  * only a transfer that fails (no connection, time-out) goes to `fail`. Uploads are handed in:
@@ -44,7 +50,7 @@ export function createWebNetwork(uploadFile: Network['uploadFile']): Network {
         }))
         .then(
           (reply) => req.success(reply),
-          (error: unknown) => req.fail(transportError('request', error)),
+          (error: unknown) => req.fail(withConnectionLost(transportError('request', error), error)),
         )
     },
     uploadFile,
