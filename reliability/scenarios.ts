@@ -38,7 +38,12 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'overload',
     full: () => overloadScenario({ durationMs: 60_000, threads: 6, boundLatency: true, minGoodput: 0.9 }),
-    quick: () => overloadScenario({ durationMs: 5_000, threads: 4, boundLatency: false, minGoodput: 0.05 }),
+    quick: () => overloadScenario({ durationMs: 5_000, threads: 4, boundLatency: false, minGoodput: 0.1 }),
+  },
+  {
+    name: 'overload-workers',
+    full: () => overloadScenario({ durationMs: 60_000, threads: 6, boundLatency: true, minGoodput: 0.9, workers: 4 }),
+    quick: () => overloadScenario({ durationMs: 5_000, threads: 4, boundLatency: false, minGoodput: 0.1, workers: 4 }),
   },
   {
     name: 'slow-bodies',

@@ -22,14 +22,20 @@ export interface OverloadOptions {
    * that serving never stops.
    */
   minGoodput: number
+  /** Server processes on the one port (`AMBREL_WORKERS`); one by default. */
+  workers?: number
 }
 
 /** The served answers' p99 under overload (ms). */
 export const MAX_SERVED_P99_MS = 250
 
 export async function overloadScenario(options: OverloadOptions) {
-  const r = recorder('twice the saturation load')
-  const server = await startServer({ dataDir: tempDir('load') })
+  const workers = options.workers ?? 1
+  const r = recorder(workers > 1 ? `twice the saturation load, ${workers} processes` : 'twice the saturation load')
+  const server = await startServer({
+    dataDir: tempDir('load'),
+    env: workers > 1 ? { AMBREL_WORKERS: String(workers) } : {},
+  })
   const f = await measureOverload(server.base, server.port, { ...options, multiple: 2 })
 
   r.figure('saturation (requests/s)', Math.round(f.capacity))
