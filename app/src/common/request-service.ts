@@ -21,19 +21,18 @@ import { routes } from './routes'
 const MAX_RETRY_AFTER_S = 10
 
 /**
- * Reads that may be sent again when no answer came (the connection failed or was reset): a
- * write might have been carried out all the same, so it is handed to its page instead.
+ * Reads that may be sent again when no answer came (the connection failed or was reset), after
+ * 0.5, 1, 2 and 4 s: past 8 s in all the page hears. A write might have been carried out all the
+ * same, so it is handed to its page at once.
  */
-const REPEATABLE: ReadonlySet<string> = new Set([
+const REPEATABLE: string[] = [
   Endpoints.SearchNews,
   Endpoints.GetCompanyList,
   Endpoints.GetUserInfo,
   Endpoints.GetCarBrand,
   Endpoints.GetFavorites,
   Endpoints.GetSessions,
-])
-/** Pauses before a read that got no answer is sent again (ms), doubling; past 8 s in all the page hears. */
-const NO_ANSWER_PAUSES_MS = [500, 1_000, 2_000, 4_000]
+]
 
 /** A reply handed to `success`: the transfer status and the body as an envelope. */
 interface Reply<T = unknown> {
@@ -141,10 +140,8 @@ export function createRequestService(rt: Runtime, config: AppConfig, store: Stor
         success: received,
         fail(error) {
           // A time-out has already kept the reader waiting long enough, and offline a saved copy shows at once.
-          const pause = REPEATABLE.has(path) && error.connectionLost ? NO_ANSWER_PAUSES_MS[failures] : undefined
-          if (pause !== undefined) {
-            failures++
-            rt.clock.setTimeout(send, pause)
+          if (failures < 4 && error.connectionLost && REPEATABLE.includes(path)) {
+            rt.clock.setTimeout(send, 500 << failures++)
             return
           }
           rt.log(failLine + describeForLog(path, fields, method) + '^_^' + JSON.stringify(error))
