@@ -69,6 +69,8 @@ import consoleCurationRoutes from './routes/console-curation'
 import consoleDirectoryRoutes from './routes/console-directory'
 import consoleFeedbackRoutes from './routes/console-feedback'
 import { newsroomJobs } from './services/scheduled-publishing'
+import consoleFeedRoutes from './routes/console-feeds'
+import { feedJob } from './services/feed-reader'
 
 export interface BuildOptions {
   config: Config
@@ -267,6 +269,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   jobs.add({ name: 'purge', everyMs: PURGE_INTERVAL_MS, run: () => purgeExpired(ctx) })
   // Scheduled articles go out on time, looked for each second by one process of all.
   for (const job of newsroomJobs(ctx, app.log)) jobs.add(job)
+  // Other sites' feeds are read every 10 minutes, each source by one process of all.
+  jobs.add(feedJob(ctx, app.log))
   app.addHook('onReady', async () => jobs.start())
 
   // Shutdown and overload first, so that a closing or overloaded service answers at once; then
@@ -321,6 +325,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await scope.register(consoleCurationRoutes)
       await scope.register(consoleDirectoryRoutes)
       await scope.register(consoleFeedbackRoutes)
+      await scope.register(consoleFeedRoutes)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

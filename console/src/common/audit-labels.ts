@@ -17,6 +17,8 @@ const LABELS: Record<string, string> = {
   return: '退回修改',
   submit: '提交审核',
   save: '修改已发布文章',
+  feedAdd: '添加订阅源',
+  feedRemove: '删除订阅源',
 }
 
 /** The action's Chinese name; an action this console does not know yet is shown as the server names it. */

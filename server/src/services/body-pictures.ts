@@ -2,7 +2,7 @@ import { LRUCache } from 'lru-cache'
 import type { Config } from '../config'
 import { ConsoleRefusal } from '../errors'
 import { NEWSROOM_UPLOAD_BYTES, storeNewsroomPicture } from './newsroom-pictures'
-import { fetchOutside, FetchRefusal, type FetchRules } from './outside-fetch'
+import { absolute, fetchOutside, FetchRefusal, type FetchRules } from './outside-fetch'
 import type { PictureStore } from './picture-store'
 
 // Pictures of another site in an article body are fetched once, decoded and encoded afresh like an
@@ -28,12 +28,16 @@ export interface BodyPictureOptions {
   timeoutMs?: number
   /** Told of each picture dropped, with the reason. */
   dropped?: (address: string, reason: string) => void
+  /** Whether the first picture stored is also cut as a cover (`cover` of the answer). */
+  cover?: boolean
 }
 
 export interface BodyWithPictures {
   html: string
   /** Addresses of the pictures stored for it, in order. */
   stored: string[]
+  /** With `cover`, the first picture's cover copy. */
+  cover?: string
 }
 
 const REMOTE = /^\s*(?:https?:)?\/\//i
@@ -65,12 +69,13 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
   const root = template.content
   if (options.base) {
     for (const link of root.querySelectorAll('a[href]')) {
-      const absolute = resolve(link.getAttribute('href')!, options.base)
-      if (absolute) link.setAttribute('href', absolute)
+      const address = absolute(link.getAttribute('href')!, options.base)
+      if (address) link.setAttribute('href', address)
       else link.removeAttribute('href')
     }
   }
   const stored: string[] = []
+  let cover: string | undefined
   const ours = new Map<string, string | null>()
   const max = options.max ?? MAX_BODY_PICTURES
   const rules: FetchRules = {
@@ -81,8 +86,8 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
   }
   for (const img of [...root.querySelectorAll('img')]) {
     const src = img.getAttribute('src') ?? ''
-    const remote = options.base ? resolve(src, options.base) : REMOTE.test(src) ? resolve(src, 'https://x/') : null
-    if (remote === null) {
+    const remote = options.base ? absolute(src, options.base) : REMOTE.test(src) ? absolute(src, 'https://x/') : ''
+    if (!remote) {
       // Our own path (no base), or an address we cannot read at all.
       if (options.base || /^\s*[a-z][a-z0-9+.-]*:/i.test(src)) img.remove()
       continue
@@ -98,6 +103,7 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
           address = (await storeNewsroomPicture(options, bytes, 'inline')).url
           stored.push(address)
           remembered.set(key, address)
+          if (options.cover && !cover) cover = (await storeNewsroomPicture(options, bytes, 'cover')).url
         } catch (error) {
           if (!(error instanceof FetchRefusal || error instanceof ConsoleRefusal)) throw error
           options.dropped?.(remote, error.message)
@@ -108,15 +114,5 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
     if (address) img.setAttribute('src', address)
     else img.remove()
   }
-  return { html: template.innerHTML, stored }
-}
-
-/** `address` made absolute against `base` when it is http(s), else null. */
-function resolve(address: string, base: string): string | null {
-  try {
-    const url = new URL(address.trim(), base)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
-    return null
-  }
+  return { html: template.innerHTML, stored, cover }
 }

@@ -1,6 +1,7 @@
 import { CONSOLE_API_PREFIX, ConsolePaths as P, type StaffRole } from '@ambrel/protocol/console'
 import { CommentDeskPaths as C } from '@ambrel/protocol/console-comments'
 import { DESK_ACCESS } from './desk-access'
+import { FeedPaths } from '@ambrel/protocol/console-feeds'
 
 // Who may do what in the console, for every operation, said once: the guard reads it for each
 // request, and an operation missing here is open to nobody.
@@ -51,6 +52,11 @@ export const CONSOLE_ACCESS: Record<string, StaffRole[] | 'anyone'> = {
   [`POST ${C.mute}`]: BOTH,
   [`DELETE ${C.mute}`]: BOTH,
   ...DESK_ACCESS,
+  [`GET ${FeedPaths.sources}`]: CHIEF,
+  [`POST ${FeedPaths.sources}`]: CHIEF,
+  [`PUT ${FeedPaths.source}`]: CHIEF,
+  [`DELETE ${FeedPaths.source}`]: CHIEF,
+  [`POST ${FeedPaths.read}`]: CHIEF,
 }
 
 /** The roles allowed an operation; none for one that is not listed. */

@@ -168,3 +168,14 @@ export async function fetchOutside(address: string, rules: FetchRules): Promise<
     throw new FetchRefusal(`无法连接 ${url.host}：${(error as Error).message}`)
   }
 }
+
+/** `address` made absolute against `base` when it is http(s), else "". */
+export function absolute(address: string | undefined, base: string): string {
+  if (!address) return ''
+  try {
+    const url = new URL(address.trim(), base)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}

@@ -15,6 +15,7 @@ import m0011_newsroom from './0011-newsroom'
 import m0012_import_progress from './0012-import-progress'
 import m0013_totp_steps from './0013-totp-steps'
 import m0014_desks from './0014-desks'
+import m0015_feeds_and_figures from './0015-feeds-and-figures'
 import m0016_comments from './0016-comments'
 import m0017_a_reading_time from './0017-a-reading-time'
 
@@ -37,6 +38,7 @@ export const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0012_import_progress', m0012_import_progress],
   ['0013_totp_steps', m0013_totp_steps],
   ['0014_desks', m0014_desks],
+  ['0015_feeds_and_figures', m0015_feeds_and_figures],
   ['0016_comments', m0016_comments],
   ['0017_a_reading_time', m0017_a_reading_time],
 ]

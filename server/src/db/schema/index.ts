@@ -23,6 +23,9 @@ import type { AuditLogTable } from './audit-log'
 import type { JobLeaseTable } from './job-leases'
 import type { JobRunTable } from './job-runs'
 import type { ImportProgressTable } from './import-progress'
+import type { FeedSourceTable } from './feed-sources'
+import type { FeedItemTable } from './feed-items'
+import type { ArticleFigureTable, HourlyReadingTable } from './article-figures'
 import type {
   CommentTable,
   CommentLikeTable,
@@ -63,6 +66,10 @@ export type {
   TopicTable,
   TopicAliasTable,
   CompanyAliasTable,
+  FeedSourceTable,
+  FeedItemTable,
+  ArticleFigureTable,
+  HourlyReadingTable,
 }
 
 export interface Database {
@@ -100,4 +107,8 @@ export interface Database {
   topics: TopicTable
   topic_aliases: TopicAliasTable
   company_aliases: CompanyAliasTable
+  feed_sources: FeedSourceTable
+  feed_items: FeedItemTable
+  article_figures: ArticleFigureTable
+  hourly_readings: HourlyReadingTable
 }
