@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { transform } from 'lightningcss'
 import type { Plugin, Rollup } from 'vite'
+import { compileStartScript, START_SCRIPT, startScriptOverBudget } from './start-script'
 
 /** Marks a `<style>` in index.html that receives the named stylesheets, relative to the app's root. */
 const INLINE = /\/\*\s*inline:([^*]*)\*\//
@@ -14,6 +15,9 @@ export function inlineStylesheets(root: string, names: string[]): string {
   const css = names.map((name) => fs.readFileSync(path.join(root, name), 'utf8')).join('\n')
   return transform({ filename: 'first-screen.css', code: Buffer.from(css), minify: true }).code.toString()
 }
+
+/** The build's map of page routes to their files, beside index.html. */
+export const ROUTE_FILES = 'route-files.json'
 
 /** Where index.html's own start script receives the map of page routes to the files each page needs. */
 export const ROUTE_CHUNKS = '__ROUTE_CHUNKS__'
@@ -105,8 +109,13 @@ export function firstScreen(options: { homeModules?: string[] } = {}): Plugin {
       order: 'pre',
       handler(html, context) {
         // The development server has no chunks: every page loads as it is asked for.
-        const page = context.server ? html.replace(ROUTE_CHUNKS, '{}') : html
-        return page.replace(INLINE, (_marker, names: string) => inlineStylesheets(root, names.trim().split(/\s+/)))
+        const page = html.replace(
+          START_SCRIPT,
+          (_marker, file: string) => `<script>${compileStartScript(root, file)}</script>`,
+        )
+        return (context.server ? page.replace(ROUTE_CHUNKS, '{}') : page).replace(INLINE, (_marker, names: string) =>
+          inlineStylesheets(root, names.trim().split(/\s+/)),
+        )
       },
     },
     generateBundle: {
@@ -114,15 +123,15 @@ export function firstScreen(options: { homeModules?: string[] } = {}): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html']
         if (page?.type !== 'asset' || typeof page.source !== 'string') return
-        page.source = stylesheetsAfterFirstScreen(page.source).replace(
-          ROUTE_CHUNKS,
-          JSON.stringify(
-            routeChunks(
-              bundle,
-              (options.homeModules ?? []).map((m) => path.resolve(root, m)),
-            ),
-          ),
+        const chunks = routeChunks(
+          bundle,
+          (options.homeModules ?? []).map((m) => path.resolve(root, m)),
         )
+        // For the server, which draws these pages into documents of their own.
+        this.emitFile({ type: 'asset', fileName: ROUTE_FILES, source: JSON.stringify(chunks) })
+        page.source = stylesheetsAfterFirstScreen(page.source).replace(ROUTE_CHUNKS, JSON.stringify(chunks))
+        const failure = startScriptOverBudget(page.source)
+        if (failure) this.error(failure)
       },
     },
   }
