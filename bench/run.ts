@@ -11,6 +11,7 @@ const benchmarks: Record<string, string> = {
   'script-budget': 'gzip size of every script the home feed fetches before its first article, by chunk',
   interaction: 'INP of taps at 4× CPU, a category tap settled, scrolling frames and heap with 100 pages loaded',
   lighthouse: 'Lighthouse 12.2.3 mobile performance of the home feed and an article, 5 runs each',
+  'shared-pictures': 'feed and article rows with pictures in a bucket (and LISTEN/NOTIFY on PostgreSQL) against today',
   newsroom: 'publish → visible to a reader with 4 processes (p50/p95 of 50), feed throughput while an editor saves',
   'lighthouse-accessibility': 'Lighthouse 12.2.3 accessibility of the home feed, an article, login and the user centre',
 }

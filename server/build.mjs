@@ -23,6 +23,7 @@ await build({
     'src/staff.ts',
     'src/backup.ts',
     'src/restore.ts',
+    'src/media-copy.ts',
     { in: 'src/catalogue/pictures/draw-worker.ts', out: 'draw-worker' },
   ],
   outdir: 'dist',

@@ -310,6 +310,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bucket: readBucket(env),
     mediaUrl: env.AMBREL_MEDIA_URL ? httpUrl('AMBREL_MEDIA_URL', env.AMBREL_MEDIA_URL) : undefined,
   }
+  // The media address stands in front of the bucket: in front of the server, it would send each
+  // picture's request back to itself.
+  if (config.mediaUrl && !config.bucket)
+    throw new Error('AMBREL_MEDIA_URL set without the bucket it stands in front of (AMBREL_S3_ENDPOINT and the rest)')
   if (mode === 'production') refuseDevelopmentDefaults(env, config)
   return config
 }

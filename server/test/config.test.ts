@@ -103,7 +103,8 @@ describe('The picture bucket', () => {
       /AMBREL_S3_ENDPOINT must be/,
     ],
     ['a bucket name with a slash', { ...BUCKET, AMBREL_S3_BUCKET: 'a/../b' }, /AMBREL_S3_BUCKET must be/],
-    ['a media address that is none', { AMBREL_MEDIA_URL: 'media' }, /AMBREL_MEDIA_URL must be/],
+    ['a media address that is none', { ...BUCKET, AMBREL_MEDIA_URL: 'media' }, /AMBREL_MEDIA_URL must be/],
+    ['a media address without a bucket', { AMBREL_MEDIA_URL: 'https://media.example.com' }, /without the bucket/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => readConfig(env)).toThrow(message)
   })

@@ -1,12 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Endpoints, Status } from '@ambrel/protocol'
-import { FIXTURE_CATALOGUE, sign, SIGN_KEY, solveChallenge } from '../helpers'
-import { freePort } from '../support/free-port'
+import { FIXTURE_CATALOGUE, SIGN_KEY, solveChallenge } from '../helpers'
+import { postTo, serverProcesses, taken } from '../support/server-processes'
 import { localBucket, type LocalBucket } from '../support/local-bucket'
 import { dropSchema } from '../../src/db/database'
 import { UPLOADS_PER_DAY } from '../../src/routes/pub'
@@ -17,7 +16,6 @@ import { SMS_RULES } from '../../src/services/sms-codes'
 // other must see.
 
 const databaseUrl = process.env.AMBREL_TEST_DATABASE_URL
-const serverDir = path.resolve(import.meta.dirname, '../..')
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -27,48 +25,28 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
   const schema = `test_${crypto.randomBytes(6).toString('hex')}`
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-two-'))
   const outbox = path.join(root, 'sms-outbox.jsonl')
-  const servers: Array<{ process: ChildProcess; url: string }> = []
   let bucket: LocalBucket
 
-  async function start(name: string) {
-    const port = await freePort()
+  const processes = serverProcesses()
+  const servers = processes.servers
+  const start = (name: string) => {
     const { endpoint, bucket: bucketName, region, accessKeyId, secretAccessKey } = bucket.settings
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: serverDir,
-      env: {
-        PATH: process.env.PATH,
-        PORT: String(port),
-        DATABASE_URL: databaseUrl,
-        AMBREL_DATABASE_SCHEMA: schema,
-        AMBREL_SECRET: 'one-secret-shared-by-both-processes',
-        AMBREL_SIGN_KEY: SIGN_KEY,
-        AMBREL_DATA_DIR: path.join(root, name),
-        AMBREL_SMS_OUTBOX: outbox,
-        AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE,
-        AMBREL_APP_DIR: path.join(root, 'no-app'),
-        LOG_LEVEL: 'warn',
-        AMBREL_S3_ENDPOINT: endpoint,
-        AMBREL_S3_BUCKET: bucketName,
-        AMBREL_S3_REGION: region,
-        AMBREL_S3_ACCESS_KEY_ID: accessKeyId,
-        AMBREL_S3_SECRET_ACCESS_KEY: secretAccessKey,
-        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+    return processes.start(name, {
+      DATABASE_URL: databaseUrl,
+      AMBREL_DATABASE_SCHEMA: schema,
+      AMBREL_SECRET: 'one-secret-shared-by-both-processes',
+      AMBREL_SIGN_KEY: SIGN_KEY,
+      AMBREL_DATA_DIR: path.join(root, name),
+      AMBREL_SMS_OUTBOX: outbox,
+      AMBREL_CATALOGUE_DIR: FIXTURE_CATALOGUE,
+      AMBREL_APP_DIR: path.join(root, 'no-app'),
+      AMBREL_S3_ENDPOINT: endpoint,
+      AMBREL_S3_BUCKET: bucketName,
+      AMBREL_S3_REGION: region,
+      AMBREL_S3_ACCESS_KEY_ID: accessKeyId,
+      AMBREL_S3_SECRET_ACCESS_KEY: secretAccessKey,
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     })
-    const url = `http://127.0.0.1:${port}`
-    servers.push({ process: child, url })
-    const healthy = () =>
-      fetch(url + '/health', { signal: AbortSignal.timeout(2_000) }).then(
-        (r) => r.ok,
-        () => false,
-      )
-    for (let i = 0; i < 150 && !(await healthy()); i++) {
-      if (child.exitCode !== null) throw new Error(`server ${name} exited with ${child.exitCode}`)
-      await new Promise((r) => setTimeout(r, 200))
-    }
-    if (!(await healthy())) throw new Error(`server ${name} never became healthy`)
-    return url
   }
 
   let a = ''
@@ -81,50 +59,14 @@ describe.skipIf(!databaseUrl)('Two server processes on one PostgreSQL', () => {
   }, 60_000)
 
   afterAll(async () => {
-    // Asked to stop, then made to: a process left behind would hold the test run open.
-    await Promise.all(
-      servers.map(
-        (s) =>
-          new Promise<void>((resolve) => {
-            if (s.process.exitCode !== null || s.process.signalCode !== null) return resolve()
-            const kill = setTimeout(() => s.process.kill('SIGKILL'), 5_000)
-            s.process.once('exit', () => {
-              clearTimeout(kill)
-              resolve()
-            })
-            s.process.kill('SIGTERM')
-          }),
-      ),
-    )
+    await processes.stopAll()
     await dropSchema(databaseUrl!, schema)
     await bucket?.remove()
     fs.rmSync(root, { recursive: true, force: true })
   })
 
-  /**
-   * Sends a request again, as the app does, while a process answers that it is busy: on a loaded
-   * machine the load shedding may refuse one, and what these tests check is what the two processes
-   * do with the requests they take.
-   */
-  async function taken(send: () => Promise<Response>) {
-    for (let attempt = 1; ; attempt++) {
-      const reply = await send()
-      if (reply.status !== 503 || !reply.headers.has('retry-after') || attempt === 20) return reply
-      await reply.body?.cancel()
-      await new Promise((r) => setTimeout(r, 250))
-    }
-  }
-
-  async function post(base: string, url: string, fields: Record<string, string>, token = '') {
-    const reply = await taken(() =>
-      fetch(base + url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: token },
-        body: new URLSearchParams({ ...fields, sign: sign(fields) }),
-      }),
-    )
-    return (await reply.json()) as { status: number; msg: string; data: any }
-  }
+  const post = (base: string, url: string, fields: Record<string, string>, token = '') =>
+    postTo(base, url, fields, { apiclient: token })
 
   const lastCode = (phone: string) => {
     const lines = fs
