@@ -3,7 +3,7 @@ import type Sharp from 'sharp'
 import { PICTURE_KINDS, pictureCopy } from '@ambrel/protocol'
 import type { Context } from '../context'
 import { ConsoleRefusal } from '../errors'
-import { MAX_PICTURE_SIDE } from './avatar-picture'
+import { MAX_PICTURE_SIDE, tooLargeToDecodeWhole, WHOLE_DECODE_PIXELS } from './avatar-picture'
 import { pictureQueue } from './picture-work'
 import { pictureKind } from './pictures'
 import { removeOrRetry } from './picture-store'
@@ -49,7 +49,7 @@ export async function storeNewsroomPicture(
   if (!pictureKind(bytes)) throw new ConsoleRefusal(400, 'invalid', '文件不是图片，请上传 PNG、JPEG、GIF 或 WebP')
   return work(async () => {
     const sharp = await codec()
-    let meta: { width?: number; height?: number }
+    let meta: Awaited<ReturnType<Sharp.Sharp['metadata']>>
     try {
       meta = await sharp(bytes, { limitInputPixels: false }).metadata()
     } catch {
@@ -57,6 +57,8 @@ export async function storeNewsroomPicture(
     }
     if (!meta.width || !meta.height || meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE)
       throw new ConsoleRefusal(400, 'invalid', `图片尺寸不能超过 ${MAX_PICTURE_SIDE}×${MAX_PICTURE_SIDE}`)
+    if (tooLargeToDecodeWhole(meta))
+      throw new ConsoleRefusal(400, 'invalid', `图片过大，请缩小到 ${WHOLE_DECODE_PIXELS / 10_000} 万像素以内再上传`)
     const name = crypto.randomBytes(16).toString('hex')
     // A logo's name says so: its copies are a logo's, not a cover's.
     const src = `${NEWSROOM_PICTURES_PATH}${kind === 'logo' ? 'logo-' : ''}${name}.png`

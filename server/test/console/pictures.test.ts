@@ -61,6 +61,14 @@ describe('Newsroom pictures', () => {
     const cases: Array<[string, Buffer, number, string]> = [
       ['a text file', Buffer.from('这不是图片'), 400, '文件不是图片，请上传 PNG、JPEG、GIF 或 WebP'],
       [
+        'a progressive JPEG of 25 million pixels, decoded whole',
+        await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#123' } })
+          .jpeg({ progressive: true })
+          .toBuffer(),
+        400,
+        '图片过大，请缩小到 2400 万像素以内再上传',
+      ],
+      [
         '50 000 × 50 000 declared',
         squarePng(50_000, zlib.deflateSync(Buffer.alloc(10))),
         400,

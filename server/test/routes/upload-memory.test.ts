@@ -42,24 +42,34 @@ const pngBomb = (side = 8000) => squarePng(side, zlib.deflateSync(Buffer.alloc((
 describe('Picture work in memory', () => {
   const apps = testApps({ name: 'sqlite' })
   let jpeg: Buffer
+  let largest: Buffer
   let bomb: Buffer
-  beforeAll(async () => {
-    // The shape that took the service down: a small progressive JPEG of the largest size accepted.
-    jpeg = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#3a6' } })
+  /** A small progressive JPEG of `side` × `side` pixels: decoded whole, at about 3 bytes a pixel. */
+  const progressive = (side: number) =>
+    sharp({ create: { width: side, height: side, channels: 3, background: '#3a6' } })
       .jpeg({ progressive: true, quality: 70 })
       .toBuffer()
+  beforeAll(async () => {
+    // The shape that took the service down: a small progressive JPEG of 8000 × 8000.
+    jpeg = await progressive(8000)
+    // The most pixels decoded whole, nearly: 4800 × 4800 is 23 million.
+    largest = await progressive(4800)
     bomb = pngBomb()
   }, 60_000)
 
-  it('takes eight 8000 × 8000 progressive JPEGs without keeping their memory, and stays healthy', async () => {
+  it('refuses eight 8000 × 8000 progressive JPEGs unread, takes eight of the most pixels decoded whole without keeping their memory, and stays healthy', async () => {
     const t = await apps.build()
     const { token } = await signIn(t)
+    const refused = await highWater(() => Promise.all(Array.from({ length: 8 }, () => upload(t, token, jpeg))))
+    expect(new Set(refused.result.map((r) => r.msg))).toEqual(new Set(['图片过大，请缩小到2400万像素以内再上传']))
+    // Read from their headers alone: decoded, each would hold about 200 MB.
+    expect(refused.peakMb).toBeLessThan(120)
     const { result, peakMb } = await highWater(() =>
-      Promise.all(Array.from({ length: 8 }, () => upload(t, token, jpeg))),
+      Promise.all(Array.from({ length: 8 }, () => upload(t, token, largest))),
     )
     expect(result.map((r) => r.status)).toEqual(Array(8).fill(Status.OK))
-    // Two decodes at a time at about 200 MB each; eight at once, or a cache keeping each, is far more.
-    expect(peakMb).toBeLessThan(800)
+    // Two decodes at a time at about 70 MB each; eight at once, or a cache keeping each, is far more.
+    expect(peakMb).toBeLessThan(400)
     const health = await t.app.inject({ method: 'GET', url: '/health' })
     expect(health.statusCode).toBe(200)
   }, 60_000)

@@ -28,6 +28,26 @@ const fetchStored = async (t: TestApp, path: string) => (await t.app.inject({ me
 describe.each(DATABASES)('Upload on $name', (db) => {
   const apps = testApps(db)
 
+  it('decodes whole only pictures of at most 24 million pixels, and any other kind up to 8000 × 8000', async () => {
+    const t = await apps.build()
+    const { token } = await signIn(t)
+    const TOO_LARGE = '图片过大，请缩小到2400万像素以内再上传'
+    const picture = (side: number) => sharp({ create: { width: side, height: side, channels: 3, background: '#68a' } })
+    const cases: Array<[string, () => Promise<Buffer>, string | number]> = [
+      ['a progressive JPEG of 5000 × 5000', () => picture(5000).jpeg({ progressive: true }).toBuffer(), TOO_LARGE],
+      ['an interlaced PNG of 5000 × 5000', () => picture(5000).png({ progressive: true }).toBuffer(), TOO_LARGE],
+      ['a GIF of 5000 × 5000', () => picture(5000).gif().toBuffer(), TOO_LARGE],
+      ['a progressive JPEG of 4800 × 4800', () => picture(4800).jpeg({ progressive: true }).toBuffer(), Status.OK],
+      // Read line by line: their size costs no more memory.
+      ['a plain JPEG of 5000 × 5000', () => picture(5000).jpeg().toBuffer(), Status.OK],
+      ['a plain PNG of 5000 × 5000', () => picture(5000).png().toBuffer(), Status.OK],
+    ]
+    for (const [name, make, expected] of cases) {
+      const reply = await upload(t, token, await make())
+      expect([name, typeof expected === 'string' ? reply.msg : reply.status]).toEqual([name, expected])
+    }
+  }, 60_000)
+
   it('stores our own encoding of a picture under a random name and serves it back with its type', async () => {
     const t = await apps.build()
     const { token } = await signIn(t)
