@@ -116,6 +116,8 @@ describe('Pictures in a bucket', () => {
     expect(await t.app.ctx.store.db.selectFrom('uploads').select('name').execute()).toEqual([])
     expect(t.logs.some((line) => line.includes('picture store unavailable'))).toBe(true)
     expect(t.logs.join('\n')).not.toContain(SECRET)
+    // The write refused, and its removal after it: each counted for the operators.
+    expect((await t.app.ctx.metrics.pictureStoreErrors.get()).values[0].value).toBeGreaterThanOrEqual(1)
   })
 
   it('answers busy while the bucket is away, keeps serving the pictures it has, stores nothing by halves, and resumes by itself', async () => {
