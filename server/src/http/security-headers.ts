@@ -16,7 +16,8 @@ const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=()
  */
 export function securityHeaders(config: Config): HelmetOptions {
   const base = config.baseUrl ? [new URL(config.baseUrl).origin] : []
-  // Stored pictures are fetched from their media address when they have one.
+  // Stored pictures are fetched from their media address when they have one: by the pages, and by
+  // the service worker, whose fetch follows the redirect there.
   const media = config.mediaUrl ? [new URL(config.mediaUrl).origin] : []
   const startPage = path.join(config.appDir, 'index.html')
   const pageScripts = fs.existsSync(startPage) ? inlineScriptHashes(fs.readFileSync(startPage, 'utf8')) : []
@@ -31,7 +32,7 @@ export function securityHeaders(config: Config): HelmetOptions {
         // data: URLs), blob: for the picture just picked, shown before it is uploaded.
         'img-src': ["'self'", ...base, ...media, 'data:', 'blob:'],
         'font-src': ["'self'"],
-        'connect-src': ["'self'", ...base],
+        'connect-src': ["'self'", ...base, ...media],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'object-src': ["'none'"],

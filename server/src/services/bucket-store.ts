@@ -9,7 +9,7 @@ import {
 } from '@aws-sdk/client-s3'
 import { LRUCache } from 'lru-cache'
 import type { BucketSettings } from '../config'
-import { checkedKey, pictureType, PictureStoreError, type PictureStore } from './picture-store'
+import { checkedKey, pictureType, PictureStoreError, type PictureStore, type PictureStoreState } from './picture-store'
 
 // Pictures in an S3-compatible bucket, addressed by path (`endpoint/bucket/key`), which every such
 // store understands. Recently stored and read pictures are also kept in memory, up to a bound: the
@@ -59,6 +59,7 @@ export function bucketPictureStore(settings: BucketSettings, limits = LIMITS): P
     maxSize: limits.cacheBytes,
     sizeCalculation: ({ bytes }) => Math.max(1, bytes.length),
   })
+  let probing: Promise<PictureStoreState> | undefined
   const keep = (key: string, bytes: Buffer) => kept.set(key, { bytes, at: Date.now() })
   const fromMemory = (bytes: Buffer) => ({ body: Readable.from([bytes]), length: bytes.length })
 
@@ -132,14 +133,20 @@ export function bucketPictureStore(settings: BucketSettings, limits = LIMITS): P
         throw new PictureStoreError('look for', key, error)
       }
     },
-    async probe(withinMs) {
-      const abortSignal = AbortSignal.timeout(withinMs)
-      try {
-        await client.send(new PutObjectCommand({ Bucket, Key: PROBE_KEY, Body: String(Date.now()) }), { abortSignal })
-        return 'ok'
-      } catch {
-        return abortSignal.aborted ? 'slow' : 'failed'
-      }
+    probe(withinMs) {
+      // Readiness checks that come together share one write.
+      probing ??= (async () => {
+        const abortSignal = AbortSignal.timeout(withinMs)
+        try {
+          await client.send(new PutObjectCommand({ Bucket, Key: PROBE_KEY, Body: String(Date.now()) }), {
+            abortSignal,
+          })
+          return 'ok' as const
+        } catch {
+          return abortSignal.aborted ? ('slow' as const) : ('failed' as const)
+        }
+      })().finally(() => (probing = undefined))
+      return probing
     },
     close() {
       client.destroy()

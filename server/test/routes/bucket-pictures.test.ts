@@ -99,7 +99,9 @@ describe('Pictures in a bucket', () => {
     expect((await get(t, '/uploads/newsroom/640/0123456789abcdef0123456789abcdef.webp')).headers.location).toBe(
       'https://media.example.com/pictures/newsroom/640/0123456789abcdef0123456789abcdef.webp',
     )
-    expect(String(res.headers['content-security-policy'])).toMatch(/img-src 'self' https:\/\/media\.example\.com /)
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toMatch(/img-src 'self' https:\/\/media\.example\.com /)
+    expect(policy).toMatch(/connect-src 'self' https:\/\/media\.example\.com[; ]/)
   })
 
   it('answers busy while the bucket refuses its key, and never logs the secret', async () => {
