@@ -20,6 +20,7 @@ interface Replies extends CommentReplies {
   GetCompanyList: CompanyRecord[]
   /** The entries as they stand now, in their order, each once. */
   GetFocusState: { list: WatchlistEntry[] }
+  ReportReading: null
   /** On `NEEDS_CHALLENGE`: the proof of work to solve before asking again. */
   Getsmscode: null | Challenge
   /** Also on `PHONE_OWNED_BY_OTHER`: the owner's record, with a token. */

@@ -7,6 +7,8 @@ export const Endpoints = {
   GetCompanyList: '/openapis.php/News/GetCompanyList',
   /** The watchlist as it stands now: renamed and merged companies and topics followed to what they became. */
   GetFocusState: '/openapis.php/News/GetFocusState',
+  /** A reading's figure (`event` "share": a share started; "finish": the end reached); signed, no reader named. */
+  ReportReading: '/openapis.php/News/ReportReading',
   Getsmscode: '/openapis.php/Pub/Getsmscode',
   Login: '/openapis.php/User/Login',
   Wxapplogin: '/openapis.php/User/Wxapplogin',

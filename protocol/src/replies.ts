@@ -104,6 +104,7 @@ export const replySchemas = {
   GetFavorites: FavoritesData,
   SaveFavorite: Type.Null(),
   Logout: Type.Null(),
+  ReportReading: Type.Null(),
   LogoutAll: Type.Null(),
   GetSessions: Type.Array(SessionRecord),
 } satisfies Record<EndpointKey, TSchema>

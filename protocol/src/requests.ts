@@ -124,12 +124,20 @@ const SaveFavoriteRequest = fields({
 })
 type SaveFavoriteRequest = Static<typeof SaveFavoriteRequest>
 
+/** `News/ReportReading`: article `id` was shared from its page, or read to its end. */
+const ReportReadingRequest = fields({
+  id: wholeNumber({ minimum: 1, errorMessage: '文章不存在' }),
+  event: Type.Enum(['share', 'finish'], { errorMessage: 'event 只能是 share 或 finish' }),
+})
+type ReportReadingRequest = Static<typeof ReportReadingRequest>
+
 /** The request schema of every signed operation, by the key of its path in `Endpoints` (all but the upload). */
 export const requestSchemas = {
   ...commentRequestSchemas,
   SearchNews: SearchNewsRequest,
   GetCompanyList: EmptyRequest,
   GetFocusState: GetFocusStateRequest,
+  ReportReading: ReportReadingRequest,
   Getsmscode: GetsmscodeRequest,
   Login: LoginRequest,
   Wxapplogin: WxappLoginRequest,

@@ -32,6 +32,7 @@ import {
   TIMEOUTS,
 } from './http/connections'
 import { viewCounts } from './services/view-counts'
+import { figureCounts } from './services/figure-counts'
 import { openChangeBus } from './services/change-bus'
 import { jobRunner } from './services/jobs'
 import { createMetrics } from './services/metrics'
@@ -70,6 +71,7 @@ import consoleDirectoryRoutes from './routes/console-directory'
 import consoleFeedbackRoutes from './routes/console-feedback'
 import { newsroomJobs } from './services/scheduled-publishing'
 import consoleFeedRoutes from './routes/console-feeds'
+import consoleFigureRoutes from './routes/console-figures'
 import { feedJob } from './services/feed-reader'
 
 export interface BuildOptions {
@@ -197,9 +199,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     done()
   })
   const pictures = countedPictureStore(await openPictureStore(config), () => metrics.pictureStoreErrors.inc())
-  const views = viewCounts({ store, log: app.log, intervalMs: options.viewCountsEveryMs })
-  const changes = await openChangeBus(config, store, app.log)
   const now = options.now ?? Date.now
+  const views = viewCounts({ store, log: app.log, intervalMs: options.viewCountsEveryMs, now })
+  const figures = figureCounts({ store, log: app.log })
+  const changes = await openChangeBus(config, store, app.log)
   const jobs = jobRunner({
     store,
     now,
@@ -219,6 +222,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await jobs.close()
     await changes.close()
     await views.close()
+    await figures.close()
     await store.db.destroy()
     pictures.close()
   })
@@ -252,6 +256,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     now,
     secret,
     views,
+    figures,
     changes,
     jobs,
     metrics,
@@ -326,6 +331,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await scope.register(consoleDirectoryRoutes)
       await scope.register(consoleFeedbackRoutes)
       await scope.register(consoleFeedRoutes)
+      await scope.register(consoleFigureRoutes)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

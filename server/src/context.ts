@@ -3,6 +3,7 @@ import type { Store } from './db/database'
 import type { SmsGateway } from './services/sms-gateway'
 import type { DevWechatProvider, WechatProvider } from './services/wechat-provider'
 import type { ViewCounts } from './services/view-counts'
+import type { FigureCounts } from './services/figure-counts'
 import type { ChangeBus } from './services/change-bus'
 import type { JobRunner } from './services/jobs'
 import type { Metrics } from './services/metrics'
@@ -18,6 +19,8 @@ export interface Context {
   secret: string
   /** Article readings, written once a second apart from the reads. */
   views: ViewCounts
+  /** Shares started and readings finished, written every few seconds apart from the reports. */
+  figures: FigureCounts
   /** Changes announced to, and heard from, every process serving the same data. */
   changes: ChangeBus
   /** Periodic jobs, each run by one process of all those on the database. */

@@ -40,6 +40,7 @@ describe.each(DATABASES)('The service on $name', (db) => {
       SearchNews: { page: 1 },
       GetCompanyList: {},
       GetFocusState: { focusInfo: '[]' },
+      ReportReading: { id: 1, event: 'share' },
       Getsmscode: { phone: '13800138000' },
       Login: { mobile: '13800138000', verifycode: '123456' },
       Wxapplogin: { openId: 'o' },

@@ -62,6 +62,14 @@ export default async function newsRoutes(app: FastifyInstance) {
     return key.length > MAX_KEY_CHARS ? await load() : await listAnswers.get(key, load)
   })
 
+  // Figures for the newsroom, counted in memory like the readings: no reader is named or kept.
+  signedOperation(app, 'ReportReading', {}, async (request) => {
+    const { id, event } = request.body
+    if (event === 'share') app.ctx.figures.share(id)
+    else app.ctx.figures.finished(id)
+    return ok(null)
+  })
+
   signedOperation(app, 'GetCompanyList', {}, async () => ok((await listCompanies(store)).map(companyRecord)))
 
   signedOperation(app, 'GetFocusState', {}, async (request) =>

@@ -2,6 +2,7 @@ import { CONSOLE_API_PREFIX, ConsolePaths as P, type StaffRole } from '@ambrel/p
 import { CommentDeskPaths as C } from '@ambrel/protocol/console-comments'
 import { DESK_ACCESS } from './desk-access'
 import { FeedPaths } from '@ambrel/protocol/console-feeds'
+import { FigurePaths } from '@ambrel/protocol/console-figures'
 
 // Who may do what in the console, for every operation, said once: the guard reads it for each
 // request, and an operation missing here is open to nobody.
@@ -57,6 +58,8 @@ export const CONSOLE_ACCESS: Record<string, StaffRole[] | 'anyone'> = {
   [`PUT ${FeedPaths.source}`]: CHIEF,
   [`DELETE ${FeedPaths.source}`]: CHIEF,
   [`POST ${FeedPaths.read}`]: CHIEF,
+  // Editors see the figures of their own articles only.
+  [`GET ${FigurePaths.figures}`]: BOTH,
 }
 
 /** The roles allowed an operation; none for one that is not listed. */

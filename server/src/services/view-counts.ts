@@ -1,5 +1,9 @@
 import type { Store } from '../db/database'
 import { addViews } from '../db/article-repository'
+import { addHourlyReadings, HOUR_MS, hourOf, pruneHourlyReadings } from '../db/figure-repository'
+
+/** Readings by hour are kept this long (the figures show the last week). */
+const HOURLY_KEPT_MS = 8 * 24 * HOUR_MS
 
 /** Readings of articles counted in memory and written together, so that reading never writes. */
 export interface ViewCounts {
@@ -18,27 +22,43 @@ interface ViewCountOptions {
   log: { warn(details: object, message: string): void }
   /** How often pending counts are written, in milliseconds. */
   intervalMs?: number
+  /** The clock readings are counted by the hour on. */
+  now?: () => number
 }
 
 /**
  * Counts are a figure shown beside an article, not a record: if the database cannot take them
  * (a full disk, PostgreSQL away), they wait in memory and are written once it can.
  */
-export function viewCounts({ store, log, intervalMs = 1_000 }: ViewCountOptions): ViewCounts {
+export function viewCounts({ store, log, intervalMs = 1_000, now = Date.now }: ViewCountOptions): ViewCounts {
   let counts = new Map<number, number>()
+  // The same readings by "hour:article", for the newsroom's figures.
+  let hourly = new Map<string, number>()
   let writing: Promise<void> | undefined
   let failing = false
+  let prunedAt = 0
 
   async function write() {
-    if (counts.size === 0) return
+    if (counts.size === 0 && hourly.size === 0) return
     const batch = counts
+    const hours = hourly
     counts = new Map()
+    hourly = new Map()
+    let viewsWritten = false
     try {
-      await addViews(store, batch)
+      if (batch.size) await addViews(store, batch)
+      viewsWritten = true
+      if (hours.size) await addHourlyReadings(store, hours)
+      if (now() - prunedAt >= HOUR_MS) {
+        prunedAt = now()
+        // Old hours go at the next chance if not now: nothing is counted twice for it.
+        await pruneHourlyReadings(store, now() - HOURLY_KEPT_MS).catch(() => (prunedAt = 0))
+      }
       if (failing) log.warn({ articles: batch.size }, 'view counts written again')
       failing = false
     } catch (error) {
-      for (const [id, n] of batch) counts.set(id, (counts.get(id) ?? 0) + n)
+      if (!viewsWritten) for (const [id, n] of batch) counts.set(id, (counts.get(id) ?? 0) + n)
+      for (const [key, n] of hours) hourly.set(key, (hourly.get(key) ?? 0) + n)
       // Once per outage, not once a second.
       if (!failing) log.warn({ err: { message: (error as Error).message } }, 'view counts kept for later')
       failing = true
@@ -59,6 +79,8 @@ export function viewCounts({ store, log, intervalMs = 1_000 }: ViewCountOptions)
   return {
     record(id) {
       counts.set(id, (counts.get(id) ?? 0) + 1)
+      const key = `${hourOf(now())}:${id}`
+      hourly.set(key, (hourly.get(key) ?? 0) + 1)
     },
     pending: (id) => counts.get(id) ?? 0,
     flush,
