@@ -1,5 +1,6 @@
 import type { ArticleRecord } from '@ambrel/protocol'
 import type { OpenPage } from '../runtime/types'
+import type { PagedListState } from './paged-list'
 
 /** An article of a list, as far as going to it needs. */
 export interface SequenceEntry {
@@ -27,15 +28,33 @@ export const NO_NEIGHBOURS: Neighbours = { prev: null, next: null, sequence: [] 
 
 const entryOf = ({ id, ctitle }: SequenceEntry): SequenceEntry => ({ id, ctitle })
 
+/** The home feed's state, as far as its lists go. */
+interface FeedState {
+  tabIndex: number
+  newsList: PagedListState<SequenceEntry>[]
+  carouselList: SequenceEntry[]
+}
+
+/**
+ * The lists a page shows. The home feed's are read off its state (the selected category or its
+ * search results, then the carousel), so that its first screen carries no code for this.
+ */
+function listsOf(page: unknown): readonly (readonly SequenceEntry[])[] {
+  const source = page as Partial<ArticleSequenceSource> & { state?: Partial<FeedState> }
+  if (typeof source?.articleSequences === 'function') return source.articleSequences()
+  const feed = source?.state
+  if (feed && Array.isArray(feed.newsList) && typeof feed.tabIndex === 'number')
+    return [feed.newsList[feed.tabIndex]?.items ?? [], feed.carouselList ?? []]
+  return []
+}
+
 /**
  * Where article `id` stands in the lists of the page below the top one (the page it was opened
  * from): the first of its lists that holds it decides. Nothing when that page shows no list of
  * articles, or none with this one in it (a shared link, or a body link).
  */
 export function neighboursOf(pages: readonly OpenPage[], id: ArticleRecord['id']): Neighbours {
-  const below = pages.at(-2)?.$vm as Partial<ArticleSequenceSource> | undefined
-  if (typeof below?.articleSequences !== 'function') return NO_NEIGHBOURS
-  for (const list of below.articleSequences()) {
+  for (const list of listsOf(pages.at(-2)?.$vm)) {
     const at = list.findIndex((entry) => String(entry.id) === String(id))
     if (at < 0) continue
     return {

@@ -4,6 +4,7 @@
  */
 import type {
   HttpRequest,
+  MediaSessionInfo,
   ModalOptions,
   OAuthProfile,
   OpenPage,
@@ -12,8 +13,10 @@ import type {
   Runtime,
   ShareRequest,
   ShrinkLimits,
+  TextStretch,
   ToastOptions,
   UploadRequest,
+  Utterance,
 } from './types'
 import { splitUrl } from './page-url'
 
@@ -146,6 +149,16 @@ export function createTestRuntime(
   }
   // Saved copies go through structuredClone, as IndexedDB would: nothing shares the page's objects.
   const savedMap = new Map<string, unknown>()
+  /** Reading aloud: `voice` false stands for a phone without a Mandarin voice. */
+  const speech = {
+    voice: true,
+    spoken: [] as Utterance[],
+    /** What is being spoken now: `endUtterance` ends it. */
+    current: null as Utterance | null,
+    cancels: 0,
+    marks: [] as (TextStretch | null)[],
+    session: null as MediaSessionInfo | null,
+  }
   const pictures = { kept: new Set<string>(), dropped: [] as string[] }
 
   function open(url: string): OpenPage {
@@ -319,6 +332,19 @@ export function createTestRuntime(
         return () => void visibility.online.delete(listener)
       },
     },
+    speech: {
+      hasVoice: () => Promise.resolve(speech.voice),
+      speak(utterance) {
+        speech.current = utterance
+        speech.spoken.push(utterance)
+      },
+      cancel() {
+        speech.cancels++
+        speech.current = null
+      },
+      mark: (stretch) => void speech.marks.push(stretch),
+      setMediaSession: (session) => void (speech.session = session),
+    },
     log: (...parts) => void logs.push(parts),
   }
 
@@ -357,6 +383,15 @@ export function createTestRuntime(
     /** The network comes back, as the phone reports it. */
     goOnline: () => [...visibility.online].forEach((listener) => listener()),
     previews,
+    speech,
+    /** The utterance being spoken reaches its end (or, with `error`, fails). */
+    endUtterance(error?: string) {
+      const utterance = speech.current
+      if (!utterance) throw new Error('nothing is being spoken')
+      speech.current = null
+      if (error === undefined) utterance.onEnd()
+      else utterance.onError(error)
+    },
     /** The theme last drawn (null before any), and the system's setting. */
     appearance,
     /** Changes the system's dark setting, as the phone's own settings do. */

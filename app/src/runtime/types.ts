@@ -298,6 +298,49 @@ export interface Appearance {
   setTheme(theme: ThemeName): void
 }
 
+/** One stretch of text spoken at once, with what it reports. */
+export interface Utterance {
+  text: string
+  /** 1 is the voice's own speed. */
+  rate: number
+  /** Spoken to its end. */
+  onEnd(): void
+  /** Could not be spoken; never called for an utterance cancelled. */
+  onError(reason: string): void
+}
+
+/** A stretch of an element's text: characters `from` to `to` of its text content. */
+export interface TextStretch {
+  element: Element
+  from: number
+  to: number
+}
+
+/** What the lock screen and the media keys show and do while something is read aloud. */
+export interface MediaSessionInfo {
+  title: string
+  artist: string
+  /** A picture's address; "" for none. */
+  artwork: string
+  playing: boolean
+  /** The controls offered; those absent are not shown. */
+  actions: Partial<Record<'play' | 'pause' | 'stop' | 'nexttrack' | 'previoustrack', () => void>>
+}
+
+/** Reading aloud in Mandarin: the voice, the mark on the text being read, the media controls. */
+export interface Speech {
+  /** Whether a Mandarin voice exists here; the platform may take a moment to know. */
+  hasVoice(): Promise<boolean>
+  /** Speaks `utterance` after whatever is being spoken is cancelled. */
+  speak(utterance: Utterance): void
+  /** Stops at once; what was being spoken reports nothing more. */
+  cancel(): void
+  /** Marks the stretch being read (scrolled into view), or none. */
+  mark(stretch: TextStretch | null): void
+  /** Shows what is read on the lock screen and media controls, or clears them. */
+  setMediaSession(session: MediaSessionInfo | null): void
+}
+
 /** Everything the runtime gives the app. */
 export interface Runtime {
   nav: Navigation
@@ -317,6 +360,11 @@ export interface Runtime {
   appearance: Appearance
   startData: StartData
   visibility: AppVisibility
+  /**
+   * Reading aloud; absent where the platform has no speech at all (a server drawing a page), and
+   * on the web until the first screen has settled.
+   */
+  speech?: Speech
   /** The console log. */
   log(...parts: unknown[]): void
 }

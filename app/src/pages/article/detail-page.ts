@@ -7,6 +7,7 @@ import { sanitizeHtml } from '../../common/sanitize'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
 import { routes } from '../../common/routes'
+import { createReadAloud, READ_RATE_KEY } from './read-aloud'
 import { neighboursOf, NO_NEIGHBOURS, type Neighbours, type SequenceEntry } from '../../common/article-sequence'
 
 /** What the page shows before the article arrives, and keeps when none does. */
@@ -77,6 +78,8 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     shareVisible: false,
     /** 上一篇 and 下一篇: the articles around this one in the list it was opened from. */
     neighbours: NO_NEIGHBOURS as Neighbours,
+    /** Opened by "continue with the next article": read aloud once it is on the screen. */
+    listenOnOpen: false,
   })
 
   /** Puts an article record on the screen, as it came from the backend or from a saved copy. */
@@ -216,6 +219,22 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     rt.nav.navigateTo(routes.topicList(topic))
   }
 
+  const readAloud = createReadAloud({
+    speech: () => rt.speech,
+    savedRate: () => Number(service.GetStoreItem(READ_RATE_KEY)),
+    saveRate: (rate) => service.SetStoreItem(READ_RATE_KEY, String(rate)),
+    nowReading: () => ({ title: state.detail.ctitle, artwork: state.detail.cthumbnail }),
+    hasNext: () => state.neighbours.next !== null,
+    openNext: () => {
+      const next = state.neighbours.next
+      // `listen` 1: read aloud as soon as it is there.
+      if (next) rt.nav.navigateTo(routes.articleDetail(next.id) + '&listen=1')
+    },
+    tell: (text) => api.msg(text),
+    clock: rt.clock,
+    log: rt.log,
+  })
+
   const sharePanel = sharePanelHandlers(rt, state)
   let stopOnline = () => {}
 
@@ -236,6 +255,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     toggleSaved,
     previewPicture,
     openNeighbour,
+    readAloud,
     /** The list this article came from, then its own collection or related reading. */
     articleSequences: (): SequenceEntry[][] => [state.neighbours.sequence, articleSections(state.detail).list],
     ...sharePanel,
@@ -246,6 +266,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
       })
       state.detail.id = options.id ? options.id : 0
       state.neighbours = neighboursOf(rt.nav.getCurrentPages(), state.detail.id)
+      state.listenOnOpen = options.listen === '1'
       state.shareUrl = config.baseUrl + '/#' + routes.articleDetail(state.detail.id)
       showSaved(service.IsFavorite(state.detail.id))
       getDetail()
@@ -256,8 +277,12 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     onReachBottom() {
       position.finished = true
     },
-    onHide: keepPosition,
+    onHide() {
+      readAloud.stop()
+      keepPosition()
+    },
     onUnload() {
+      readAloud.stop()
       stopOnline()
       keepPosition()
     },

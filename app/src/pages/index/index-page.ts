@@ -322,10 +322,6 @@ export function createIndexPage(ctx: PageContext) {
     retry,
     swiperChange,
     navToDetailPage,
-    /** The selected category's articles (or its search results), then the carousel's. */
-    articleSequences() {
-      return [state.newsList[state.tabIndex]?.items ?? [], state.carouselList]
-    },
     onLoad() {
       service.SetAMBTabBarItem()
       state.recentSearches = recent.read()

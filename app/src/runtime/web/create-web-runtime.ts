@@ -32,7 +32,11 @@ export function createWebRuntime(registry: AppRegistry) {
   let baseUrl = ''
 
   const ui = createWebFeedback()
-  const devices = createDeferredDevices(() => baseUrl)
+  // Reading aloud comes with the devices' code, into the runtime: no first screen speaks.
+  const devices = createDeferredDevices(
+    () => baseUrl,
+    () => rt,
+  )
   const rt: Runtime = {
     nav,
     ui,

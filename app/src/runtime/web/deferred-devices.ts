@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Clipboard, ImagePicker, Network, OAuthService, ShareService } from '../types'
+import type { Clipboard, ImagePicker, Network, OAuthService, Runtime, ShareService } from '../types'
 import type { createDeviceServices } from './device-services'
 import type { ImageViewerHandle, ViewerState } from './image-viewer'
 
@@ -10,7 +10,7 @@ type Devices = ReturnType<typeof createDeviceServices>
  * first screen has settled) or on first use. Once it is there, calls go straight through, still
  * inside the tap that asked for them, which the share sheet and the file chooser require.
  */
-export function createDeferredDevices(baseUrl: () => string) {
+export function createDeferredDevices(baseUrl: () => string, runtime: () => Runtime) {
   let devices: Devices | null = null
   // The viewer's state is drawn by the shell from the start; its code comes with the rest.
   const viewerState = reactive<ViewerState>({
@@ -24,7 +24,7 @@ export function createDeferredDevices(baseUrl: () => string) {
   let loading: Promise<Devices> | null = null
   const load = () =>
     (loading ??= import('./device-services').then(
-      (m) => (devices = m.createDeviceServices(baseUrl, viewerState)),
+      (m) => (devices = m.createDeviceServices(baseUrl, viewerState, runtime)),
       (error: unknown) => {
         loading = null
         throw error

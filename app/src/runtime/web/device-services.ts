@@ -1,17 +1,19 @@
-import type { Clipboard, ImagePicker, Network, OAuthService, ShareService } from '../types'
+import type { Clipboard, ImagePicker, Network, OAuthService, Runtime, ShareService } from '../types'
 import { createWebImagePicker } from './image-picker'
 import { createWebImageViewer, type ImageViewerHandle, type ViewerState } from './image-viewer'
 import { createWebOAuth } from './oauth'
 import { createWebShare } from './share'
 import { uploadFile } from './upload-file'
+import { createWebSpeech } from './speech'
 
 /**
- * Sharing, sign-in by WeChat, picking, uploading and viewing pictures: code no first screen
+ * Sharing, sign-in by WeChat, picking, uploading and viewing pictures, reading aloud: code no first screen
  * runs, in a chunk of its own.
  */
 export function createDeviceServices(
   baseUrl: () => string,
   viewerState: ViewerState,
+  runtime: () => Runtime,
 ): {
   share: ShareService
   oauth: OAuthService
@@ -20,6 +22,8 @@ export function createDeviceServices(
   viewer: ImageViewerHandle
   clipboard: Clipboard
 } {
+  // Reading aloud is the runtime's own member, there from now on.
+  runtime().speech = createWebSpeech()
   return {
     share: createWebShare(),
     oauth: createWebOAuth(baseUrl),
