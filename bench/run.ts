@@ -8,6 +8,7 @@ const benchmarks: Record<string, string> = {
   overload: 'capacity, then 1.5×, 2× and 4× offered for 60 s on 1 and 4 processes: goodput, p99s, /health',
   start: 'cold start to the first answer, and memory idle and after load',
   'first-screen': 'first title, LCP, CLS, bytes and requests on a throttled phone, against a plain page',
+  'page-drawing': "an article page the app's server build draws afresh, p50/p95/p99, beside the home feed and a list",
   'script-budget': 'gzip size of every script the home feed fetches before its first article, by chunk',
   interaction: 'INP of taps at 4× CPU, a category tap settled, scrolling frames and heap with 100 pages loaded',
   lighthouse: 'Lighthouse 12.2.3 mobile performance of the home feed and an article, 5 runs each',

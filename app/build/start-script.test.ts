@@ -12,15 +12,17 @@ const CHUNKS = {
 
 interface Start {
   hash?: string
-  /** The root's `data-drawn`: a page the server answered at its own address. */
+  /** The app's page a document answered at a path address stands for, drawn into it. */
   drawn?: string
   stamp?: number
   stored?: Record<string, string>
 }
 
 function start({ hash = '', drawn, stamp, stored = {} }: Start) {
-  const head = stamp === undefined ? '' : `<meta name="ambrel-first-screen" content="${stamp}">`
-  const dom = new JSDOM(`<!doctype html><html${drawn ? ` data-drawn="${drawn}"` : ''}><head>${head}</head></html>`, {
+  const head =
+    (stamp === undefined ? '' : `<meta name="ambrel-first-screen" content="${stamp}">`) +
+    (drawn ? `<meta name="ambrel-route" content="${drawn}">` : '')
+  const dom = new JSDOM(`<!doctype html><html${drawn ? ' data-start="page"' : ''}><head>${head}</head></html>`, {
     url: `http://ambrel.test/${hash}`,
     runScripts: 'outside-only',
   })
@@ -48,7 +50,7 @@ describe('the start script', () => {
     ['a fresh home feed is shown', { stamp: Date.now() - 1000 }, 'home'],
     ['an old copy kept offline is not', { stamp: Date.now() - 700_000 }, null],
     ['nor a start page without one', {}, null],
-    ['a page the server drew at its own address is', { drawn: 'pages/article/detail' }, 'page'],
+    ['a page the server drew at its own address is', { drawn: '/pages/article/detail?id=7' }, 'page'],
   ])('%s', (_name, setup: Start, shown) => {
     expect(start(setup).root.getAttribute('data-start')).toBe(shown)
   })
@@ -60,7 +62,7 @@ describe('the start script', () => {
   })
 
   it('fetches nothing for a page drawn in, and the home feed’s carousel code at once', () => {
-    const drawn = start({ drawn: 'pages/article/detail' })
+    const drawn = start({ drawn: '/pages/article/detail?id=7' })
     expect(drawn.fetched).toEqual([])
     expect(drawn.links).toEqual(['stylesheet /assets/detail.css'])
     expect(start({ stamp: Date.now() }).links).toEqual(['modulepreload /assets/carousel.js'])

@@ -41,7 +41,9 @@ export function sanitizeHtml(html: string, options: { widenPictures?: boolean } 
  * width, WebP first, on the cleaned tree. Cleaning again drops the wrapping and puts it back.
  */
 function offerCopies(root: Element) {
-  for (const img of [...root.querySelectorAll('img')]) {
+  // By tag, not by selector: the server's DOM makes a selector engine for every document it cleans,
+  // each one listening on its one window for good, so that every later clean is slower.
+  for (const img of [...root.getElementsByTagName('img')]) {
     const offer = pictureSources(img.getAttribute('src') ?? '', 'body')
     const fallback = offer.sets.at(-1)
     if (!fallback || !offer.sizes) continue

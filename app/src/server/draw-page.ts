@@ -1,4 +1,4 @@
-import { createSSRApp, h, type Component } from 'vue'
+import { createSSRApp, defineComponent, h, onServerPrefetch, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { HOME_FEED_BLOCK, Status, type DrawnPage, type PageDrawing, type PageToDraw } from '@ambrel/protocol'
 import { createApi } from '../common/api'
@@ -77,25 +77,28 @@ async function drawAt(url: string, ctx: AppContext, listTop: number): Promise<Dr
     [FIRST_DRAW as symbol, firstDrawPictures(listTop)],
   ]
   const { default: Page } = await config.load()
-  const body = await render(Page, {}, provided)
-  const title = window.title() ?? config.title ?? config.label ?? registry.window.defaultTitle
-  const bar =
-    config.titleBar === 'none'
-      ? ''
-      : await render(
-          TitleBar,
-          {
-            kind: config.titleBar,
-            title,
+  const title = () => window.title() ?? config.title ?? config.label ?? registry.window.defaultTitle
+  // The bar stands first but is drawn once the page has loaded (its title is the page's to set):
+  // the server renderer draws what follows while a part waits, and puts it all in order.
+  const kind = config.titleBar
+  const Bar = defineComponent(() => {
+    onServerPrefetch(() => Promise.resolve())
+    return () =>
+      kind === 'none'
+        ? null
+        : h(TitleBar, {
+            kind,
+            title: title(),
             buttons: config.buttons ?? [],
             weights: {},
             canGoBack: false,
             showHome: true,
             opacity: 0,
-          },
-          provided,
-        )
-  return { url, route: path, title, html: bar + body }
+          })
+  })
+  const Frame = () => [h(Bar), h(Page)]
+  const html = await render(Frame, {}, provided)
+  return { url, route: path, title: title(), html }
 }
 
 /** Draws `page` as the app will show it once its first answer is in. */

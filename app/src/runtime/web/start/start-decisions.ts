@@ -14,6 +14,9 @@ export function rootFontSize(size: string | null): string | undefined {
 export const startsDark = (theme: string | null, systemDark: boolean) =>
   theme === 'dark' || (theme !== 'light' && systemDark)
 
+/** The meta element of a document answered at a path address that names the app's page it stands for. */
+export const PAGE_ROUTE_META = 'ambrel-route'
+
 /** The home feed: the page of an address without any, and the one its start page draws. */
 export const HOME_ROUTE = 'pages/index/index'
 

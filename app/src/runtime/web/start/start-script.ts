@@ -6,6 +6,7 @@ import {
   inView,
   isFreshCopy,
   isSharedScreen,
+  PAGE_ROUTE_META,
   reloadPause,
   rootFontSize,
   routeOf,
@@ -169,15 +170,15 @@ const afterPicture = (shot: Element | null) => {
   picture.addEventListener('error', fetchCode)
 }
 
-// A page the server answered at its own address carries its first screen drawn in (the root
-// names its route); any other page's address is the hash.
-const drawnRoute = root.getAttribute('data-drawn')
-const { path, route } = drawnRoute ? { path: '', route: drawnRoute } : routeOf(location.hash)
+// A page the server answered at an address of its own carries its first screen drawn in, shown
+// from the start (the server marks the root so), and names the app's page it stands for; any
+// other page's address is the hash.
+const drawnIn = root.getAttribute('data-start') === 'page'
+const pageAddress = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_ROUTE_META}"]`)?.content
+const { path, route } = routeOf(location.hash || (pageAddress ? '#' + pageAddress : ''))
 const files = filesOf(__ROUTE_CHUNKS__, route)
 
-if (drawnRoute) {
-  // Drawn with its own styles inlined: it stands at once, the page's code behind it.
-  root.setAttribute('data-start', 'page')
+if (drawnIn) {
   linkAll(files.screen)
   document.addEventListener('DOMContentLoaded', () => afterPicture(byId('first-screen')), { once: true })
 } else if (route === HOME_ROUTE) {
