@@ -77,6 +77,16 @@ describe('water-flow', () => {
     expect(w.find('.flow-card__logo--letter').text()).toBe('无')
   })
 
+  it('draws an uploaded logo with its copies, and the directory letter', () => {
+    const logo = '/uploads/newsroom/logo-' + 'a'.repeat(32) + '.png'
+    const { w } = draw([[company('nio', { logo, letter: 'W' })], []])
+    expect(w.get('img.flow-card__logo').attributes('src')).toBe(logo)
+    expect(w.get('.flow-card__foot source').attributes('srcset')).toBe(
+      `/uploads/newsroom/40/logo-${'a'.repeat(32)}.webp 40w, /uploads/newsroom/80/logo-${'a'.repeat(32)}.webp 80w`,
+    )
+    expect(w.get('.flow-card__letter').attributes('aria-label')).toBe('首字母 W')
+  })
+
   it('keeps the picture box, without a broken picture, when the cover fails', async () => {
     const { w } = draw([[], [company('audi')]])
     await w.get('.flow-card__picture img').trigger('error')

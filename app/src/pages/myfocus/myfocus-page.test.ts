@@ -156,3 +156,56 @@ describe('a page of news too short to scroll', () => {
     expect(t.p.state.loadingType).toBe(fills ? 'more' : 'nomore')
   })
 })
+
+describe('watchlist entries kept up to date', () => {
+  const bmw: WatchlistEntry = { id: 'compbmw', val: 'bmw', title: '宝马' }
+  const byd: WatchlistEntry = { id: 'compbyd', val: 'byd', title: '比亚迪' }
+  const state = (list: WatchlistEntry[]) => ({ status: 0, msg: '', data: { list } })
+  const stateRequest = (t: ReturnType<typeof setup>) =>
+    t.requests.find((r) => r.path === '/openapis.php/News/GetFocusState')!
+
+  it('stores what renamed and merged entries became, and says so', () => {
+    const t = setup()
+    t.service.SetMyfocus([byd, bmw])
+    t.p.onLoad()
+    const asked = stateRequest(t)
+    expect(JSON.parse(asked.fields.focusInfo)).toEqual([byd, bmw])
+    asked.reply(state([{ ...bmw, title: '华晨宝马' }]))
+    expect(t.service.GetMyfocus()).toEqual([{ ...bmw, title: '华晨宝马' }])
+    expect(t.toasts.map((o) => o.title)).toEqual(['关注的公司或话题有更新，已为你同步'])
+  })
+
+  it.each([
+    [
+      'the same entries come back',
+      (t: ReturnType<typeof setup>) => stateRequest(t).reply(state([byd, bmw])),
+      [byd, bmw],
+    ],
+    [
+      'the reader changed the watchlist meanwhile',
+      (t: ReturnType<typeof setup>) => {
+        t.service.DelMyfocus(byd)
+        stateRequest(t).reply(state([{ ...bmw, title: '华晨宝马' }]))
+      },
+      [bmw],
+    ],
+    [
+      'the reply is a refusal',
+      (t: ReturnType<typeof setup>) => stateRequest(t).reply({ status: 1, msg: '', data: null }),
+      [byd, bmw],
+    ],
+  ])('changes nothing and says nothing when %s', (_name, act, kept) => {
+    const t = setup()
+    t.service.SetMyfocus([byd, bmw])
+    t.p.onLoad()
+    act(t)
+    expect(t.toasts).toEqual([])
+    expect(t.service.GetMyfocus()).toEqual(kept)
+  })
+
+  it('asks nothing for an empty watchlist', () => {
+    const t = setup()
+    t.p.onLoad()
+    expect(t.requests.map((r) => r.path)).toEqual(['/openapis.php/News/SearchNews'])
+  })
+})

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { encodeFocusInfo, type ArticleRecord } from '@ambrel/protocol'
+import { encodeFocusInfo, Endpoints, Status, type ArticleRecord, type WatchlistEntry } from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
 import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
@@ -13,9 +13,12 @@ export function myfocusEmptyText(following: boolean): string {
     : '还没有关注任何话题或公司。打开一个话题或公司的资讯列表，点右上角的收藏按钮即可关注'
 }
 
+/** The text of a watchlist: entries compared by what they name and show. */
+const watchlistText = (entries: WatchlistEntry[]) => encodeFocusInfo(entries)
+
 /** The watchlist tab: news about everything the reader follows, as the backend picks it. */
 export function createMyfocusPage(ctx: PageContext) {
-  const { rt, service, page: window } = ctx
+  const { rt, service, api, page: window } = ctx
   const list = createPagedList<ArticleRecord>(
     (page, outcome) =>
       // The watchlist is read now, not at load, so a pull-down sends what was followed since.
@@ -40,6 +43,28 @@ export function createMyfocusPage(ctx: PageContext) {
     /** Whether the reader follows anything: an empty feed then says how to follow. */
     following: true,
   })
+
+  /**
+   * Asks what the followed companies and topics are called now: one renamed, or merged into
+   * another, is stored as what it became, and the reader is told. Entries followed meanwhile are kept.
+   */
+  function refreshEntries() {
+    const asked = service.GetMyfocus()
+    if (!asked.length) return
+    service.NRequest({
+      url: Endpoints.GetFocusState,
+      data: { focusInfo: encodeFocusInfo(asked) },
+      success({ data: reply }) {
+        if (reply.status !== Status.OK || !Array.isArray(reply.data?.list)) return rt.log('GetFocusState:', reply)
+        const now = service.GetMyfocus()
+        if (watchlistText(now) !== watchlistText(asked)) return
+        if (watchlistText(reply.data.list) === watchlistText(asked)) return
+        service.SetMyfocus(reply.data.list)
+        api.msg('关注的公司或话题有更新，已为你同步')
+      },
+      fail: () => rt.log('GetFocusState fail'),
+    })
+  }
 
   function getList(mode: ListMode = 'add') {
     state.following = service.GetMyfocus().length > 0
@@ -73,9 +98,11 @@ export function createMyfocusPage(ctx: PageContext) {
     articleSequences: () => [state.articleList],
     onLoad() {
       service.SetAMBTabBarItem()
+      refreshEntries()
       getList('refresh')
     },
     onPullDownRefresh() {
+      refreshEntries()
       getList('refresh')
     },
     onReachBottom() {
