@@ -19,6 +19,20 @@ const LABELS: Record<string, string> = {
   save: '修改已发布文章',
   feedAdd: '添加订阅源',
   feedRemove: '删除订阅源',
+  carousel: '编排轮播图',
+  pins: '置顶文章',
+  topicCreate: '新建专题',
+  topicUpdate: '修改专题',
+  topicRename: '专题改名',
+  topicMerge: '合并专题',
+  companyCreate: '新建公司',
+  companyUpdate: '修改公司',
+  companyMerge: '合并公司',
+  companyLogo: '更新公司标志',
+  brandCreate: '新建品牌',
+  brandUpdate: '修改品牌',
+  brandLogo: '更新品牌标志',
+  feedbackHandled: '处理反馈',
 }
 
 /** The action's Chinese name; an action this console does not know yet is shown as the server names it. */
