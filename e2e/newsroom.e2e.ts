@@ -2,72 +2,24 @@
  * The newsroom and the reader side by side: the console at 1280 × 800 in its own browser contexts
  * (a 主编's and an editor's), the reader's app at 375 × 667 in the harness's.
  */
-import { execFileSync } from 'node:child_process'
-import crypto from 'node:crypto'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { artifactsDir, useHarness } from './harness'
 import { pageOnTop } from './reader'
+import { addStaff as staffFromCommand, desk as openDesk, PASSWORD, setUp } from './newsroom-desk'
 
 const h = useHarness()
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HOME = 'pages/index/index'
 const DETAIL = 'pages/article/detail'
-const PASSWORD = 'newsroom-e2e-password-2027'
 /** How long a screen may take to settle on a busy machine; the reader's 5 s are timed on their own. */
 const SLOW = { timeout: 10_000 }
 
-/** RFC 6238 with SHA-1, 30 s and six digits, as authenticator apps compute it, from a base32 secret. */
-function totp(secret: string, at = Date.now()): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'
-  let bits = ''
-  for (const c of secret.replace(/=+$/, '').toUpperCase()) bits += alphabet.indexOf(c).toString(2).padStart(5, '0')
-  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)))
-  const counter = Buffer.alloc(8)
-  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)))
-  const mac = crypto.createHmac('sha1', key).update(counter).digest()
-  const offset = mac[mac.length - 1] & 0xf
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0')
-}
-
-/** A staff member made with the server's own command; answers the set-up link it printed. */
-function addStaff(name: string, role: 'chief' | 'editor'): string {
-  const out = execFileSync('npm', ['run', '--silent', 'staff', '-w', 'server', '--', 'add', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, AMBREL_DATA_DIR: h.dataDir, AMBREL_BASE_URL: h.baseUrl, LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  })
-  const link = /https?:\/\/\S+\/console\/#\/setup\?token=\S+/.exec(out)
-  if (!link) throw new Error(`no set-up link in: ${out}`)
-  return link[0]
-}
-
 const consoleErrors: Error[] = []
-
-/** A desktop browser context for one staff member, and its one page. */
-async function desk(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => void consoleErrors.push(e))
-  return { context, page }
-}
-
-/** Completes a set-up link: the password and, when asked for, the authenticator's code. */
-async function setUp(page: Page, link: string, withTotp: boolean) {
-  await page.goto(link)
-  await page.locator('#setup-password').fill(PASSWORD)
-  await page.locator('#setup-confirm').fill(PASSWORD)
-  if (withTotp) {
-    const secret = (await page.locator('.setup-secret').innerText()).trim()
-    await page.locator('#setup-code').fill(totp(secret))
-  } else await page.getByLabel('启用两步验证（推荐）').uncheck()
-  await page.getByRole('button', { name: '完成设置' }).click()
-  await page.waitForURL(/#\/articles$/)
-}
+const desk = () => openDesk(h, consoleErrors)
+const addStaff = (name: string, role: 'chief' | 'editor') => staffFromCommand(h, name, role)
 
 async function picture(width: number, height: number, colour: string): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } })
