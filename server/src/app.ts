@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { AggregatorRegistry } from 'prom-client'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -112,6 +113,66 @@ class RequestLog extends LogController {
   }
 }
 
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1]
+/** Pino's logger, which says whether a level is written. */
+type LevelledLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean }
+const isLevelled = (logger: FastifyBaseLogger): logger is LevelledLogger =>
+  typeof (logger as Partial<LevelledLogger>).isLevelEnabled === 'function'
+
+/**
+ * A request's logger, made when the request first writes a line at a level that is written:
+ * most requests write none, and making a child logger (its bindings serialised, redaction set
+ * up) for each cost more than a tenth of a cached answer.
+ */
+class LazyRequestLogger {
+  #child: LevelledLogger | undefined
+  constructor(
+    private readonly parent: LevelledLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+  private get real(): LevelledLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options) as LevelledLogger)
+  }
+  private write(level: Level, args: LogArgs) {
+    if ((this.#child ?? this.parent).isLevelEnabled(level)) (this.real[level] as (...a: LogArgs) => void)(...args)
+  }
+  get level(): string {
+    return (this.#child ?? this.parent).level
+  }
+  set level(level: string) {
+    this.real.level = level
+  }
+  fatal(...args: LogArgs) {
+    this.write('fatal', args)
+  }
+  error(...args: LogArgs) {
+    this.write('error', args)
+  }
+  warn(...args: LogArgs) {
+    this.write('warn', args)
+  }
+  info(...args: LogArgs) {
+    this.write('info', args)
+  }
+  debug(...args: LogArgs) {
+    this.write('debug', args)
+  }
+  trace(...args: LogArgs) {
+    this.write('trace', args)
+  }
+  silent() {}
+  isLevelEnabled(level: string): boolean {
+    return (this.#child ?? this.parent).isLevelEnabled(level)
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options)
+  }
+}
+
 /** Log lines never carry a credential, wherever one might sit in a logged object. */
 const REDACTED_PATHS = [
   'req.headers.apiclient',
@@ -180,6 +241,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Every log line of a request names its id, which its answer carries too.
     requestIdHeader: false,
     genReqId: requestIds(config.trustProxy),
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      isLevelled(logger)
+        ? (new LazyRequestLogger(logger, bindings, childOptions) as unknown as FastifyBaseLogger)
+        : logger.child(bindings, childOptions),
     // A field the request schema does not name is refused rather than dropped unseen;
     // `errorMessage` is the schemas' own keyword for the refusal's text.
     ajv: { customOptions: { removeAdditional: false, keywords: ['errorMessage'] } },
@@ -189,9 +254,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   answerHalfClosed(app.server)
   const store = await openStore({ ...config, log: app.log })
   const metrics = createMetrics({ store, processMetrics: config.metrics !== undefined })
-  // First of all hooks, so that every answer (shed, refused or served) carries its id and is counted.
+  // First of all hooks, so that every answer (shed, refused or served) carries its id and the
+  // security headers, and is counted; one hook for both, as it runs for every request.
+  const headers = securityHeaderSet(securityHeaders(config))
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id)
+    reply.headers(headers)
     done()
   })
   app.addHook('onResponse', (request, reply, done) => {
@@ -279,15 +347,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => jobs.start())
 
   // Shutdown and overload first, so that a closing or overloaded service answers at once; then
-  // the security headers and the cross-site refusal, parsers and limits, the envelope for every
-  // answer, and the routes.
+  // the cross-site refusal, parsers and limits, the envelope for every answer, and the routes.
   await app.register(draining)
   await app.register(loadShedding, { ...LOAD_LIMITS, ...options.loadLimits })
-  const headers = securityHeaderSet(securityHeaders(config))
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
-    done()
-  })
   app.addHook('onRequest', refuseCrossSite)
   // Cookies are parsed by the few operations that read one, not for every request.
   await app.register(cookie, { hook: false })

@@ -25,12 +25,13 @@ export function isCrossSite(request: FastifyRequest): boolean {
  * send. Operations under the API need the `apiclient` header, which no cross-site form can set
  * and which a script elsewhere could only send after a preflight this server never grants;
  * plain form posts of our own pages (the development consent page) are judged by their origin.
+ * A callback hook, not a promise: it runs for every request.
  */
-export async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!CHANGES_STATE.has(request.method)) return
+export function refuseCrossSite(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (!CHANGES_STATE.has(request.method)) return done()
   // The console's API checks its own requests, and answers in its own shape.
-  if (request.url.startsWith('/console/api/')) return
+  if (request.url.startsWith('/console/api/')) return done()
   const api = request.url.startsWith('/openapis.php/')
-  if (api ? request.headers[TOKEN_HEADER] !== undefined && !isCrossSite(request) : !isCrossSite(request)) return
-  await reply.code(403).send(refusal(Status.FAILED, '请求来源无效'))
+  if (api ? request.headers[TOKEN_HEADER] !== undefined && !isCrossSite(request) : !isCrossSite(request)) return done()
+  reply.code(403).send(refusal(Status.FAILED, '请求来源无效'))
 }

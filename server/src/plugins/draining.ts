@@ -49,14 +49,17 @@ async function drainingPlugin(app: FastifyInstance) {
     socket.once('close', () => sockets.delete(socket))
   })
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback, not a promise: it runs for every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     if (closing) {
       reply.header('connection', 'close')
-      return sendBusy(reply, '服务正在重启，请稍后再试')
+      sendBusy(reply, '服务正在重启，请稍后再试')
+      return
     }
     const raw = reply.raw
     inFlight.add(raw)
     raw.once('close', () => inFlight.delete(raw))
+    done()
   })
 
   app.addHook('preClose', async () => {

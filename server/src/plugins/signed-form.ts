@@ -14,8 +14,9 @@ import {
 import { requestSchemas } from '@ambrel/protocol/requests'
 import { Refusal } from '../errors'
 
-// The signing rules are protocol/'s; only the digest is Node's own, several times quicker than plain JavaScript.
-const nativeMd5: Md5Hex = (text) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
+// The signing rules are protocol/'s; only the digest is Node's own, several times quicker than
+// plain JavaScript, and in one call: a hash object per request costs more than the digest.
+const nativeMd5: Md5Hex = (text) => crypto.hash('md5', text, 'hex')
 
 /** The parsed form body as texts; a repeated or structured field is refused. */
 function formFields(body: unknown): Record<string, string> {
