@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { escapeHtml } from './html'
+import { escapeHtml, jsonForScript } from './html'
 
 describe('escapeHtml', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('escapeHtml', () => {
     ['nothing', '', ''],
   ])('%s', (_name, text, escaped) => {
     expect(escapeHtml(text)).toBe(escaped)
+  })
+})
+
+describe('jsonForScript', () => {
+  it.each([
+    ['a closing script tag', { t: '</script><script>alert(1)</script>' }],
+    ['a comment opener', { t: '<!-- x' }],
+    ['the line separators', { t: 'a\u2028b\u2029c' }],
+    ['quotes, ampersands and emoji', { t: `"' & 🚗` }],
+  ])('keeps %s from the HTML parser and reads back the same', (_name, value) => {
+    const inert = jsonForScript(JSON.stringify(value))
+    expect(inert).not.toMatch(/[<\u2028\u2029]/)
+    expect(JSON.parse(inert)).toEqual(value)
   })
 })

@@ -56,6 +56,7 @@ import commentRoutes from './routes/comment'
 import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
 import webEditionRoutes from './routes/web-edition'
+import pathPageRoutes from './routes/path-pages'
 import cataloguePictureRoutes from './routes/catalogue-pictures'
 import consoleEditionRoutes from './routes/console-edition'
 import healthRoutes from './routes/health'
@@ -397,6 +398,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: CONSOLE_API_PREFIX },
   )
+  await app.register(pathPageRoutes)
   await app.register(webEditionRoutes)
   await app.register(consoleEditionRoutes)
   await metricsEndpoint(app, config.metrics)

@@ -25,6 +25,7 @@ import {
 import { bringPicturesHome } from './body-pictures'
 import { htmlCleaner } from './html-cleaning'
 import { removeReaderCopy, writeReaderCopy } from './reader-copy'
+import { notePublished, noteWithdrawn } from '../db/article-page-repository'
 import type { Actor } from './staff-auth'
 
 // The configuration and the picture store are where other sites' pictures are stored from the bodies written.
@@ -161,9 +162,13 @@ async function apply(ctx: Ctx, actor: Actor, id: number, version: number, step: 
     )
     if (!changed) return false
     let readerId = before.reader_id
-    if (readersSee) readerId = await writeReaderCopy(tx, ctx.store.dialect, id, fields, Number(publishAt ?? now))
-    else if (before.reader_id !== null) {
+    if (readersSee) {
+      readerId = await writeReaderCopy(tx, ctx.store.dialect, id, fields, Number(publishAt ?? now))
+      // A publication or a correction: the page's dateModified and the sitemaps' lastmod.
+      await notePublished(tx, readerId, now)
+    } else if (before.reader_id !== null) {
       await removeReaderCopy(tx, ctx.store.dialect, id)
+      await noteWithdrawn(tx, before.reader_id, now)
       readerId = null
     }
     if (readerId !== before.reader_id) await setReaderId(tx, id, readerId)

@@ -1,18 +1,10 @@
 import crypto from 'node:crypto'
 import zlib from 'node:zlib'
-import { escapeHtml, HOME_FEED_BLOCK, pictureSources } from '@ambrel/protocol'
+import { escapeHtml, HOME_FEED_BLOCK, jsonForScript, pictureSources } from '@ambrel/protocol'
 
 // The web edition's start page carries the home feed's first page, so that the first screen needs
 // no second round trip: the envelope sits in a JSON data block (never run, so a strict script policy
 // allows it) and the first carousel picture is preloaded beside the script.
-
-/** JSON made safe inside a script element: no "<" can end it or open a comment. */
-function jsonForHtml(json: string): string {
-  return json
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-}
 
 /** A picture the first screen shows at once: what the preload asks for. */
 interface PreloadedPicture {
@@ -69,7 +61,7 @@ export function startPage(template: string, parts: StartPageParts): string {
     head.push(`<link rel="preload" as="image" href="${escapeHtml(picture.href)}"${set}${type} fetchpriority="high" />`)
   }
   if (head.length) page = page.replace('</head>', () => `${head.join('\n')}\n</head>`)
-  const block = `<script type="application/json" id="${HOME_FEED_BLOCK}">${jsonForHtml(parts.feedAnswer)}</script>`
+  const block = `<script type="application/json" id="${HOME_FEED_BLOCK}">${jsonForScript(parts.feedAnswer)}</script>`
   // At the end of the body: module scripts run once the whole document is parsed, so it is there in time.
   return page.includes('</body>') ? page.replace('</body>', () => `${block}\n</body>`) : page + block
 }

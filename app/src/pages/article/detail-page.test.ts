@@ -59,6 +59,11 @@ describe('what follows the body', () => {
 })
 
 describe('article page load', () => {
+  it('shares an id no path address can name at its hash address', () => {
+    expect(open({}).page.state.shareUrl).toBe('http://test.local/#/pages/article/detail?id=0')
+    expect(open({ id: '7x' }).page.state.shareUrl).toBe('http://test.local/#/pages/article/detail?id=7x')
+  })
+
   it('asks for exactly the id with "加载中..." and shows the sanitised, widened body', () => {
     const { t, page } = open()
     expect(t.ui.loading).toBe('加载中...')
@@ -66,7 +71,7 @@ describe('article page load', () => {
     expect(req.path).toBe(Endpoints.SearchNews)
     expect(Object.keys(req.fields)).toEqual(['id', 'sign'])
     expect(req.fields.id).toBe('7')
-    expect(page.state.shareUrl).toBe('http://test.local/#/pages/article/detail?id=7')
+    expect(page.state.shareUrl).toBe('http://test.local/news/7')
     req.reply({
       status: 0,
       msg: '',

@@ -6,7 +6,7 @@ import { resumeAt } from '../../common/reading-history'
 import { sanitizeHtml } from '../../common/sanitize'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
-import { routes } from '../../common/routes'
+import { routes, shareLinks } from '../../common/routes'
 import { createReadAloud, READ_RATE_KEY } from './read-aloud'
 import { neighboursOf, NO_NEIGHBOURS, type Neighbours, type SequenceEntry } from '../../common/article-sequence'
 
@@ -267,7 +267,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
       state.detail.id = options.id ? options.id : 0
       state.neighbours = neighboursOf(rt.nav.getCurrentPages(), state.detail.id)
       state.listenOnOpen = options.listen === '1'
-      state.shareUrl = config.baseUrl + '/#' + routes.articleDetail(state.detail.id)
+      state.shareUrl = shareLinks.article(config.baseUrl, state.detail.id)
       showSaved(service.IsFavorite(state.detail.id))
       getDetail()
     },

@@ -77,11 +77,24 @@ describe('list page load', () => {
     expect(fieldsOf(req)).toEqual(expected.fields)
   })
 
-  it('builds the share link with all four parameters, encoded, and the logo picture', () => {
-    const { page } = open({ topic: '新能源&电池' })
-    expect(page.state.shareUrl).toBe(
-      'http://test.local/#/pages/article/list?cid=0&cname=&company=&topic=%E6%96%B0%E8%83%BD%E6%BA%90%26%E7%94%B5%E6%B1%A0',
-    )
+  it.each([
+    ['a topic, encoded', { topic: '新能源&电池/A' }, '/topic/%E6%96%B0%E8%83%BD%E6%BA%90%26%E7%94%B5%E6%B1%A0%2FA'],
+    ['a company', { company: 'bmw', cname: '宝马' }, '/company/bmw'],
+    ['a category', { cid: '6' }, '/category/6'],
+    // No path names these: the hash address with all four parameters, which the app opens as ever.
+    ['a company without its name', { company: 'bmw' }, '/#/pages/article/list?cid=0&cname=&company=bmw&topic='],
+    [
+      'a topic within a category',
+      { cid: '2', topic: '新车' },
+      '/#/pages/article/list?cid=2&cname=&company=&topic=%E6%96%B0%E8%BD%A6',
+    ],
+  ])('shares %s at its path address where it has one', (_name, options, address) => {
+    const { page } = open(options)
+    expect(page.state.shareUrl).toBe('http://test.local' + address)
+  })
+
+  it('shares the logo picture and the fixed description', () => {
+    const { page } = open({ topic: '新能源' })
     expect(page.state.shareImg).toBe('http://test.local/static/logo.png')
     expect(page.state.shareDesc).toBe('西阅路透，东品Ambrel')
   })

@@ -12,7 +12,7 @@ import { createPagedList, offlineListOptions, type ListMode } from '../../common
 import type { LoadingType } from '../../common/list-state'
 import type { Query } from '../../runtime/types'
 import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
-import { routes } from '../../common/routes'
+import { shareLinks } from '../../common/routes'
 
 /** The watchlist entry that stands for a list page: the company wins over the topic. */
 function listEntry(cname: string, company: string, topic: string): WatchlistEntry {
@@ -116,15 +116,12 @@ export function createListPage(ctx: PageContext) {
         window.setTitle(title)
       }
       if (state.focusInfo.id !== '') showFavourite(service.FindMyfocus(state.focusInfo) >= 0)
-      state.shareUrl =
-        config.baseUrl +
-        '/#' +
-        routes.articleList({
-          cid: state.cid,
-          cname: state.cname,
-          company: state.company,
-          topic: state.topic,
-        })
+      state.shareUrl = shareLinks.list(config.baseUrl, {
+        cid: state.cid,
+        cname: state.cname,
+        company: state.company,
+        topic: state.topic,
+      })
       getList('refresh')
     },
     onReachBottom() {

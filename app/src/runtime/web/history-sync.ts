@@ -1,3 +1,6 @@
+import { PAGE_ROUTE_META } from '@ambrel/protocol'
+import { splitUrl } from '../page-url'
+
 /**
  * Keeps the browser history in step with the page stack: one history entry per pushed page,
  * the hash showing the top page's url. The stack changes first and synchronously; history
@@ -128,13 +131,49 @@ export function createHistorySync(
   }
 }
 
+/** A page opened at its path address ("/news/7"): that path, and the app's route it stands for. */
+export interface PathPage {
+  path: string
+  route: string
+}
+
+const sameRoute = (a: string, b: string) => {
+  const [x, y] = [splitUrl(a), splitUrl(b)]
+  const sorted = (options: Record<string, string>) => JSON.stringify(Object.entries(options).sort())
+  return x.route === y.route && sorted(x.options) === sorted(y.options)
+}
+
+/**
+ * The address a history entry is written at. On a page opened at its path address, that page
+ * keeps its path and every other page gets the start page's hash address (the path's own hash
+ * would read as a path address with a hash); elsewhere a hash beside the current path, as ever.
+ */
+export function entryAddress(hash: string, pathPage: PathPage | undefined): string {
+  if (!pathPage) return hash
+  return sameRoute(hash.replace(/^#/, ''), pathPage.route) ? pathPage.path : '/' + hash
+}
+
+/** The route of the current address: its hash, else the route of the path address the page was opened at. */
+export function currentRoute(hash: string, pathname: string, pathPage: PathPage | undefined): string {
+  const route = hash.replace(/^#/, '')
+  if (route !== '' || !pathPage || pathname !== pathPage.path) return route
+  return pathPage.route
+}
+
+/** The path page this document was served as: the server names the app's route in a meta element. */
+function servedPathPage(): PathPage | undefined {
+  const route = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_ROUTE_META}"]`)?.content
+  return route ? { path: window.location.pathname, route } : undefined
+}
+
 /** The browser's own history and hash. */
 export function browserHistoryPort(): HistoryPort {
+  const pathPage = servedPathPage()
   return {
     state: () => window.history.state,
-    hash: () => window.location.hash.replace(/^#/, ''),
-    push: (state, hash) => window.history.pushState(state, '', hash),
-    replace: (state, hash) => window.history.replaceState(state, '', hash),
+    hash: () => currentRoute(window.location.hash, window.location.pathname, pathPage),
+    push: (state, hash) => window.history.pushState(state, '', entryAddress(hash, pathPage)),
+    replace: (state, hash) => window.history.replaceState(state, '', entryAddress(hash, pathPage)),
     go: (delta) => window.history.go(delta),
     listen(listener) {
       window.addEventListener('popstate', listener)

@@ -36,6 +36,7 @@ import type {
 } from './comments'
 import type { CarouselSlideTable, PinnedArticleTable } from './curation'
 import type { CompanyAliasTable, TopicAliasTable, TopicTable } from './topics'
+import type { ArticlePageTable } from './article-pages'
 
 export type {
   ArticleTable,
@@ -70,6 +71,7 @@ export type {
   FeedItemTable,
   ArticleFigureTable,
   HourlyReadingTable,
+  ArticlePageTable,
 }
 
 export interface Database {
@@ -111,4 +113,5 @@ export interface Database {
   feed_items: FeedItemTable
   article_figures: ArticleFigureTable
   hourly_readings: HourlyReadingTable
+  article_pages: ArticlePageTable
 }
