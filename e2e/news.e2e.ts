@@ -329,7 +329,7 @@ describe('news reading in a browser', () => {
     await panel.getByRole('button', { name: '微信' }).click()
     await expect.poll(() => toast.innerText()).toBe('链接已复制')
     await panel.waitFor({ state: 'hidden' })
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/#/pages/article/detail?id=1')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`${h.baseUrl}/news/1`)
     await toast.waitFor({ state: 'hidden', timeout: 5000 })
 
     // A browser that cannot copy either says why.

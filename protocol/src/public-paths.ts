@@ -1,3 +1,5 @@
+import { CATEGORY_IDS } from './endpoints'
+
 // The public pages' own addresses: one path per article, topic, company and category, which the
 // server answers with a complete document and the app opens as the page of its own behind it.
 
@@ -9,9 +11,6 @@ export const CATEGORY_NAMES: Readonly<Record<number, string>> = {
   4: 'e出行',
   6: '专题',
 }
-
-/** Name of the meta element that tells the app which page of its own a path address stands for. */
-export const PAGE_ROUTE_META = 'ambrel-route'
 
 const segment = (text: string) => encodeURIComponent(text)
 
@@ -41,7 +40,7 @@ export interface ListQuery {
 export function listPath({ cid, cname, company, topic }: ListQuery): string | undefined {
   if (company !== '') return cid === 0 && topic === '' && cname !== '' ? publicPaths.company(company) : undefined
   if (topic !== '') return cid === 0 && cname === '' ? publicPaths.topic(topic) : undefined
-  return cname === '' && cid in CATEGORY_NAMES ? publicPaths.category(cid) : undefined
+  return cname === '' && (CATEGORY_IDS as readonly number[]).includes(cid) ? publicPaths.category(cid) : undefined
 }
 
 /** The app's own route ("/pages/…?…", values percent-encoded) of an article's page. */

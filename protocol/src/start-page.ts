@@ -2,3 +2,6 @@
 
 /** Id of the start page's JSON data block holding the envelope of the home feed's first page (`cid` 1, page 1). */
 export const HOME_FEED_BLOCK = 'ambrel-home-feed'
+
+/** Name of the meta element of a page answered at its path address that names the app's route of it. */
+export const PAGE_ROUTE_META = 'ambrel-route'

@@ -1,4 +1,3 @@
-import { listPath, publicPaths, type ListQuery } from '@ambrel/protocol'
 import { pageUrl } from '../runtime/page-url'
 
 /** The page paths the app's own code opens, as the registry lists them. */
@@ -54,14 +53,4 @@ export const routes = {
   contact: () => at(PAGE_PATHS.contact),
   favorites: () => at(PAGE_PATHS.favorites),
   history: () => at(PAGE_PATHS.history),
-}
-
-/**
- * The web links the share panel hands on: a page's path address, which the server answers with
- * the page itself, where it has one; else its hash address at `base` (which keeps working too).
- */
-export const shareLinks = {
-  article: (base: string, id: number | string) =>
-    base + (/^[1-9]\d{0,14}$/.test(String(id)) ? publicPaths.article(id) : '/#' + routes.articleDetail(id)),
-  list: (base: string, query: ListQuery) => base + (listPath(query) ?? '/#' + routes.articleList(query)),
 }

@@ -1,16 +1,13 @@
 import crypto from 'node:crypto'
+import { escapeHtml, jsonForScript, PAGE_ROUTE_META, SPECIAL_TOPIC_CATEGORY } from '@ambrel/protocol'
 import {
   articleRoute,
   CATEGORY_NAMES,
-  escapeHtml,
   feedPaths,
-  jsonForScript,
   listRoute,
-  PAGE_ROUTE_META,
   publicPaths,
-  SPECIAL_TOPIC_CATEGORY,
   type ListQuery,
-} from '@ambrel/protocol'
+} from '@ambrel/protocol/public-paths'
 import type { Store } from '../db/database'
 import { findPublicArticle, type PublicArticle } from '../db/public-article-repository'
 import { categoryFilter, feedPage } from './feed'

@@ -1,5 +1,6 @@
 import { Feed } from 'feed'
-import { escapeHtml, feedPaths, publicPaths } from '@ambrel/protocol'
+import { escapeHtml } from '@ambrel/protocol'
+import { feedPaths, publicPaths } from '@ambrel/protocol/public-paths'
 import type { Store } from '../db/database'
 import {
   articleMonths,

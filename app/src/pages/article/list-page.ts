@@ -11,8 +11,7 @@ import type { PageContext } from '../../common/page-context'
 import { createPagedList, offlineListOptions, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../common/list-state'
 import type { Query } from '../../runtime/types'
-import { SHARE_DESC, sharePanelHandlers, shareLogo } from './share-panel'
-import { shareLinks } from '../../common/routes'
+import { SHARE_DESC, shareLinks, sharePanelHandlers, shareLogo } from './share-panel'
 
 /** The watchlist entry that stands for a list page: the company wins over the topic. */
 function listEntry(cname: string, company: string, topic: string): WatchlistEntry {

@@ -1,4 +1,6 @@
 import { nextTick } from 'vue'
+import { listPath, publicPaths, type ListQuery } from '@ambrel/protocol/public-paths'
+import { routes } from '../../common/routes'
 import type { AppConfig } from '../../common/config'
 import type { Runtime } from '../../runtime/types'
 
@@ -28,4 +30,14 @@ export function sharePanelHandlers(rt: Runtime, state: { shareVisible: boolean }
       rt.log('fail', result)
     },
   }
+}
+
+/**
+ * The web links the share panel hands on: a page's path address, which the server answers with
+ * the page itself, where it has one; else its hash address at `base` (which keeps working too).
+ */
+export const shareLinks = {
+  article: (base: string, id: number | string) =>
+    base + (/^[1-9]\d{0,14}$/.test(String(id)) ? publicPaths.article(id) : '/#' + routes.articleDetail(id)),
+  list: (base: string, query: ListQuery) => base + (listPath(query) ?? '/#' + routes.articleList(query)),
 }

@@ -1,5 +1,4 @@
 import { PAGE_ROUTE_META } from '@ambrel/protocol'
-import { splitUrl } from '../page-url'
 
 /**
  * Keeps the browser history in step with the page stack: one history entry per pushed page,
@@ -131,49 +130,24 @@ export function createHistorySync(
   }
 }
 
-/** A page opened at its path address ("/news/7"): that path, and the app's route it stands for. */
-export interface PathPage {
-  path: string
-  route: string
-}
-
-const sameRoute = (a: string, b: string) => {
-  const [x, y] = [splitUrl(a), splitUrl(b)]
-  const sorted = (options: Record<string, string>) => JSON.stringify(Object.entries(options).sort())
-  return x.route === y.route && sorted(x.options) === sorted(y.options)
-}
-
 /**
- * The address a history entry is written at. On a page opened at its path address, that page
- * keeps its path and every other page gets the start page's hash address (the path's own hash
- * would read as a path address with a hash); elsewhere a hash beside the current path, as ever.
+ * The address a history entry is written at, on a document the server answered at a path address
+ * ("/news/7") for the app's `route`: that page keeps its path, the app's other pages go to the start
+ * page's hash addresses (a hash beside the path would read as that page). Elsewhere a hash beside
+ * the current path, as ever.
  */
-export function entryAddress(hash: string, pathPage: PathPage | undefined): string {
-  if (!pathPage) return hash
-  return sameRoute(hash.replace(/^#/, ''), pathPage.route) ? pathPage.path : '/' + hash
-}
+export const entryAddress = (hash: string, path: string, route?: string) =>
+  !route ? hash : hash === '#' + route ? path : '/' + hash
 
-/** The route of the current address: its hash, else the route of the path address the page was opened at. */
-export function currentRoute(hash: string, pathname: string, pathPage: PathPage | undefined): string {
-  const route = hash.replace(/^#/, '')
-  if (route !== '' || !pathPage || pathname !== pathPage.path) return route
-  return pathPage.route
-}
-
-/** The path page this document was served as: the server names the app's route in a meta element. */
-function servedPathPage(): PathPage | undefined {
-  const route = document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_ROUTE_META}"]`)?.content
-  return route ? { path: window.location.pathname, route } : undefined
-}
-
-/** The browser's own history and hash. */
+/** The browser's own history and hash; a document answered at a path address stands for the route it names. */
 export function browserHistoryPort(): HistoryPort {
-  const pathPage = servedPathPage()
+  const route = document.querySelector<HTMLMetaElement>(`meta[name=${PAGE_ROUTE_META}]`)?.content
+  const path = window.location.pathname
   return {
     state: () => window.history.state,
-    hash: () => currentRoute(window.location.hash, window.location.pathname, pathPage),
-    push: (state, hash) => window.history.pushState(state, '', entryAddress(hash, pathPage)),
-    replace: (state, hash) => window.history.replaceState(state, '', entryAddress(hash, pathPage)),
+    hash: () => window.location.hash.slice(1) || route || '',
+    push: (state, hash) => window.history.pushState(state, '', entryAddress(hash, path, route)),
+    replace: (state, hash) => window.history.replaceState(state, '', entryAddress(hash, path, route)),
     go: (delta) => window.history.go(delta),
     listen(listener) {
       window.addEventListener('popstate', listener)
