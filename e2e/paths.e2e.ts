@@ -68,6 +68,23 @@ describe('path addresses', () => {
     }
   })
 
+  it('an article at its path address is readable with script turned off', async () => {
+    const noScript = await h.browser.newContext({ viewport: { width: 375, height: 667 }, javaScriptEnabled: false })
+    try {
+      const reader = await noScript.newPage()
+      await reader.goto(`${h.baseUrl}/news/3`)
+      const shot = reader.locator('#first-screen[data-route="pages/article/detail"]')
+      await shot.waitFor()
+      const title = await reader.locator('meta[property="og:title"]').getAttribute('content')
+      expect(await shot.locator('.title-bar__title').innerText()).toBe(title!.replace(/ - Ambrel$/, ''))
+      // The body's own text, drawn by the server.
+      expect((await shot.locator('.article__body').innerText()).length).toBeGreaterThan(100)
+      await reader.screenshot({ path: path.join(artifactsDir, 'path-article-no-script.png') })
+    } finally {
+      await noScript.close()
+    }
+  })
+
   it('a list opens at its path address as the app draws it', async () => {
     const page = await h.openApp()
     await page.goto(`${h.baseUrl}/category/6`)

@@ -14,6 +14,8 @@ import {
   lookUpArticle,
   parseArticleId,
   pathDocument,
+  routeSheets,
+  type DrawnBody,
   cardKey,
   SITE_NAME,
   type Absolute,
@@ -32,6 +34,9 @@ import {
 } from '../services/public-feeds'
 import { CARD_DESIGN, cardPath, shareCard } from '../services/share-cards'
 import { encodePage, pickEncoding, type EncodedPage } from '../services/start-page'
+import { drawPage } from '../services/page-drawing'
+import { readerArticle } from '../services/reader-article'
+import type { PageToDraw } from '@ambrel/protocol'
 
 // The public addresses: every article, topic, company and category at a path of its own, answered
 // with a complete document; their RSS and Atom feeds; robots.txt and the sitemaps; the share cards.
@@ -138,8 +143,14 @@ export default async function pathPageRoutes(app: FastifyInstance) {
     make: (absolute: Absolute) => Promise<Answer>,
   ) => sendAnswer(request, reply, await kept.get(`${originOf(request)} ${key}`, () => make(absoluteFor(request))))
 
-  const document = (head: string, modified: number) =>
-    answer(200, HTML, pathDocument(template, head), Math.max(modified, builtAt))
+  const sheets = routeSheets(template)
+  /** The page drawn by the app's own components, or undefined while their drawing is not built. */
+  const draw = async (page: PageToDraw): Promise<DrawnBody | undefined> => {
+    const drawn = await drawPage(config.pageDrawing, app.log, page)
+    return drawn ? { route: drawn.route, html: drawn.html, sheets: sheets[drawn.route] ?? [] } : undefined
+  }
+  const document = (head: string, modified: number, body?: DrawnBody) =>
+    answer(200, HTML, pathDocument(template, head, body), Math.max(modified, builtAt))
 
   app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
     const id = parseArticleId(request.params.id)
@@ -150,7 +161,9 @@ export default async function pathPageRoutes(app: FastifyInstance) {
       if (found.kind === 'missing') return NO_ARTICLE
       const { article } = found
       const head = articleHead(article, cardPath(id, cardKey(article, CARD_DESIGN)), absolute)
-      return document(headMarkup(head, absolute), changedAt(article))
+      const record = await readerArticle(store, id)
+      const body = record && (await draw({ kind: 'article', article: record }))
+      return document(headMarkup(head, absolute), changedAt(article), body)
     })
   })
 
@@ -185,7 +198,8 @@ export default async function pathPageRoutes(app: FastifyInstance) {
       serve(request, reply, `${kind} ${request.params.name}`, async (absolute) => {
         const list = await lists[kind](request.params.name)
         if (!list) return NO_LIST
-        return document(headMarkup(listHead(list, absolute), absolute), newestOf(list))
+        const body = await draw({ kind: 'list', query: list.query, list: list.entries })
+        return document(headMarkup(listHead(list, absolute), absolute), newestOf(list), body)
       }),
     )
     for (const format of ['rss', 'atom'] as const)

@@ -127,17 +127,52 @@ export function headMarkup(head: PageHead, absolute: Absolute): string {
   return lines.join('\n')
 }
 
+/** A page drawn for the document: its route in the app, its markup, the stylesheets it is laid out by. */
+export interface DrawnBody {
+  route: string
+  html: string
+  sheets: string[]
+}
+
 /**
  * The built start page (`template`) as the document of a path address: its title and description
- * replaced by the head's, the head's other elements added, and `body` (the page drawn for it, when
- * there is one) where the home feed's first screen would stand.
+ * replaced by the head's, the head's other elements added and, when the page is drawn, the drawing
+ * in the start page's first-screen layer (shown before any script, as the page's own, which the
+ * app takes over in place once it has drawn the same page beneath it) with the page's stylesheets.
  */
-export function pathDocument(template: string, head: string, body = ''): string {
-  return template
+export function pathDocument(template: string, head: string, body?: DrawnBody): string {
+  const sheets = (body?.sheets ?? []).map((file) => `<link rel="stylesheet" crossorigin href="/${escapeHtml(file)}" />`)
+  let page = template
     .replace(/<title>[\s\S]*?<\/title>\s*/i, '')
     .replace(/<meta\s+name="description"[^>]*>\s*/i, '')
-    .replace(/<\/head>/i, () => `${head}\n</head>`)
-    .replace(FIRST_SCREEN_SLOT, () => body)
+    .replace(/<\/head>/i, () => [head, ...sheets, '</head>'].join('\n'))
+  if (!body) return page.replace(FIRST_SCREEN_SLOT, '')
+  page = page
+    .replace(/<html\b/i, '<html data-start="page"')
+    .replace(
+      /(<div id="first-screen") data-route="[^"]*"/,
+      (_match, open: string) => `${open} data-route="${escapeHtml(body.route)}"`,
+    )
+  return page.replace(FIRST_SCREEN_SLOT, () => body.html)
+}
+
+/** The stylesheets each route's first screen is laid out by, as the built start page lists them. */
+export function routeSheets(template: string): Record<string, string[]> {
+  const listed = /var chunks = (\{.*\})\r?\n/.exec(template)?.[1]
+  if (!listed) return {}
+  try {
+    const chunks = JSON.parse(listed) as Record<string, { screen?: unknown }>
+    return Object.fromEntries(
+      Object.entries(chunks).map(([route, files]) => [
+        route,
+        Array.isArray(files.screen)
+          ? files.screen.filter((f): f is string => typeof f === 'string' && f.endsWith('.css'))
+          : [],
+      ]),
+    )
+  } catch {
+    return {}
+  }
 }
 
 const publisher = (absolute: Absolute) => ({

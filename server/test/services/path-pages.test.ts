@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { JSDOM } from 'jsdom'
+import { pathDocument, routeSheets } from '../../src/services/path-pages'
+
+// A built start page as far as the path documents touch it.
+const TEMPLATE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="description" content="Ambrel：汽车行业资讯" /><title>Ambrel</title>
+<script>
+        var chunks = {"pages/article/detail":{"screen":["assets/a.css","assets/b.css"],"rest":["assets/d.js"]},"pages/index/index":{"screen":[],"rest":[]}}
+</script></head><body><div id="first-screen" data-route="pages/index/index"><!--first-screen-feed--></div><div id="app"></div></body></html>`
+
+describe('Path documents', () => {
+  it('put the drawn page in the first-screen layer, shown before any script, with its stylesheets', () => {
+    const sheets = routeSheets(TEMPLATE)
+    expect(sheets['pages/article/detail']).toEqual(['assets/a.css', 'assets/b.css'])
+    const html = pathDocument(TEMPLATE, '<title>文章 - Ambrel</title>', {
+      route: 'pages/article/detail',
+      html: '<article class="article">正文 $& $1</article>',
+      sheets: sheets['pages/article/detail'],
+    })
+    const { document } = new JSDOM(html).window
+    expect(document.documentElement.getAttribute('data-start')).toBe('page')
+    expect(document.title).toBe('文章 - Ambrel')
+    expect(document.querySelectorAll('title, meta[name="description"]')).toHaveLength(1)
+    const shot = document.getElementById('first-screen')!
+    expect(shot.getAttribute('data-route')).toBe('pages/article/detail')
+    // Replacement patterns in the drawing stay as written.
+    expect(shot.innerHTML).toBe('<article class="article">正文 $&amp; $1</article>')
+    expect([...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual([
+      '/assets/a.css',
+      '/assets/b.css',
+    ])
+  })
+
+  it('without a drawing leave the start screen to show until the app draws the page', () => {
+    const { document } = new JSDOM(pathDocument(TEMPLATE, '<title>t</title>')).window
+    expect(document.documentElement.hasAttribute('data-start')).toBe(false)
+    expect(document.getElementById('first-screen')!.innerHTML).toBe('')
+  })
+})
