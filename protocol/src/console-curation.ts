@@ -34,7 +34,8 @@ export const SlideInput = Type.Object(
     topic: Type.Optional(Type.String({ maxLength: 50 })),
     /** A topic slide's title and picture; an article slide shows the article's own. */
     title: Type.Optional(Type.String({ maxLength: 60 })),
-    picture: Type.Optional(Type.String({ maxLength: 500 })),
+    /** One of our own pictures: an address on this site, never another's. */
+    picture: Type.Optional(Type.String({ maxLength: 500, pattern: '^/(?![/\\\\])' })),
     startsAt: Type.Optional(Type.Union([Type.String({ format: 'date-time' }), Type.Null()])),
     endsAt: Type.Optional(Type.Union([Type.String({ format: 'date-time' }), Type.Null()])),
   },
@@ -62,6 +63,8 @@ export const CarouselReply = Type.Object({
   curated: Type.Boolean(),
   /** What the phone's carousel shows now, in the reader's article-record shape. */
   focusList: Type.Array(Type.Object({}, { additionalProperties: true })),
+  /** The catalogue's own carousel, which readers see while no slide set is inside its times. */
+  fallback: Type.Array(Type.Object({}, { additionalProperties: true })),
 })
 export type CarouselReply = Static<typeof CarouselReply>
 

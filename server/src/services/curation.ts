@@ -77,16 +77,19 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 
 export async function carouselReply(ctx: Pick<Context, 'store' | 'now'>): Promise<CarouselReply> {
   const now = ctx.now()
-  const { slides, articles, live } = await carouselAt(ctx.store, now)
-  const shown = new Set(live.map((l) => l.slide))
-  if (!slides.length) {
-    const defaults = await findCarousel(ctx.store)
+  const [{ slides, articles, live }, defaults] = await Promise.all([
+    carouselAt(ctx.store, now),
+    findCarousel(ctx.store),
+  ])
+  const fallback = defaults.map(articleRecord)
+  if (!slides.length)
     return {
       curated: false,
       slides: defaults.map((a) => articleSlide(a, { starts_at: null, ends_at: null }, true)),
-      focusList: defaults.map(articleRecord),
+      focusList: fallback,
+      fallback,
     }
-  }
+  const shown = new Set(live.map((l) => l.slide))
   return {
     curated: true,
     slides: slides.map((slide) => {
@@ -95,7 +98,8 @@ export async function carouselReply(ctx: Pick<Context, 'store' | 'now'>): Promis
         return { ...stored(slide), kind: 'article', title: '（文章已下线）', live: false }
       return article ? articleSlide(article, slide, shown.has(slide)) : { ...stored(slide), live: shown.has(slide) }
     }),
-    focusList: live.length ? live.map((l) => l.record) : (await findCarousel(ctx.store)).map(articleRecord),
+    focusList: live.length ? live.map((l) => l.record) : fallback,
+    fallback,
   }
 }
 

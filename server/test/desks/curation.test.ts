@@ -44,6 +44,8 @@ describe.each(DATABASES)('Home curation on $name', (db) => {
     const set = await putCarousel(t, chief, slides)
     expect(set.status).toBe(200)
     expect(set.body.curated).toBe(true)
+    // The desk's preview falls back to the catalogue's own carousel, as readers' phones do.
+    expect(set.body.fallback.map((a: { ctitle: string }) => a.ctitle)).toEqual(CATALOGUE_CAROUSEL)
     const home = (await feed(t, 1)).focusList
     expect(home.map((a: { ctitle: string }) => a.ctitle)).toEqual(['名车速递第3期', '新能源专题', '名车速递第9期'])
     // The topic's slide opens the topic's list.
@@ -104,6 +106,11 @@ describe.each(DATABASES)('Home curation on $name', (db) => {
     ],
     ['a topic slide without a picture', [{ kind: 'topic', topic: '电池' }], '第 1 张轮播图请上传图片'],
     ['a topic slide without a topic', [{ kind: 'topic', topic: ' ', picture: '/x.png' }], '第 1 张轮播图请选择专题'],
+    [
+      'a picture of another site',
+      [{ kind: 'topic', topic: '电池', picture: '//img.example.com/a.png' }],
+      '参数 slides 格式错误',
+    ],
     ['eleven slides', Array(11).fill({ kind: 'topic', topic: '电池', picture: '/x.png' }), '参数 slides 格式错误'],
   ])('refuses %s and keeps the carousel as it was', async (_name, slides, error) => {
     const { t, chief } = await desk()
