@@ -21,6 +21,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'review', component: () => import('./pages/review.vue'), meta: { title: '待审核', chief: true } },
       { path: 'staff', component: () => import('./pages/staff.vue'), meta: { title: '人员管理', chief: true } },
       { path: 'audit', component: () => import('./pages/audit.vue'), meta: { title: '操作记录', chief: true } },
+      { path: 'comments', component: () => import('./pages/comments.vue'), meta: { title: '评论审核' } },
       { path: 'account', component: () => import('./pages/account.vue'), meta: { title: '我的账号' } },
       { path: 'curation', component: () => import('./pages/curation.vue'), meta: { title: '首页编排', chief: true } },
       { path: 'directory', component: () => import('./pages/directory.vue'), meta: { title: '专题与公司' } },

@@ -28,6 +28,9 @@ export const REPLIES_SHOWN = 3
 /** The reasons a reader may give for a report, as the app offers them. */
 export const REPORT_REASONS = ['垃圾广告', '色情低俗', '人身攻击', '违法违规', '谣言不实', '其他'] as const
 
+/** One of `REPORT_REASONS`. */
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
 /** Whether an article takes comments: open, held for review one by one, or closed to new ones. */
 export type CommentMode = 'open' | 'review' | 'closed'
 

@@ -116,7 +116,7 @@ export type CommentArticleReply = Static<typeof CommentArticleReply>
 /** Muting a reader: for how many days, and the reason the reader is shown. */
 export const MuteRequest = Type.Object(
   {
-    days: Type.Union(MUTE_DAYS.map((d) => Type.Literal(d))),
+    days: Type.Union([Type.Literal(MUTE_DAYS[0]), Type.Literal(MUTE_DAYS[1]), Type.Literal(MUTE_DAYS[2])]),
     reason: Type.String({ minLength: 1, maxLength: 100 }),
   },
   { additionalProperties: false },

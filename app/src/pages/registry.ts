@@ -40,7 +40,7 @@ export const pages: PageConfig[] = [
     path: PAGE_PATHS.articleDetail,
     pullDownRefresh: false,
     titleBar: 'default',
-    buttons: ['share', 'save'],
+    buttons: ['share', 'save', 'comments'],
     load: () => import('./article/detail.vue'),
   },
   {

@@ -413,6 +413,7 @@ export function createTestPageHandle() {
   const state = {
     title: undefined as string | undefined,
     buttonWeights: {} as Record<number, 'bold' | 'normal'>,
+    buttonBadges: {} as Record<number, string>,
     pullDownActive: false,
     stopPullDownCalls: 0,
     scrolls: [] as { scrollTop: number; duration: number }[],
@@ -422,6 +423,7 @@ export function createTestPageHandle() {
   const handle: PageHandle = {
     setTitle: (title) => void (state.title = title),
     setTitleButtonStyle: (index, style) => void (state.buttonWeights[index] = style.fontWeight),
+    setTitleButtonBadge: (index, badge) => void (state.buttonBadges[index] = badge),
     startPullDownRefresh: () => void (state.pullDownActive = true),
     stopPullDownRefresh() {
       state.stopPullDownCalls++

@@ -375,6 +375,8 @@ export interface PageHandle {
   setTitle(title: string): void
   /** Changes a title-bar button (numbered from 0) at run time. */
   setTitleButtonStyle(index: number, style: { fontWeight: 'bold' | 'normal' }): void
+  /** Shows a short count on a title-bar button (numbered from 0), or none for "". */
+  setTitleButtonBadge(index: number, badge: string): void
   startPullDownRefresh(): void
   stopPullDownRefresh(): void
   /** Scrolls the page to `scrollTop` px over `duration` ms, once the screen shows the latest change. */
@@ -408,7 +410,7 @@ export interface PageHooks {
 export type TitleBarKind = 'default' | 'transparent' | 'none'
 
 /** A title-bar button kind; each has its accessible name. */
-export type TitleButton = 'share' | 'favorite' | 'save'
+export type TitleButton = 'share' | 'favorite' | 'save' | 'comments'
 
 /** A registered page and its window settings. */
 export interface PageConfig {

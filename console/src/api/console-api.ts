@@ -27,6 +27,7 @@ import {
 } from './contract'
 import type { Http } from './http'
 import { createDesksApi } from './desks-api'
+import { commentDeskApi } from './comment-desk-api'
 
 /** The paths of the contract are absolute; the client's base is the server's origin part before them. */
 const at = (path: string, ids?: { id?: number; revisionId?: number }) => consolePath(path, ids)
@@ -82,6 +83,7 @@ export function createConsoleApi(http: Http) {
       request<OptionsReply>('GET', P.options, { query: query as Record<string, string | undefined> }),
     audit: (page: number) => request<AuditListReply>('GET', P.audit, { query: { page } }),
     ...createDesksApi(http),
+    ...commentDeskApi(http),
   }
 }
 

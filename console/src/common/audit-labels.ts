@@ -33,6 +33,13 @@ const LABELS: Record<string, string> = {
   brandUpdate: '修改品牌',
   brandLogo: '更新品牌标志',
   feedbackHandled: '处理反馈',
+  commentHide: '隐藏评论',
+  commentRestore: '恢复评论',
+  commentWordAdd: '添加审核词',
+  commentWordRemove: '删除审核词',
+  commentMode: '设置文章评论',
+  readerMute: '禁言读者',
+  readerUnmute: '解除禁言',
 }
 
 /** The action's Chinese name; an action this console does not know yet is shown as the server names it. */

@@ -206,18 +206,22 @@ describe('article page offline', () => {
     t.lastRequest().fail()
     await t.settle()
     expect(page.state.view).toBe(readEarlier ? 'ready' : 'failed')
-    const sent = t.requests.length
+    // The comments ask for their own first page; counted here are the article's requests.
+    const articleRequests = () => t.requests.filter((r) => r.path === Endpoints.SearchNews)
+    const sent = articleRequests().length
     t.goOnline()
-    expect(t.requests).toHaveLength(sent + 1)
-    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record({ ctitle: '新标题' })] } })
+    expect(articleRequests()).toHaveLength(sent + 1)
+    articleRequests()
+      .pop()!
+      .reply({ status: 0, msg: '', data: { list: [record({ ctitle: '新标题' })] } })
     expect(page.state).toMatchObject({ view: 'ready', savedAt: null })
     t.goOnline()
-    expect(t.requests).toHaveLength(sent + 1)
+    expect(articleRequests()).toHaveLength(sent + 1)
     // A page closed hears nothing more.
     page.onUnload()
     page.state.view = 'failed'
     t.goOnline()
-    expect(t.requests).toHaveLength(sent + 1)
+    expect(articleRequests()).toHaveLength(sent + 1)
   })
 
   it('an article never read offers a retry that works once the network is back', async () => {

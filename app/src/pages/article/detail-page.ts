@@ -8,6 +8,7 @@ import type { Query } from '../../runtime/types'
 import { SHARE_DESC, shareLinks, sharePanelHandlers, shareLogo } from './share-panel'
 import { routes } from '../../common/routes'
 import { createReadAloud, READ_RATE_KEY } from './read-aloud'
+import { COMMENTS_BUTTON, createArticleComments } from './comments/article-comments'
 import { neighboursOf, NO_NEIGHBOURS, type Neighbours, type SequenceEntry } from '../../common/article-sequence'
 
 /** What the page shows before the article arrives, and keeps when none does. */
@@ -81,6 +82,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     /** Opened by "continue with the next article": read aloud once it is on the screen. */
     listenOnOpen: false,
   })
+  const comments = createArticleComments({ rt, service, api, config, page: window }, () => Number(state.detail.id))
 
   /** Puts an article record on the screen, as it came from the backend or from a saved copy. */
   function show(record: ArticleRecord, savedAt: number | null) {
@@ -95,6 +97,8 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     state.shareImg = detail.cthumbnail
     void service.history.recordReading(record)
     returnToPosition()
+    // Once, and again after a saved copy when the comments could not be had then.
+    if (comments.list.state.view !== 'ready' && !comments.list.state.inFlight) comments.start()
   }
 
   /** Where the reader is in the article, kept when the page is left. */
@@ -247,6 +251,9 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
 
   return {
     state,
+    comments,
+    /** Addresses on this origin are the only ones a comment may link to. */
+    commentsOrigin: config.baseUrl,
     getDetail,
     goList,
     goBack,
@@ -276,6 +283,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     },
     onReachBottom() {
       position.finished = true
+      if (state.view === 'ready') comments.loadMore()
     },
     onHide() {
       readAloud.stop()
@@ -289,6 +297,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) share()
       else if (index === 1) toggleSaved()
+      else if (index === COMMENTS_BUTTON) comments.jump()
     },
     onShareAppMessage() {
       return { title: state.detail.ctitle, path: routes.articleDetail(state.detail.id) }

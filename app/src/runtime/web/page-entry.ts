@@ -10,6 +10,8 @@ interface PageWindow {
   title: string | undefined
   /** Weight of each title-bar button, by index. */
   buttonWeights: Record<number, 'bold' | 'normal'>
+  /** Count shown on each title-bar button, by index; absent or "" shows none. */
+  buttonBadges: Record<number, string>
   /** Whether the pull-down indicator is showing its refresh state. */
   refreshing: boolean
 }
@@ -68,7 +70,7 @@ export function callHook<K extends keyof PageHooks>(
 
 /** Creates the entry and starts loading the page's code. */
 export function createEntry(url: string, route: string, options: Query, config: PageConfig, isTab: boolean): PageEntry {
-  const win = reactive<PageWindow>({ title: config.title, buttonWeights: {}, refreshing: false })
+  const win = reactive<PageWindow>({ title: config.title, buttonWeights: {}, buttonBadges: {}, refreshing: false })
   const entry: PageEntry = {
     id: nextId++,
     url,
@@ -82,6 +84,7 @@ export function createEntry(url: string, route: string, options: Query, config: 
     handle: {
       setTitle: (title) => void (win.title = title),
       setTitleButtonStyle: (index, style) => void (win.buttonWeights[index] = style.fontWeight),
+      setTitleButtonBadge: (index, badge) => void (win.buttonBadges[index] = badge),
       startPullDownRefresh() {
         if (win.refreshing) return
         win.refreshing = true
