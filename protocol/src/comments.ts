@@ -1,20 +1,6 @@
-// Readers' comments under articles: the operations' paths, the records they answer with, and the
+// Readers' comments under articles: the records the operations answer with, and the
 // rule a comment's text must meet, which the app checks as the reader types and the server checks
 // again before storing. The schemas are in `comment-schemas.ts`, out of the app's bundle.
-
-/** The comment operations, by path below the base URL; merged into `Endpoints`. */
-export const CommentEndpoints = {
-  /** A page of an article's comments (or of one comment's replies); signed, sign-in optional. */
-  GetComments: '/openapis.php/Comment/GetComments',
-  /** Writes a comment or a reply; signed-in readers only. */
-  AddComment: '/openapis.php/Comment/AddComment',
-  /** Deletes the signed-in reader's own comment. */
-  DeleteComment: '/openapis.php/Comment/DeleteComment',
-  /** Likes a comment once, or takes the like back. */
-  LikeComment: '/openapis.php/Comment/LikeComment',
-  /** Reports another reader's comment with a reason. */
-  ReportComment: '/openapis.php/Comment/ReportComment',
-} as const
 
 /** The most characters (code points) a comment may have. */
 export const COMMENT_MAX = 500

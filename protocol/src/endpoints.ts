@@ -1,4 +1,4 @@
-import { CommentEndpoints } from './comments'
+import { CommentEndpoints } from './comment-endpoints'
 
 /** Every backend operation the app relies on, by path below the base URL. */
 export const Endpoints = {
