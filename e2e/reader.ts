@@ -36,13 +36,18 @@ export async function nextSmsCode(h: Harness, sentBefore: number): Promise<strin
 
 /** Signs in on the login page on top with `phone` and the code sent to it. */
 export async function signInWithCode(h: Harness, page: Page, phone: string): Promise<void> {
+  await submitSignIn(h, page, phone)
+  await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** Fills in the login page on top with `phone` and the code sent to it, and taps to sign in. */
+export async function submitSignIn(h: Harness, page: Page, phone: string): Promise<void> {
   const login = await pageOnTop(page, 'pages/public/login')
   await login.locator('#login-mobile').fill(phone)
   const sent = h.readSmsOutbox().length
   await login.getByRole('button', { name: '获取验证码' }).click()
   await login.locator('#login-code').fill(await nextSmsCode(h, sent))
   await login.getByRole('button', { name: '手机号登录' }).click()
-  await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'visible', timeout: 5000 })
 }
 
 /** Opens the app at `link` ("pages/...") and waits until the page has what it asked the server for. */

@@ -1,6 +1,6 @@
 import { createSSRApp, defineComponent, h, onServerPrefetch, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { HOME_FEED_BLOCK, Status, type DrawnPage, type PageDrawing, type PageToDraw } from '@ambrel/protocol'
+import { Endpoints, HOME_FEED_BLOCK, Status, type DrawnPage, type PageDrawing, type PageToDraw } from '@ambrel/protocol'
 import { createApi } from '../common/api'
 import type { AppConfig } from '../common/config'
 import type { AppContext } from '../common/page-context'
@@ -104,7 +104,8 @@ async function drawAt(url: string, ctx: AppContext, listTop: number): Promise<Dr
 /** Draws `page` as the app will show it once its first answer is in. */
 export const drawPage: PageDrawing['drawPage'] = async (page: PageToDraw): Promise<DrawnPage> => {
   if (page.kind === 'article') {
-    const ctx = drawingContext(() => ok({ list: [page.article] }))
+    // Only the article is answered: its comments are drawn loading, as the app first shows them.
+    const ctx = drawingContext((path) => (path === Endpoints.SearchNews ? ok({ list: [page.article] }) : undefined))
     // Its related reading stands below the fold: no cover of it is drawn.
     return drawAt(routes.articleDetail(page.article.id), ctx, PICTURED_HEIGHT)
   }

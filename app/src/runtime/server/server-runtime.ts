@@ -90,6 +90,7 @@ export function createServerPageHandle(): { handle: PageHandle; title(): string 
     handle: {
       setTitle: (text) => void (title = text),
       setTitleButtonStyle: nothing,
+      setTitleButtonBadge: nothing,
       startPullDownRefresh: nothing,
       stopPullDownRefresh: nothing,
       pageScrollTo: nothing,

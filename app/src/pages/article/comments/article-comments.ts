@@ -54,9 +54,10 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
       success({ data: reply }) {
         // An answer in the order the reader left behind lands nowhere.
         if (order !== state.order) return outcome.ok([], false)
-        if (reply.status !== Status.OK || !reply.data) return outcome.refused(reply.status, reply.msg)
+        if (reply.status !== Status.OK || !Array.isArray(reply.data?.list))
+          return outcome.refused(reply.status, reply.msg)
         const { list: items, total, mode, muted } = reply.data
-        setTotal(total)
+        setTotal(Number(total) || 0)
         state.mode = mode
         state.muted = muted
         // Comments written meanwhile move a page's start: what is already shown is not shown twice.
