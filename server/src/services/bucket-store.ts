@@ -28,8 +28,8 @@ const LIMITS = {
   freshMs: 60_000,
   /** A bucket that takes longer to accept a connection is taken for away (milliseconds). */
   connectMs: 2_000,
-  /** …and one that takes longer to answer a request. */
-  requestMs: 10_000,
+  /** …and one that takes longer to answer a request (a picture is a few megabytes at most). */
+  requestMs: 5_000,
 }
 
 /** What is written to see whether the bucket takes a write (readiness). */
@@ -47,10 +47,11 @@ export function bucketPictureStore(settings: BucketSettings, limits = LIMITS): P
     region: settings.region,
     forcePathStyle: true,
     credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
-    // Stores other than the original ask for no checksum beyond the signature, and some refuse one.
+    // Many S3-compatible stores ask for no checksum beyond the signature, and some refuse one.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // One more try, then the reader is told to come back: an upload waits seconds at most.
+    // One more try, then the reader is told to come back: a bucket that is gone refuses at once,
+    // one that hangs holds an upload about ten seconds at most.
     maxAttempts: 2,
     requestHandler: { connectionTimeout: limits.connectMs, requestTimeout: limits.requestMs },
   })
