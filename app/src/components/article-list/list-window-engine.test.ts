@@ -3,6 +3,7 @@ import { nextTick, shallowRef } from 'vue'
 import type { ArticleRecord } from '@ambrel/protocol'
 import { listWindow, type ListWindow as Window } from './list-window'
 import { createListWindowEngine } from './list-window-engine'
+import { ENTRY_HEIGHT } from './entry-heights'
 
 // A stand-in for the drawn list: entries `drawn` are its children, each `heightOf` tall; the list
 // sits `scrolled` px above the top of the screen; `shown` false is a list inside a hidden pane.
@@ -46,9 +47,9 @@ describe('list window engine', () => {
     engine.measure()
     state.scrolled = 5000
     engine.update()
-    // Before the window: its guess (260 with the gap), not the placeholder's 102.
+    // Before the window: its guess (a special topic's card with the gap), not the placeholder's 102.
     expect(range.value!.start).toBeGreaterThan(0)
-    expect(range.value!.before).toBe(260 + (range.value!.start - 1) * 102)
+    expect(range.value!.before).toBe(ENTRY_HEIGHT.topic + (range.value!.start - 1) * ENTRY_HEIGHT.card)
   })
 
   it('draws a list swapped in at the place its page scrolls to after drawing it, not at the old list’s', async () => {
