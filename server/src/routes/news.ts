@@ -8,7 +8,7 @@ import { companyRecord } from '../records'
 import { readerArticle } from '../services/reader-article'
 import { articlesCache, categoryFilter, feedPage, listKey } from '../services/feed'
 import { parseFocusEntries, parseFocusInfo } from '../services/focus-info'
-import { currentWatch, focusState } from '../services/focus-state'
+import { currentFilter, focusState } from '../services/focus-state'
 import signedForm, { encodedReply, signedOperation, type EncodedReply } from '../plugins/signed-form'
 
 /** Lists kept at most: feed pages, watchlists and searches together. */
@@ -54,7 +54,7 @@ export default async function newsRoutes(app: FastifyInstance) {
     const key = listKey(filter, page)
     const load = async () => {
       // Merged and renamed companies and topics are read as what they became.
-      const asked = filter.watch ? { ...filter, watch: await currentWatch(store, filter.watch) } : filter
+      const asked = await currentFilter(store, filter)
       return encodedReply('SearchNews', ok(await feedPage(store, asked, page, app.ctx.now())))
     }
     // Kept as the bytes sent, so that a hit is not even encoded again; a key that long (a

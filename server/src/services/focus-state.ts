@@ -8,6 +8,18 @@ import type { ArticleFilter } from '../db/article-sql'
 // was made. A company merged into another, a topic renamed or merged, is answered as what it
 // became, so that no watchlist points at a name that is gone.
 
+/** A feed narrowed to one company or topic (a shared link, an old list page), read as what it became. */
+export async function currentFilter(store: Store, filter: ArticleFilter): Promise<ArticleFilter> {
+  if (filter.watch) return { ...filter, watch: await currentWatch(store, filter.watch) }
+  if (!filter.company && !filter.topic) return filter
+  const aliases = await findAliases(store, filter.company ? [filter.company] : [], filter.topic ? [filter.topic] : [])
+  return {
+    ...filter,
+    company: aliases.companies.get(filter.company ?? '') ?? filter.company,
+    topic: aliases.topics.get(filter.topic ?? '') ?? filter.topic,
+  }
+}
+
 /** The watch filter with every merged or renamed name replaced by what it is now. */
 export async function currentWatch(store: Store, watch: NonNullable<ArticleFilter['watch']>) {
   const aliases = await findAliases(store, watch.companies, watch.topics)

@@ -75,7 +75,8 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
     expect(merged.body.company.articles).toBe(bydArticles.length + bmwArticles.length)
     expect((await companies(t)).map((c: { car_company: string }) => c.car_company)).toEqual(['bmw', 'geely'])
     expect((await listOf(t, { car_company: 'bmw' })).sort()).toEqual([...bydArticles, ...bmwArticles].sort())
-    expect(await listOf(t, { car_company: 'byd' })).toEqual([])
+    // A shared link to the old company's list shows the company it went to.
+    expect((await listOf(t, { car_company: 'byd' })).sort()).toEqual([...bydArticles, ...bmwArticles].sort())
     // A phone still following byd reads bmw's news, and is told what its entry became, once.
     expect((await listOf(t, watch([comp('byd', '比亚迪')]))).sort()).toEqual([...bydArticles, ...bmwArticles].sort())
     expect(await focusState(t, [comp('byd', '比亚迪'), topic('电池'), comp('bmw', '宝马')])).toEqual([
@@ -104,6 +105,7 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
     })
     expect(renamed.body.topic).toEqual({ name: '新能源汽车', description: '电动与混动', articles: energy.length })
     expect(await listOf(t, { topic: '新能源汽车' })).toEqual(energy)
+    expect(await listOf(t, { topic: '新能源' })).toEqual(energy)
     const article = await t.post(Endpoints.SearchNews, { id: energy[0] })
     expect(article.data.list[0].topic_name).toBe('新能源汽车')
 
