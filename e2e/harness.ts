@@ -94,6 +94,8 @@ export interface HarnessOptions {
   serviceWorkers?: 'allow' | 'block'
   /** The built web edition to serve. @default app/dist */
   appDir?: string
+  /** More settings for the server. */
+  env?: Record<string, string>
 }
 
 /** Starts the server and the browser. */
@@ -113,6 +115,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       AMBREL_SMS_OUTBOX: smsOutbox,
       AMBREL_APP_DIR: options.appDir ?? path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

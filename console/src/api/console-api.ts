@@ -28,6 +28,7 @@ import {
 import type { Http } from './http'
 import { createDesksApi } from './desks-api'
 import { commentDeskApi } from './comment-desk-api'
+import { createFeedsApi } from './feeds-api'
 
 /** The paths of the contract are absolute; the client's base is the server's origin part before them. */
 const at = (path: string, ids?: { id?: number; revisionId?: number }) => consolePath(path, ids)
@@ -84,6 +85,7 @@ export function createConsoleApi(http: Http) {
     audit: (page: number) => request<AuditListReply>('GET', P.audit, { query: { page } }),
     ...createDesksApi(http),
     ...commentDeskApi(http),
+    ...createFeedsApi(http),
   }
 }
 

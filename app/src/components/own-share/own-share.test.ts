@@ -49,6 +49,8 @@ describe('own-share panel', () => {
       title: '新车',
       href: 'http://x/#/a',
     })
+    // Counted as a share started, whatever comes of it.
+    expect(w.emitted('shareStart')).toEqual([[]])
     w.unmount()
   })
 
@@ -98,6 +100,7 @@ describe('own-share panel', () => {
     const { t, w } = mountPanel({ ...data, shareImage: '', shareSummary: '' })
     await w.findAll('.own-share__target')[0].trigger('click')
     expect(t.modals.map((m) => m.options)).toEqual([{ content: '请分享文字或者图片', showCancel: false }])
+    expect(w.emitted('shareStart')).toBeUndefined()
     expect(t.shares).toEqual([])
     expect(w.props('show')).toBe(true)
     w.unmount()

@@ -294,6 +294,23 @@ describe('article page actions', () => {
     expect(t.toasts.map((o) => o.title)).toEqual([text])
   })
 
+  it('tells the figures of a share started and, once a page, of the end reached; nothing before the article is there', async () => {
+    const { t, page } = open()
+    const reports = () =>
+      t.requests.filter((r) => r.path === Endpoints.ReportReading).map((r) => [r.fields.id, r.fields.event])
+    page.onReachBottom()
+    expect(reports()).toEqual([])
+    t.lastRequest().reply({ status: 0, msg: '', data: { list: [record()] } })
+    await t.settle()
+    page.onReachBottom()
+    page.onReachBottom()
+    page.shareStart()
+    expect(reports()).toEqual([
+      ['7', 'finish'],
+      ['7', 'share'],
+    ])
+  })
+
   it('share outcomes only reach the console', () => {
     const { t, page } = open()
     page.shareSuccess({ errMsg: 'share:ok' })

@@ -152,6 +152,19 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
     }
   }
 
+  let endReported = false
+  /** Tells the newsroom's figures of a share started or the end reached; nothing names the reader. */
+  function report(event: 'share' | 'finish') {
+    if (state.view !== 'ready' || (event === 'finish' && endReported)) return
+    if (event === 'finish') endReported = true
+    service.NRequest({
+      url: Endpoints.ReportReading,
+      data: { id: Number(state.detail.id), event },
+      success: () => {},
+      fail: () => {},
+    })
+  }
+
   function getDetail() {
     const id = state.detail.id
     // A saved copy on the screen stays there until the fresh one arrives.
@@ -282,9 +295,11 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
       position.scrollTop = scrollTop
     },
     onReachBottom() {
+      report('finish')
       position.finished = true
       if (state.view === 'ready') comments.loadMore()
     },
+    shareStart: () => report('share'),
     onHide() {
       readAloud.stop()
       keepPosition()
