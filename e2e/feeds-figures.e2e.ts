@@ -1,0 +1,121 @@
+/**
+ * The feed and figures desks: a 主编 adds another site's feed (a small site of the journey's own on
+ * loopback, which the server is allowed to reach) and sees its items arrive as drafts; one is
+ * published, a reader reads it, and its readings reach the figures desk.
+ */
+import http from 'node:http'
+import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
+import { artifactsDir, useHarness } from './harness'
+import { pageOnTop } from './reader'
+import { staffDesks } from './support/staff-desks'
+
+const h = useHarness({ env: { AMBREL_FETCH_ALLOW_HOSTS: '127.0.0.1' } })
+const { addStaff, desk, setUp, consoleErrors } = staffDesks(h)
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const SLOW = { timeout: 15_000 }
+const FIRST = '新款纯电轿车开启预售，续航突破七百公里'
+const SECOND = '充电桩建设提速：一季度新增十万台'
+
+/** Another site with one RSS 2.0 feed and the picture its first item shows. */
+async function feedSite(): Promise<{ origin: string; close(): Promise<void> }> {
+  const feed = fs.readFileSync(path.join(root, 'server/test/fixtures/feeds/rss2.xml'))
+  const photo = await sharp({ create: { width: 960, height: 640, channels: 3, background: '#2f6f9f' } })
+    .jpeg()
+    .toBuffer()
+  const server = http.createServer((req, res) => {
+    if (req.url === '/rss.xml') return void res.writeHead(200, { 'content-type': 'application/rss+xml' }).end(feed)
+    if (req.url === '/pictures/ev-sedan.jpg')
+      return void res.writeHead(200, { 'content-type': 'image/jpeg' }).end(photo)
+    res.writeHead(404).end()
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  }
+}
+
+const screenshot = (page: Page, name: string) => page.screenshot({ path: path.join(artifactsDir, `${name}.png`) })
+
+describe('the feed and figures desks', () => {
+  it(
+    'a source added brings its items as drafts; a published one is read and counted',
+    { timeout: 240_000 },
+    async () => {
+      const site = await feedSite()
+      const chief = await desk()
+      const reader = await h.context.newPage()
+      try {
+        await setUp(chief.page, addStaff('总编辑', 'chief'), true)
+        const page = chief.page
+
+        // The source, read at once on adding.
+        await page.getByRole('menuitem', { name: '订阅源' }).click()
+        await page.getByLabel('订阅源地址').fill(`${site.origin}/rss.xml`)
+        await page.getByRole('button', { name: '添加订阅源' }).click()
+        await page.locator('.feeds-notice', { hasText: '读取完成，累计收录 2 篇' }).waitFor(SLOW)
+        const row = page.locator('.feeds-table tbody tr', { hasText: '汽车观察周刊' })
+        await expect.poll(() => row.innerText()).toContain('正常')
+        await screenshot(page, 'console-feeds')
+        await expectAccessible(page, '订阅源')
+
+        // Its items wait in the article list as drafts.
+        await page.getByRole('menuitem', { name: '文章', exact: true }).click()
+        for (const title of [FIRST, SECOND]) {
+          const article = page.locator('.articles-table tbody tr', { hasText: title })
+          await article.waitFor(SLOW)
+          expect(await article.innerText()).toContain('草稿')
+        }
+
+        // One goes out; a reader opens it twice.
+        await page.getByRole('link', { name: FIRST }).click()
+        await page.getByRole('button', { name: '立即发布' }).click()
+        await page.locator('.el-message', { hasText: '已发布' }).waitFor(SLOW)
+        await reader.goto(h.baseUrl + '/')
+        const home = await pageOnTop(reader, 'pages/index/index')
+        await expect
+          .poll(async () => {
+            await reader.reload()
+            return home.locator('.news-card__title').first().innerText()
+          }, SLOW)
+          .toBe(FIRST)
+        await reader.locator('.news-card__title', { hasText: FIRST }).first().click()
+        const detail = await pageOnTop(reader, 'pages/article/detail')
+        await detail.locator('.article__title', { hasText: FIRST }).waitFor(SLOW)
+        // The body's picture is our own copy, not the other site's.
+        const pictures = await detail
+          .locator('.article__body img')
+          .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''))
+        expect(pictures.length).toBe(1)
+        expect(pictures[0]).not.toContain(site.origin)
+        await reader.reload()
+        await (await pageOnTop(reader, 'pages/article/detail')).locator('.article__title').waitFor(SLOW)
+
+        // The figures desk counts the two readings, in the chart and in the article's row.
+        await page.getByRole('menuitem', { name: '数据统计' }).click()
+        const published = page
+          .locator('.figures-card', { hasText: '已发布文章' })
+          .locator('tbody tr', { hasText: FIRST })
+        await published.waitFor(SLOW)
+        const cells = await published.locator('td').allInnerTexts()
+        expect(Number(cells[1])).toBeGreaterThanOrEqual(2)
+        await expect.poll(() => page.locator('.readings-chart__caption').innerText()).toMatch(/共 \d+ 次阅读/)
+        await page.locator('.readings-chart svg').waitFor()
+        await screenshot(page, 'console-figures')
+        await expectAccessible(page, '数据统计')
+        expect(consoleErrors.map((e) => e.stack ?? e.message)).toEqual([])
+      } finally {
+        await chief.context.close()
+        await reader.close()
+        await site.close()
+      }
+    },
+  )
+})
