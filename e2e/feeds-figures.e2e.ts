@@ -14,10 +14,12 @@ import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { artifactsDir, useHarness } from './harness'
 import { pageOnTop } from './reader'
-import { staffDesks } from './support/staff-desks'
+import { addStaff as staffFromCommand, desk as openDesk, setUp } from './newsroom-desk'
 
 const h = useHarness({ env: { AMBREL_FETCH_ALLOW_HOSTS: '127.0.0.1' } })
-const { addStaff, desk, setUp, consoleErrors } = staffDesks(h)
+const consoleErrors: Error[] = []
+const desk = () => openDesk(h, consoleErrors)
+const addStaff = (name: string, role: 'chief' | 'editor') => staffFromCommand(h, name, role)
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SLOW = { timeout: 15_000 }
 const FIRST = '新款纯电轿车开启预售，续航突破七百公里'
