@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { Endpoints, Status } from '@ambrel/protocol'
 import { ConsolePaths, consolePath } from '@ambrel/protocol/console'
 import { CommentDeskPaths as D } from '@ambrel/protocol/console-comments'
-import { DATABASES, testApps, type TestApp } from '../helpers'
+import { DATABASES, sign, testApps, type TestApp } from '../helpers'
+import { build } from '../../src/app'
 import { comment, comments, twoReaders } from '../support/comments'
 import { addStaff, call, type StaffSession } from './console-client'
 
@@ -160,5 +162,45 @@ describe.each(DATABASES)('Comment moderation on $name', (db) => {
     expect(await t.post(Endpoints.AddComment, { id: article, content: '第一条' }, { token: a })).toMatchObject(answer)
     expect(await comments(t, article)).toMatchObject({ mode, total: visible })
     expect((await call(t, 'PUT', at(D.article, 999_999), { as: editor, body: { mode } })).status).toBe(404)
+  })
+})
+
+const databaseUrl = process.env.AMBREL_TEST_DATABASE_URL
+
+describe.skipIf(!databaseUrl)('Comment moderation with two processes on one PostgreSQL', () => {
+  const apps = testApps({ name: 'postgres', url: databaseUrl })
+  const others: FastifyInstance[] = []
+  afterEach(async () => {
+    for (const app of others.splice(0)) await app.close()
+  })
+
+  it('a comment hidden through one process is gone from the other at once, and its count with it', async () => {
+    const t = await apps.build()
+    const other = await build({
+      config: t.config,
+      now: () => t.clock.now,
+      logger: false,
+      loadLimits: { maxLagMs: Infinity },
+    })
+    others.push(other)
+    const editor = await addStaff(t, 'editor1', 'editor')
+    const { a, b, article } = await twoReaders(t)
+    const { id } = (await comment(t, a, article, '第一'))!
+    await comment(t, b, article, '第二')
+    const readThere = async () => {
+      const fields = { id: article }
+      const res = await other.inject({
+        method: 'POST',
+        url: Endpoints.GetComments,
+        payload: new URLSearchParams({ id: String(article), sign: sign(fields) }).toString(),
+        // The token header, empty, as the app sends it: a form from another site cannot set it.
+        headers: { 'content-type': 'application/x-www-form-urlencoded', apiclient: '' },
+      })
+      const { total, list } = res.json().data
+      return [total, list.map((c: { content: string }) => c.content)]
+    }
+    expect(await readThere()).toEqual([2, ['第二', '第一']])
+    await call(t, 'POST', at(D.hide, id), { as: editor })
+    expect(await readThere()).toEqual([1, ['第二']])
   })
 })
