@@ -3,7 +3,8 @@
  * the reader's app at 375 × 667 in the harness's context.
  */
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { artifactsDir, useHarness } from './harness'
@@ -31,6 +32,27 @@ async function openHome(reader: Page) {
 
 const slideTitles = async (reader: Page) =>
   (await openHome(reader)).locator('.carousel__slide .slide__title').allInnerTexts()
+
+/**
+ * Drags `from` by its handle onto `to` with the mouse, as a hand does: pressed, moved in steps,
+ * released. Chromium's synthetic drag sometimes misses a drag that starts at once after the press,
+ * so the mouse first moves a few pixels, and the drag is made again (at most twice more) while the
+ * list shows no drop.
+ */
+async function dragRow(page: Page, from: Locator, to: Locator) {
+  const first = await to.locator('.slide-row__title').innerText()
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const a = (await from.locator('.slide-row__handle').boundingBox())!
+    const b = (await to.locator('.slide-row__handle').boundingBox())!
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 - 8, { steps: 4 })
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 })
+    await page.mouse.up()
+    if ((await to.locator('.slide-row__title').innerText()) !== first) return
+    await page.waitForTimeout(200)
+  }
+}
 
 /** A 主编 signed in at the console, kept for the whole file. */
 let chief: Awaited<ReturnType<typeof desk>> | undefined
@@ -60,21 +82,38 @@ describe('the newsroom desks', () => {
         )
 
         // The last slide dragged to the top; the phone preview draws the new order before saving.
-        await rows.last().locator('.slide-row__handle').dragTo(rows.first().locator('.slide-row__handle'))
         const order = [before.at(-1)!, ...before.slice(0, -1)]
+        await dragRow(page, rows.last(), rows.first())
         await expect.poll(() => rows.first().locator('.slide-row__title').innerText()).toContain(order[0])
         const phone = page.frameLocator('iframe[title="手机预览：读者看到的首页轮播"]')
         await expect
           .poll(() => phone.locator('.carousel__slide .slide__title').first().innerText(), { timeout: 15_000 })
           .toBe(order[0])
         await phone.locator('#start-screen').waitFor({ state: 'detached' })
-      await consoleScreenshot(page, 'console-curation')
+        await consoleScreenshot(page, 'console-curation')
         await expectAccessible(page, '首页编排')
+
+        // A topic's slide, with a picture uploaded for it, goes last.
+        await page.getByRole('button', { name: '添加专题轮播' }).click()
+        const dialog = page.getByRole('dialog', { name: '添加专题轮播' })
+        await dialog.locator('.el-select').click()
+        await page.locator('.el-select-dropdown__item:visible', { hasText: '新能源' }).first().click()
+        await dialog.locator('#topic-slide-title').fill('新能源专题周')
+        const cover = await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#2a7a4a' } })
+          .png()
+          .toBuffer()
+        await dialog
+          .locator('#topic-slide-picture')
+          .setInputFiles({ name: 'slide.png', mimeType: 'image/png', buffer: cover })
+        await dialog.getByRole('img', { name: '已上传的轮播图片' }).waitFor()
+        await expectAccessible(page, '添加专题轮播')
+        await dialog.getByRole('button', { name: '添加' }).click()
+        await expect.poll(() => rows.count()).toBe(before.length + 1)
 
         await page.getByRole('button', { name: '保存轮播图' }).click()
         await page.locator('.el-message', { hasText: '轮播图已保存' }).waitFor()
         const saved = Date.now()
-        await expect.poll(() => slideTitles(reader), REACH).toEqual(order)
+        await expect.poll(() => slideTitles(reader), REACH).toEqual([...order, '新能源专题周'])
         expect(Date.now() - saved).toBeLessThan(5_000)
 
         // An article pinned in #名车 leads that category on the phone.
