@@ -13,7 +13,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { artifactsDir, useHarness } from './harness'
-import { pageOnTop } from './reader'
+import { pageOnTop, topPage } from './reader'
 import { addStaff as staffFromCommand, desk as openDesk, setUp } from './newsroom-desk'
 
 const h = useHarness({ env: { AMBREL_FETCH_ALLOW_HOSTS: '127.0.0.1' } })
@@ -98,7 +98,14 @@ describe('the feed and figures desks', () => {
         expect(pictures.length).toBe(1)
         expect(pictures[0]).not.toContain(site.origin)
         await reader.reload()
-        await (await pageOnTop(reader, 'pages/article/detail')).locator('.article__title').waitFor(SLOW)
+        const again = await pageOnTop(reader, 'pages/article/detail')
+        await again.locator('.article__title').waitFor(SLOW)
+        // This time it is shared, and read to its end.
+        await topPage(reader).getByRole('button', { name: '分享' }).click()
+        const panel = reader.getByRole('dialog', { name: '分享到' })
+        await panel.getByRole('button', { name: '微信' }).click()
+        await panel.waitFor({ state: 'hidden' })
+        await again.locator('.page-frame__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
         // The figures desk counts the two readings, in the chart and in the article's row.
         await page.getByRole('menuitem', { name: '数据统计' }).click()
@@ -106,8 +113,14 @@ describe('the feed and figures desks', () => {
           .locator('.figures-card', { hasText: '已发布文章' })
           .locator('tbody tr', { hasText: FIRST })
         await published.waitFor(SLOW)
-        const cells = await published.locator('td').allInnerTexts()
-        expect(Number(cells[1])).toBeGreaterThanOrEqual(2)
+        // Readings, saves, shares, finished: the reports may still be on their way at the first look.
+        const figures = async () => {
+          await page.reload()
+          const cells = await published.locator('td').allInnerTexts()
+          return cells.slice(1).map(Number)
+        }
+        await expect.poll(figures, SLOW).toEqual([expect.any(Number), 0, 1, 1])
+        expect((await figures())[0]).toBeGreaterThanOrEqual(2)
         await expect.poll(() => page.locator('.readings-chart__caption').innerText()).toMatch(/共 \d+ 次阅读/)
         await page.locator('.readings-chart svg').waitFor()
         await screenshot(page, 'console-figures')
