@@ -147,6 +147,14 @@ describe('AMBREL_ENV=production', () => {
     expect(() => readConfig({ ...deployment, ...change })).toThrow(setting)
   })
 
+  it('reads the hosts that may be fetched from on private addresses, none by default', () => {
+    expect(readConfig({}).fetchAllowHosts).toEqual([])
+    expect(readConfig({ AMBREL_FETCH_ALLOW_HOSTS: ' Intranet.Example ,127.0.0.1' }).fetchAllowHosts).toEqual([
+      'intranet.example',
+      '127.0.0.1',
+    ])
+  })
+
   it('takes an http:// base URL when TLS ends at a proxy in front', () => {
     expect(
       readConfig({ ...deployment, AMBREL_BASE_URL: 'http://ambrel.example', AMBREL_TLS_AT_PROXY: 'true' }),
@@ -161,6 +169,7 @@ describe('AMBREL_ENV=production', () => {
     [{ AMBREL_BASE_URL: 'ambrel.example' }, 'AMBREL_BASE_URL must be an http(s) address'],
     [{ AMBREL_BASE_URL: 'https://' }, 'AMBREL_BASE_URL must be an http(s) address'],
     [{ AMBREL_TLS_AT_PROXY: 'yes' }, 'AMBREL_TLS_AT_PROXY must be true or false'],
+    [{ AMBREL_FETCH_ALLOW_HOSTS: 'intranet.example, http://x/' }, 'AMBREL_FETCH_ALLOW_HOSTS must be host names'],
   ])('refuses half a provider, a mistyped mode or a malformed address: %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message)
   })

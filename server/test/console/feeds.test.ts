@@ -40,6 +40,7 @@ beforeAll(async () => {
     '/pictures/ev-sedan.jpg': { type: 'image/jpeg', body: photo },
     '/media/road-test.png': { type: 'image/jpeg', body: photo },
     '/broken.xml': { type: 'text/html', body: '<!doctype html><html><body><h1>维护中</h1>' },
+    '/strange.xml': { type: 'text/xml', body: '<?xml version="1.0" encoding="x-klingon"?><rss version="2.0"/>' },
     '/loop.xml': (_req, res) => void res.writeHead(302, { location: '/loop.xml' }).end(),
     '/huge.xml': (_req, res) => {
       // 50 MB of items, sent as fast as the reader takes them.
@@ -159,6 +160,7 @@ describe.each(DATABASES)('News from feeds ($name)', (db) => {
 
   const failing: Array<[string, string, RegExp, Partial<typeof FEED_READ_LIMITS>]> = [
     ['is not XML', '/broken.xml', /不是有效的 RSS 2.0 或 Atom/, {}],
+    ['is in a charset nobody reads', '/strange.xml', /不支持的编码 x-klingon/, {}],
     ['is 50 MB', '/huge.xml', /超过 5 MB/, {}],
     ['never ends', '/endless.xml', /秒内未能读完/, { timeoutMs: 400 }],
     ['redirects in a loop', '/loop.xml', /重定向次数过多/, {}],
