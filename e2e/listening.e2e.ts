@@ -1,7 +1,8 @@
 /**
  * Reading on without hunting for the next article: an article read aloud (with a stubbed
  * Mandarin voice, since this machine has none) marking each sentence in turn, its controls in
- * light, dark and the largest text; going on to the next article of a topic list.
+ * light, dark and the largest text; going on to the next article of a topic list; muting a
+ * company, whose articles leave the feed until 设置 → 屏蔽管理 takes the muting back.
  */
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -80,6 +81,28 @@ async function openFromTopic(page: Page, index: number) {
   return { titles, article }
 }
 
+/**
+ * Screenshots (e2e/artifacts/<name>-<scheme>-<size>.png) and checks what the page shows in light,
+ * dark and the largest text; the largest comes after a reload, once `redraw` has drawn it again.
+ */
+async function inEveryLook(page: Page, name: string, redraw: () => Promise<void>): Promise<void> {
+  for (const [scheme, size] of [
+    ['light', 'standard'],
+    ['dark', 'standard'],
+    ['light', 'largest'],
+  ] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    if (size === 'largest') {
+      await page.evaluate(() => localStorage.setItem('AMB_FontSize', 'largest'))
+      await page.reload()
+      await page.locator('#start-screen').waitFor({ state: 'detached' })
+      await redraw()
+    }
+    await page.screenshot({ path: `${artifactsDir}/${name}-${scheme}-${size}.png` })
+    await expectAccessible(page, `${name}, ${scheme}, ${size}`)
+  }
+}
+
 async function newPhone(): Promise<BrowserContext> {
   return h.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
 }
@@ -118,21 +141,10 @@ describe('listening and reading on', () => {
       .poll(() => page.evaluate(() => (window as any).spokenForTest.at(-1)))
       .toEqual({ text: pausedAt, rate: 1.5 })
 
-    for (const [scheme, size] of [
-      ['light', 'standard'],
-      ['dark', 'standard'],
-      ['light', 'largest'],
-    ] as const) {
-      await page.emulateMedia({ colorScheme: scheme })
-      await page.evaluate((size) => localStorage.setItem('AMB_FontSize', size), size)
-      if (size === 'largest') {
-        await page.reload()
-        await (await pageOnTop(page, DETAIL)).getByRole('button', { name: '朗读全文' }).click()
-        await page.getByRole('region', { name: '朗读' }).waitFor()
-      }
-      await page.screenshot({ path: `${artifactsDir}/read-aloud-${scheme}-${size}.png` })
-      await expectAccessible(page, `read aloud, ${scheme}, ${size}`)
-    }
+    await inEveryLook(page, 'read-aloud', async () => {
+      await (await pageOnTop(page, DETAIL)).getByRole('button', { name: '朗读全文' }).click()
+      await page.getByRole('region', { name: '朗读' }).waitFor()
+    })
     await page.getByRole('region', { name: '朗读' }).getByRole('button', { name: '停止' }).click()
     await expect.poll(() => markedText(page)).toBe('')
     await context.close()
@@ -180,6 +192,43 @@ describe('listening and reading on', () => {
     const spoken = () => page.evaluate(() => (window as any).spokenForTest.map((s: { text: string }) => s.text))
     await expect.poll(spoken, { timeout: 20_000 }).toContain(titles[2])
     expect(await page.evaluate(() => location.hash)).toMatch(/listen=1/)
+    await context.close()
+  })
+
+  it('mutes a company from a feed entry: its articles leave the feed until 屏蔽管理 brings them back', async () => {
+    const context = await newPhone()
+    const page = await context.newPage()
+    const feedReply = page.waitForResponse((r) => r.url().includes('/News/SearchNews'))
+    await page.goto(`${h.baseUrl}/#/`)
+    const feedList: { ctitle: string; car_company?: string }[] = (await (await feedReply).json()).data.list
+    const home = await pageOnTop(page, 'pages/index/index')
+    const victim = feedList.find((a) => a.car_company)!
+    const ofCompany = feedList.filter((a) => a.car_company === victim.car_company).map((a) => a.ctitle)
+    const titles = () => home.locator('.news-card__title, .zt-card__title').allInnerTexts()
+    await expect.poll(titles).toEqual(expect.arrayContaining(ofCompany))
+
+    await home.getByRole('button', { name: '不感兴趣：' + victim.ctitle }).click()
+    const sheet = page.getByRole('dialog', { name: '不感兴趣' })
+    await sheet.getByRole('button', { name: '不看此公司' }).waitFor()
+    await page.screenshot({ path: `${artifactsDir}/muting-sheet.png` })
+    await expectAccessible(page, '不感兴趣 sheet')
+    await sheet.getByRole('button', { name: '不看此公司' }).click()
+    await expect.poll(async () => (await titles()).filter((t) => ofCompany.includes(t))).toEqual([])
+    expect((await titles()).length).toBeGreaterThan(0)
+
+    await page.goto(`${h.baseUrl}/#/pages/set/set`)
+    await (await pageOnTop(page, 'pages/set/set')).getByRole('button', { name: '屏蔽管理' }).click()
+    const muted = await pageOnTop(page, 'pages/set/muted')
+    const undo = muted.getByRole('button', { name: /^取消屏蔽：/ })
+    await expect.poll(() => undo.count()).toBe(1)
+    await inEveryLook(page, 'muted', async () => void (await pageOnTop(page, 'pages/set/muted')))
+    await (await pageOnTop(page, 'pages/set/muted')).getByRole('button', { name: /^取消屏蔽：/ }).click()
+    await (await pageOnTop(page, 'pages/set/muted')).getByText('没有屏蔽的公司和专题', { exact: false }).waitFor()
+    await page.goto(`${h.baseUrl}/#/`)
+    const again = await pageOnTop(page, 'pages/index/index')
+    await expect
+      .poll(() => again.locator('.news-card__title, .zt-card__title').allInnerTexts())
+      .toEqual(expect.arrayContaining(ofCompany))
     await context.close()
   })
 })

@@ -1,6 +1,7 @@
 import type { Static } from 'typebox'
 import type { Challenge } from './challenge'
 import type { CommentReplies } from './comments'
+import type { MutingReplies } from './muting'
 import type { Endpoints } from './endpoints'
 import type {
   BrandGroup,
@@ -15,7 +16,7 @@ import type {
 import type { requestSchemas } from './requests'
 
 /** The `data` of each operation's reply: on success, and where noted on a status of its own. */
-interface Replies extends CommentReplies {
+interface Replies extends CommentReplies, MutingReplies {
   SearchNews: SearchNewsData
   GetCompanyList: CompanyRecord[]
   /** The entries as they stand now, in their order, each once. */

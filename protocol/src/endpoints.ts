@@ -1,8 +1,10 @@
 import { CommentEndpoints } from './comment-endpoints'
+import { MutingEndpoints } from './muting'
 
 /** Every backend operation the app relies on, by path below the base URL. */
 export const Endpoints = {
   ...CommentEndpoints,
+  ...MutingEndpoints,
   SearchNews: '/openapis.php/News/SearchNews',
   GetCompanyList: '/openapis.php/News/GetCompanyList',
   /** The watchlist as it stands now: renamed and merged companies and topics followed to what they became. */

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox'
 import type { EndpointKey } from './endpoint-table'
 import { commentReplySchemas } from './comment-schemas'
+import { mutingReplySchemas } from './muting-schemas'
 
 // Each operation's reply `data` as a TypeBox constant, describing the same records `records.ts`
 // types the app with (`replies.test.ts` holds the two to each other). The server's replies are
@@ -88,6 +89,7 @@ export const SessionRecord = record({ signed_in: Type.String(), current: Type.Bo
 /** The reply `data` of every signed operation on success, by its key. */
 export const replySchemas = {
   ...commentReplySchemas,
+  ...mutingReplySchemas,
   SearchNews: SearchNewsData,
   GetCompanyList: Type.Array(CompanyRecord),
   GetFocusState: record({

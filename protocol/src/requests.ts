@@ -2,6 +2,7 @@ import { Type, type Static, type TNumberOptions, type TSchema, type TStringOptio
 import { CATEGORY_IDS, type Endpoints } from './endpoints'
 import { PHONE_PATTERN, SMS_CODE_PATTERN } from './phone'
 import { commentRequestSchemas } from './comment-schemas'
+import { mutingRequestSchemas } from './muting-schemas'
 
 // Each request's fields as one TypeBox constant: the app is typed with it, the server validates
 // with it. Fields travel as form texts; numbers are written in decimal and read back as numbers.
@@ -134,6 +135,7 @@ type ReportReadingRequest = Static<typeof ReportReadingRequest>
 /** The request schema of every signed operation, by the key of its path in `Endpoints` (all but the upload). */
 export const requestSchemas = {
   ...commentRequestSchemas,
+  ...mutingRequestSchemas,
   SearchNews: SearchNewsRequest,
   GetCompanyList: EmptyRequest,
   GetFocusState: GetFocusStateRequest,

@@ -52,6 +52,7 @@ import { devWechatProvider, type WechatProvider } from './services/wechat-provid
 import newsRoutes from './routes/news'
 import pubRoutes, { UPLOAD_LIMIT_BYTES } from './routes/pub'
 import userRoutes from './routes/user'
+import mutedRoutes from './routes/muted'
 import commentRoutes from './routes/comment'
 import uploadsRoutes from './routes/uploads'
 import devWechatConsentRoutes from './routes/dev-wechat-consent'
@@ -375,6 +376,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(newsRoutes)
   await app.register(pubRoutes)
   await app.register(userRoutes)
+  await app.register(mutedRoutes)
   await app.register(commentRoutes)
   await app.register(uploadsRoutes)
   await app.register(newsroomPictureRoutes)

@@ -59,6 +59,8 @@ describe.each(DATABASES)('The service on $name', (db) => {
       DeleteComment: { cid: 1 },
       LikeComment: { cid: 1, action: 'add' },
       ReportComment: { cid: 1, reason: '其他' },
+      GetMuted: {},
+      SaveMuted: { kind: 'topic', name: '新能源', action: 'add' },
     }
     for (const [key, fields] of Object.entries(required) as Array<[EndpointKey, Record<string, string | number>]>) {
       const reply = await t.post(Endpoints[key], { ...fields, car_compnay: 'bmw' })

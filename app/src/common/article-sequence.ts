@@ -6,6 +6,8 @@ import type { PagedListState } from './paged-list'
 export interface SequenceEntry {
   id: ArticleRecord['id']
   ctitle: string
+  car_company?: string
+  topic_name?: string
 }
 
 /**
@@ -53,8 +55,14 @@ function listsOf(page: unknown): readonly (readonly SequenceEntry[])[] {
  * from): the first of its lists that holds it decides. Nothing when that page shows no list of
  * articles, or none with this one in it (a shared link, or a body link).
  */
-export function neighboursOf(pages: readonly OpenPage[], id: ArticleRecord['id']): Neighbours {
-  for (const list of listsOf(pages.at(-2)?.$vm)) {
+export function neighboursOf(
+  pages: readonly OpenPage[],
+  id: ArticleRecord['id'],
+  /** Whether the list shows an entry: the muted ones it leaves out are no one's neighbours. */
+  shown: (entry: SequenceEntry) => boolean = () => true,
+): Neighbours {
+  for (const whole of listsOf(pages.at(-2)?.$vm)) {
+    const list = whole.filter((entry) => String(entry.id) === String(id) || shown(entry))
     const at = list.findIndex((entry) => String(entry.id) === String(id))
     if (at < 0) continue
     return {

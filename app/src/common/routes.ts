@@ -19,6 +19,7 @@ export const PAGE_PATHS = {
   privacy: 'pages/protocol/privacy',
   about: 'pages/protocol/aboutUs',
   contact: 'pages/set/contact',
+  muted: 'pages/set/muted',
   favorites: 'pages/user/favorites',
   history: 'pages/user/history',
 } as const
@@ -51,6 +52,7 @@ export const routes = {
   privacy: () => at(PAGE_PATHS.privacy),
   about: () => at(PAGE_PATHS.about),
   contact: () => at(PAGE_PATHS.contact),
+  muted: () => at(PAGE_PATHS.muted),
   favorites: () => at(PAGE_PATHS.favorites),
   history: () => at(PAGE_PATHS.history),
 }

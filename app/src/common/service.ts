@@ -2,6 +2,7 @@ import { Endpoints, type UserRecord } from '@ambrel/protocol'
 import type { Runtime } from '../runtime/types'
 import type { AppConfig } from './config'
 import { createFavoriteService } from './favorites'
+import { createMutedService } from './muted'
 import type { ReadingHistory } from './reading-history'
 import { createRequestService } from './request-service'
 import { createSavedCopies } from './saved-copies'
@@ -16,6 +17,7 @@ export function createService(rt: Runtime, config: AppConfig) {
   const store = createStoreService(rt)
   const requests = createRequestService(rt, config, store)
   const favorites = createFavoriteService(rt, store, requests)
+  const muted = createMutedService(rt, store, requests)
 
   /**
    * Signs out: asks the backend to end the session (the token is read as the request leaves),
@@ -31,7 +33,10 @@ export function createService(rt: Runtime, config: AppConfig) {
   function Login(user: UserRecord): unknown {
     const before = store.GetUserInfo().token
     const token = store.Login(user)
-    if (typeof token === 'string' && token !== '' && token !== before) favorites.MergeFavorites()
+    if (typeof token === 'string' && token !== '' && token !== before) {
+      favorites.MergeFavorites()
+      muted.MergeMuted()
+    }
     return token
   }
 
@@ -39,6 +44,7 @@ export function createService(rt: Runtime, config: AppConfig) {
     ...store,
     ...requests,
     ...favorites,
+    ...muted,
     Login,
     SignOut,
     saved: createSavedCopies(rt),

@@ -229,6 +229,13 @@ export const pages: PageConfig[] = [
     load: () => import('./set/contact.vue'),
   },
   {
+    path: PAGE_PATHS.muted,
+    title: '屏蔽管理',
+    pullDownRefresh: false,
+    titleBar: 'default',
+    load: () => import('./set/muted.vue'),
+  },
+  {
     path: PAGE_PATHS.about,
     title: '关于我们',
     pullDownRefresh: false,

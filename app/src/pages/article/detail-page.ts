@@ -285,7 +285,7 @@ export function createDetailPage({ rt, service, api, config, page: window }: Pag
         if (state.view === 'failed' || state.savedAt !== null) getDetail()
       })
       state.detail.id = options.id ? options.id : 0
-      state.neighbours = neighboursOf(rt.nav.getCurrentPages(), state.detail.id)
+      state.neighbours = neighboursOf(rt.nav.getCurrentPages(), state.detail.id, (a) => !service.IsMuted(a))
       state.listenOnOpen = options.listen === '1'
       state.shareUrl = shareLinks.article(config.baseUrl, state.detail.id)
       showSaved(service.IsFavorite(state.detail.id))

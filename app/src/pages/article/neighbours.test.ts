@@ -154,6 +154,14 @@ describe('上一篇 and 下一篇', () => {
     expect(ids(openArticle(t, 2))).toEqual([null, null])
   })
 
+  it('skips the articles the reader muted', () => {
+    const t = createTestContext()
+    t.service.Mute('company', 'bmw')
+    t.rt.nav.reLaunch('/pages/article/list?topic=x')
+    t.stack[0].$vm = { articleSequences: () => [[article(1), { ...article(2), car_company: 'bmw' }, article(3)]] }
+    expect(ids(openArticle(t, 1))).toEqual([null, 3])
+  })
+
   it('an article opened from 推荐阅读 goes on through that list', () => {
     const t = createTestContext()
     t.rt.nav.reLaunch('/pages/article/detail?id=7')

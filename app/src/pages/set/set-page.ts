@@ -18,6 +18,7 @@ const settingRows: readonly SettingRow[] = [
   { label: '意见反馈', url: routes.feedback() },
   { label: '用户规范', url: routes.agreement() },
   { label: '联系我们', url: routes.contact() },
+  { label: '屏蔽管理', url: routes.muted() },
   { label: '关于Ambrel', url: routes.about() },
 ]
 

@@ -19,6 +19,7 @@ import m0015_feeds_and_figures from './0015-feeds-and-figures'
 import m0016_comments from './0016-comments'
 import m0017_a_reading_time from './0017-a-reading-time'
 import m0018_article_pages from './0018-article-pages'
+import m0017_b_muted_names from './0017-b-muted-names'
 
 // Migrations are listed here explicitly, in order, and never edited once shipped: each file holds
 // all it runs, so that a change to the live code (the search index above all) changes none of them.
@@ -43,6 +44,7 @@ export const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0016_comments', m0016_comments],
   ['0017_a_reading_time', m0017_a_reading_time],
   ['0018_article_pages', m0018_article_pages],
+  ['0017_b_muted_names', m0017_b_muted_names],
 ]
 
 /**

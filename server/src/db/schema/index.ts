@@ -12,6 +12,7 @@ import type { WechatStateTable } from './wechat-states'
 import type { BindTokenTable } from './bind-tokens'
 import type { FeedbackTable } from './feedback'
 import type { FavoriteTable } from './favorites'
+import type { MutedNameTable } from './muted-names'
 import type { UploadTable } from './uploads'
 import type { RateCountTable } from './rate-counts'
 import type { SearchIndexStateTable } from './search-index-state'
@@ -51,6 +52,7 @@ export type {
   BindTokenTable,
   FeedbackTable,
   FavoriteTable,
+  MutedNameTable,
   UploadTable,
   RateCountTable,
   SearchIndexStateTable,
@@ -87,6 +89,7 @@ export interface Database {
   bind_tokens: BindTokenTable
   feedback: FeedbackTable
   favorites: FavoriteTable
+  muted_names: MutedNameTable
   uploads: UploadTable
   rate_counts: RateCountTable
   search_index_state: SearchIndexStateTable
