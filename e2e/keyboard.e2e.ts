@@ -59,7 +59,7 @@ describe('keyboard only', () => {
     await expect.poll(() => article.locator('h1').textContent()).toBe(opened)
     await expect.poll(() => page.title()).toBe(`${opened} - Ambrel`)
 
-    const share = article.getByRole('button', { name: '分享' })
+    const share = article.getByRole('button', { name: '分享', exact: true })
     await tabTo(page, share)
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '分享到' })
