@@ -51,3 +51,18 @@ export async function setCard(db: Db, id: number, card: string, key: string, at:
     .onConflict((oc) => oc.column('article_id').doUpdateSet({ card, card_key: key }))
     .execute()
 }
+
+/**
+ * Claims the drawing of the card `key` names for the article at `id`: true for the one process
+ * whose update found the card neither drawn nor being drawn.
+ */
+export async function claimCard(db: Db, id: number, key: string): Promise<boolean> {
+  const drawing = `drawing ${key}`
+  const result = await db
+    .updateTable('article_pages')
+    .set({ card_key: drawing })
+    .where('article_id', '=', id)
+    .where('card_key', 'not in', [key, drawing])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

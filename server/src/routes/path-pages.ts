@@ -32,7 +32,7 @@ import {
   robotsTxt,
   sitemapIndex,
 } from '../services/public-feeds'
-import { CARD_DESIGN, cardPath, shareCard } from '../services/share-cards'
+import { CARD_DESIGN, cardPath, prepareShareCard, shareCard } from '../services/share-cards'
 import { encodePage, pickEncoding, type EncodedPage } from '../services/start-page'
 import { drawPage } from '../services/page-drawing'
 import { readerArticle } from '../services/reader-article'
@@ -259,6 +259,20 @@ export default async function pathPageRoutes(app: FastifyInstance) {
     const got = await app.inject({ method: 'GET', url: address })
     return got.statusCode === 200 && /^image\//.test(String(got.headers['content-type'])) ? got.rawPayload : undefined
   }
+
+  // A publication or a correction: its card is drawn now, before the first chat app asks for it.
+  const preparing = new Set<Promise<void>>()
+  const stop = app.ctx.changes.subscribe((change) => {
+    if (change.kind !== 'articles' || !change.id) return
+    const work = prepareShareCard(store, config, change.id, readPicture)
+      .catch((error: unknown) => app.log.warn({ id: change.id, error: String(error) }, 'share card not drawn'))
+      .finally(() => preparing.delete(work))
+    preparing.add(work)
+  })
+  app.addHook('onClose', async () => {
+    stop()
+    await Promise.all(preparing)
+  })
 
   app.get<{ Params: { name: string } }>('/cards/:name', async (request, reply) => {
     const id = parseArticleId(/^(\w+)\.jpg$/.exec(request.params.name)?.[1] ?? '')

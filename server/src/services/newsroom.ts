@@ -144,6 +144,8 @@ async function apply(ctx: Ctx, actor: Actor, id: number, version: number, step: 
   const readersSee = step.to === 'published'
   let publishAt = step.values?.publish_at !== undefined ? step.values.publish_at : before.publish_at
   if (step.to === 'published' && before.status !== 'published') publishAt = now
+  // The readers' copy after the change: the id readers know the article by.
+  let readerAfter = before.reader_id
   const done = await ctx.store.db.transaction().execute(async (tx) => {
     // The claim first: of two changes from one version, the second writes nothing at all.
     const changed = await updateEditorialIf(
@@ -173,11 +175,12 @@ async function apply(ctx: Ctx, actor: Actor, id: number, version: number, step: 
     }
     if (readerId !== before.reader_id) await setReaderId(tx, id, readerId)
     await record(tx, actor, id, version + 1, step, fields, now)
+    readerAfter = readerId
     return true
   })
   if (!done) throw await conflict(ctx, id)
   if (readersSee || before.reader_id !== null)
-    await ctx.changes.announce({ kind: 'articles', id: Number(before.reader_id ?? id) })
+    await ctx.changes.announce({ kind: 'articles', id: Number(readerAfter ?? before.reader_id) })
   return editorialRecord(await current(ctx, id))
 }
 

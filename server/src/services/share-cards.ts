@@ -6,7 +6,7 @@ import type { Font } from 'opentype.js'
 import { escapeHtml } from '@ambrel/protocol'
 import type { Config } from '../config'
 import type { Store } from '../db/database'
-import { findArticlePage, setCard } from '../db/article-page-repository'
+import { claimCard, findArticlePage, setCard } from '../db/article-page-repository'
 import { findPublicArticle } from '../db/public-article-repository'
 import { writeFileAtomic } from './atomic-file'
 import { pictureQueue } from './picture-work'
@@ -175,13 +175,29 @@ export async function shareCard(
       const bytes = await drawCard(article.title, cover, logo).catch(() => drawCard(article.title, undefined, logo))
       await fs.mkdir(cardsDir(config), { recursive: true })
       await writeFileAtomic(file, bytes, { mode: 0o644 })
-      await setCard(store.db, id, `/cards/${id}.jpg`, key, readerTime(article.published_at))
-      if (page?.card_key && page.card_key !== key)
-        await fs.rm(path.join(cardsDir(config), `${id}-${page.card_key}.jpg`), { force: true })
+      await setCard(store.db, id, path.basename(file), key, readerTime(article.published_at))
+      // The card drawn before a correction is not kept beside it.
+      if (page?.card && page.card !== path.basename(file))
+        await fs.rm(path.join(cardsDir(config), path.basename(page.card)), { force: true })
       return bytes
     }).finally(() => drawing.delete(name))
     drawing.set(name, made)
   }
   const bytes = await made
   return bytes && { bytes, key }
+}
+
+/**
+ * Draws the card of the article at `id` ahead of the first request for it, at its publication or
+ * correction: in one process of all those that hear of the change, the one whose claim succeeds.
+ */
+export async function prepareShareCard(
+  store: Store,
+  config: Pick<Config, 'dataDir'>,
+  id: number,
+  readPicture: ReadPicture,
+): Promise<void> {
+  const { article } = await findPublicArticle(store.db, id)
+  if (!article || !(await claimCard(store.db, id, cardKey(article, CARD_DESIGN)))) return
+  await shareCard(store, config, id, readPicture)
 }

@@ -180,12 +180,15 @@ for (const db of DATABASES) {
       expect(plain.headers.etag).toBe(etag)
       const firstCard = head(plain.body).meta('og:image')!
       const cardUrl = new URL(firstCard).pathname
+      // Drawn at the publication, before anyone asked for it.
+      const dir = cardsDir(t.config)
+      const cards = () => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => !name.startsWith('.')) : [])
+      await expect.poll(cards, { timeout: 10_000 }).toHaveLength(1)
+      const [file] = cards()
+      const drawnAt = fs.statSync(path.join(dir, file)).mtimeMs
       const card = await get(t, cardUrl)
       expect(card.headers['content-type']).toBe('image/jpeg')
       expect(await sharp(card.rawPayload).metadata()).toMatchObject({ width: 1200, height: 630, format: 'jpeg' })
-      const dir = cardsDir(t.config)
-      const [file] = fs.readdirSync(dir)
-      const drawnAt = fs.statSync(path.join(dir, file)).mtimeMs
       // Kept, not drawn again.
       expect((await get(t, cardUrl)).rawPayload.equals(card.rawPayload)).toBe(true)
       expect(fs.statSync(path.join(dir, file)).mtimeMs).toBe(drawnAt)
@@ -208,8 +211,8 @@ for (const db of DATABASES) {
       const redrawn = await get(t, newCard.pathname)
       expect(redrawn.rawPayload.equals(card.rawPayload)).toBe(false)
       // The old card is not kept beside the new one.
-      expect(fs.readdirSync(dir)).toHaveLength(1)
-      expect(fs.readdirSync(dir)[0]).not.toBe(file)
+      await expect.poll(cards).toHaveLength(1)
+      expect(cards()[0]).not.toBe(file)
     })
 
     it('sitemaps list every article readers see by month, the last 48 hours as news, and follow corrections and withdrawals', async () => {

@@ -8,7 +8,7 @@ export interface ArticlePageTable {
   modified_at: number
   /** When it was withdrawn; null while readers see it. */
   withdrawn_at: number | null
-  /** The stored share card's address, or "" before one is made. */
+  /** The stored share card's file name in the cards folder, or "" before one is made. */
   card: Generated<string>
   /** What the card was drawn from (a hash of its title and cover): a correction that changes either makes it anew. */
   card_key: Generated<string>
