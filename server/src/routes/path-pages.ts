@@ -264,7 +264,7 @@ export default async function pathPageRoutes(app: FastifyInstance) {
   const preparing = new Set<Promise<void>>()
   const stop = app.ctx.changes.subscribe((change) => {
     if (change.kind !== 'articles' || !change.id) return
-    const work = prepareShareCard(store, config, change.id, readPicture)
+    const work = prepareShareCard(store, app.ctx.pictures, change.id, readPicture)
       .catch((error: unknown) => app.log.warn({ id: change.id, error: String(error) }, 'share card not drawn'))
       .finally(() => preparing.delete(work))
     preparing.add(work)
@@ -277,7 +277,7 @@ export default async function pathPageRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/cards/:name', async (request, reply) => {
     const id = parseArticleId(/^(\w+)\.jpg$/.exec(request.params.name)?.[1] ?? '')
     if (id === undefined) return sendAnswer(request, reply, BAD_ADDRESS)
-    const card = await shareCard(store, config, id, readPicture)
+    const card = await shareCard(store, app.ctx.pictures, id, readPicture)
     if (!card)
       return sendAnswer(request, reply, (await lookUpArticle(store, id)).kind === 'gone' ? WITHDRAWN : NO_ARTICLE)
     const etag = `"${card.key}"`

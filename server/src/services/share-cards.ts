@@ -4,18 +4,18 @@ import { createRequire } from 'node:module'
 import type Sharp from 'sharp'
 import type { Font } from 'opentype.js'
 import { escapeHtml } from '@ambrel/protocol'
-import type { Config } from '../config'
+import { buffer } from 'node:stream/consumers'
 import type { Store } from '../db/database'
 import { claimCard, findArticlePage, setCard } from '../db/article-page-repository'
 import { findPublicArticle } from '../db/public-article-repository'
-import { writeFileAtomic } from './atomic-file'
+import type { PictureStore } from './picture-store'
 import { pictureQueue } from './picture-work'
 import { CARD_HEIGHT, CARD_WIDTH, cardKey, readerTime } from './path-pages'
 
 // An article's share card: its cover filling 1200 × 630, darkened below, our logo at the top and
 // its title set in Noto Sans SC Bold, which the project installs from npm (never a font the machine
 // happens to have): the glyphs are drawn as shapes, so the picture is the same on every machine.
-// A card is drawn once for a title and a cover and kept in the data directory; a correction of
+// A card is drawn once for a title and a cover and kept in the picture store; a correction of
 // either draws it anew under a new name.
 
 /** Changes whenever the drawing does, so that every card is drawn again. */
@@ -30,7 +30,8 @@ const LINE_HEIGHT = 84
 const MAX_LINES = 3
 const LOGO_SIZE = 88
 
-export const cardsDir = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, 'uploads', 'cards')
+/** The picture store's key of a card file. */
+const storeKey = (name: string) => `cards/${name}`
 
 let fonts: Promise<Font[]> | undefined
 /** The title's faces: the simplified Chinese one first, then Latin for what it lacks. Loaded at the first card. */
@@ -150,7 +151,7 @@ const drawing = new Map<string, Promise<Buffer | undefined>>()
  */
 export async function shareCard(
   store: Store,
-  config: Pick<Config, 'dataDir'>,
+  pictures: PictureStore,
   id: number,
   readPicture: ReadPicture,
 ): Promise<{ bytes: Buffer; key: string } | undefined> {
@@ -158,10 +159,10 @@ export async function shareCard(
   if (!article) return undefined
   const key = cardKey(article, CARD_DESIGN)
   const page = await findArticlePage(store.db, id)
-  const file = path.join(cardsDir(config), `${id}-${key}.jpg`)
+  const file = `${id}-${key}.jpg`
   if (page?.card_key === key) {
-    const kept = await fs.readFile(file).catch(() => undefined)
-    if (kept) return { bytes: kept, key }
+    const kept = await pictures.get(storeKey(file))
+    if (kept) return { bytes: await buffer(kept.body), key }
   }
   const name = `${id}-${key}`
   let made = drawing.get(name)
@@ -173,12 +174,10 @@ export async function shareCard(
       ])
       // A cover that cannot be decoded makes a plain card rather than none.
       const bytes = await drawCard(article.title, cover, logo).catch(() => drawCard(article.title, undefined, logo))
-      await fs.mkdir(cardsDir(config), { recursive: true })
-      await writeFileAtomic(file, bytes, { mode: 0o644 })
-      await setCard(store.db, id, path.basename(file), key, readerTime(article.published_at))
+      await pictures.put(storeKey(file), bytes)
+      await setCard(store.db, id, file, key, readerTime(article.published_at))
       // The card drawn before a correction is not kept beside it.
-      if (page?.card && page.card !== path.basename(file))
-        await fs.rm(path.join(cardsDir(config), path.basename(page.card)), { force: true })
+      if (page?.card && page.card !== file) await pictures.remove(storeKey(path.basename(page.card)))
       return bytes
     }).finally(() => drawing.delete(name))
     drawing.set(name, made)
@@ -193,11 +192,11 @@ export async function shareCard(
  */
 export async function prepareShareCard(
   store: Store,
-  config: Pick<Config, 'dataDir'>,
+  pictures: PictureStore,
   id: number,
   readPicture: ReadPicture,
 ): Promise<void> {
   const { article } = await findPublicArticle(store.db, id)
   if (!article || !(await claimCard(store.db, id, cardKey(article, CARD_DESIGN)))) return
-  await shareCard(store, config, id, readPicture)
+  await shareCard(store, pictures, id, readPicture)
 }

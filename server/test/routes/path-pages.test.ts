@@ -6,7 +6,6 @@ import sharp from 'sharp'
 import { ConsolePaths as P, consolePath } from '@ambrel/protocol/console'
 import { DATABASES, testApps, type TestApp } from '../helpers'
 import { addStaff, call, draft, step, type StaffSession } from '../console/console-client'
-import { cardsDir } from '../../src/services/share-cards'
 
 // The path addresses as a crawler, a chat app's link preview and a CDN see them: each head parsed
 // back as a browser would and compared with what the newsroom wrote.
@@ -181,7 +180,7 @@ for (const db of DATABASES) {
       const firstCard = head(plain.body).meta('og:image')!
       const cardUrl = new URL(firstCard).pathname
       // Drawn at the publication, before anyone asked for it.
-      const dir = cardsDir(t.config)
+      const dir = path.join(t.config.dataDir, 'uploads', 'cards')
       const cards = () => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => !name.startsWith('.')) : [])
       await expect.poll(cards, { timeout: 10_000 }).toHaveLength(1)
       const [file] = cards()
