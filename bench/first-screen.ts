@@ -1,7 +1,8 @@
 // The first screen on a slow phone: Chromium at 375 × 667 (2× pixels) on a Fast-3G-like network
 // (150 ms round trip, 1.6 Mbps down, 750 kbps up) with the CPU slowed 4×, cold cache. For the home
 // feed, a deep-linked article and a topic list, the app and a plain page of the same first screen
-// run alternately, round by round. Goals: first title ≤ 1.3×, LCP ≤ 1.25× the plain page, CLS ≤ 0.02.
+// run alternately, round by round. Goals: first title ≤ 1.3×, LCP ≤ 1.25× the plain page (an article at
+// its path address: ≤ 1.1× each), CLS ≤ 0.02.
 //   npm run bench first-screen [-- --rounds 3]
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
@@ -141,6 +142,8 @@ try {
   const screens = [
     { name: 'home feed', app: '/', plain: '/', title: home.list[0].ctitle },
     { name: 'article', app: `/#/pages/article/detail?id=${article.id}`, plain: '/article', title: article.ctitle },
+    // The same article at its path address: the server's answer carries its head and its drawn page.
+    { name: 'article at its path', app: `/news/${article.id}`, plain: '/article', title: article.ctitle },
     {
       name: 'topic list',
       app: `/#/pages/article/list?topic=${encodeURIComponent(first.topic_name)}`,

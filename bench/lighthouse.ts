@@ -18,6 +18,8 @@ if (process.getuid?.() === 0) flags.push('--no-sandbox')
 
 interface Run {
   score: number
+  seo: number
+  accessibility: number
   fcpMs: number
   lcpMs: number
   tbtMs: number
@@ -32,7 +34,7 @@ function lighthouse(url: string): Run {
       '--yes',
       'lighthouse@12.2.3',
       url,
-      '--only-categories=performance',
+      '--only-categories=performance,seo,accessibility',
       '--form-factor=mobile',
       `--chrome-flags=${flags.join(' ')}`,
       '--output=json',
@@ -42,13 +44,15 @@ function lighthouse(url: string): Run {
     { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chrome } },
   )
   const result = JSON.parse(fs.readFileSync(out, 'utf8')) as {
-    categories: { performance: { score: number } }
+    categories: { performance: { score: number }; seo: { score: number }; accessibility: { score: number } }
     audits: Record<string, { numericValue?: number }>
   }
   fs.rmSync(path.dirname(out), { recursive: true, force: true })
   const metric = (name: string) => result.audits[name]?.numericValue ?? NaN
   return {
     score: result.categories.performance.score,
+    seo: result.categories.seo.score,
+    accessibility: result.categories.accessibility.score,
     fcpMs: metric('first-contentful-paint'),
     lcpMs: metric('largest-contentful-paint'),
     tbtMs: metric('total-blocking-time'),
@@ -62,8 +66,12 @@ const server = await startServer()
 try {
   const feed = await post(server.base, Endpoints.SearchNews, { cid: 2, page: 1, iszt: 0 })
   const articleId = (feed.data as { list: Array<{ id: number }> }).list[0].id
-  const pages = { 'home feed': '/', article: `/#/pages/article/detail?id=${articleId}` }
-  const runs: Record<string, Run[]> = { 'home feed': [], article: [] }
+  const pages: Record<string, string> = {
+    'home feed': '/',
+    article: `/#/pages/article/detail?id=${articleId}`,
+    'article at its path address': `/news/${articleId}`,
+  }
+  const runs: Record<string, Run[]> = Object.fromEntries(Object.keys(pages).map((name) => [name, []]))
   for (let r = 0; r < rounds; r++) {
     for (const [name, url] of Object.entries(pages)) runs[name].push(lighthouse(server.base + url))
   }
@@ -71,7 +79,7 @@ try {
     Object.entries(runs).map(([name, list]) => [
       name,
       Object.fromEntries(
-        (['score', 'fcpMs', 'lcpMs', 'tbtMs', 'cls'] as const).map((k) => [
+        (['score', 'seo', 'accessibility', 'fcpMs', 'lcpMs', 'tbtMs', 'cls'] as const).map((k) => [
           k,
           spread(
             list.map((r) => r[k]),
@@ -85,6 +93,8 @@ try {
     Object.entries(summary).map(([name, s]) => ({
       page: name,
       'score (min–max)': `${s.score.median} (${s.score.min}–${s.score.max})`,
+      SEO: s.seo.median,
+      accessibility: s.accessibility.median,
       'FCP ms': round(s.fcpMs.median, 0),
       'LCP ms': round(s.lcpMs.median, 0),
       'TBT ms': round(s.tbtMs.median, 0),

@@ -41,13 +41,18 @@ export function plainHome(list: ArticleRecord[], focus: ArticleRecord[]): string
   return page('Ambrel', `<header>Ambrel</header>${hero}${entries(list)}`)
 }
 
-/** An article: its banner, title and body as stored (already sanitised by the catalogue). */
+/**
+ * An article: its banner, title and body as stored (already sanitised by the catalogue), the body's
+ * pictures offered as the app offers them (its copies at the column's width), not the originals.
+ */
 export function plainArticle(article: ArticleRecord): string {
   const banner = picture(article.cthumbnail, 'banner', 'class="hero" alt="" fetchpriority="high"')
-  return page(
-    article.ctitle,
-    `${banner}<h1>${escapeHtml(article.ctitle)}</h1><article>${article.ccontent ?? ''}</article>`,
+  const body = (article.ccontent ?? '').replace(
+    /<img\b([^>]*?)\ssrc="([^"]+)"([^>]*)>/gi,
+    (_tag, before: string, src: string, after: string) =>
+      picture(src, 'body', `${before} ${after}`.replace(/\/\s*$/, '').trim() || 'alt=""'),
   )
+  return page(article.ctitle, `${banner}<h1>${escapeHtml(article.ctitle)}</h1><article>${body}</article>`)
 }
 
 /** A topic list: its first ten titles. */
