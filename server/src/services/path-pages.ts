@@ -156,17 +156,27 @@ export function pathDocument(template: string, head: string, body?: DrawnBody): 
   return page.replace(FIRST_SCREEN_SLOT, () => body.html)
 }
 
-/** The stylesheets each route's first screen is laid out by, as the built start page lists them. */
+/**
+ * The stylesheets each route's first screen is laid out by, as the built start page's script lists
+ * them (an object of routes, `{"pages/…": {"screen": [...], "rest": [...]}, …}`, written into it at build).
+ */
 export function routeSheets(template: string): Record<string, string[]> {
-  const listed = /var chunks = (\{.*\})\r?\n/.exec(template)?.[1]
-  if (!listed) return {}
+  const start = template.indexOf('{"pages/')
+  if (start < 0) return {}
+  // File names hold no braces: the list ends where its braces balance.
+  let depth = 0
+  let end = start
+  for (; end < template.length; end++) {
+    if (template[end] === '{') depth++
+    else if (template[end] === '}' && --depth === 0) break
+  }
   try {
-    const chunks = JSON.parse(listed) as Record<string, { screen?: unknown }>
+    const chunks = JSON.parse(template.slice(start, end + 1)) as Record<string, { screen?: unknown }>
     return Object.fromEntries(
       Object.entries(chunks).map(([route, files]) => [
         route,
         Array.isArray(files.screen)
-          ? files.screen.filter((f): f is string => typeof f === 'string' && f.endsWith('.css'))
+          ? files.screen.filter((f): f is string => typeof f === 'string' && /^[\w/.-]+\.css$/.test(f))
           : [],
       ]),
     )

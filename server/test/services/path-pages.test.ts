@@ -5,8 +5,8 @@ import { pathDocument, routeSheets } from '../../src/services/path-pages'
 // A built start page as far as the path documents touch it.
 const TEMPLATE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="description" content="Ambrel：汽车行业资讯" /><title>Ambrel</title>
-<script>
-        var chunks = {"pages/article/detail":{"screen":["assets/a.css","assets/b.css"],"rest":["assets/d.js"]},"pages/index/index":{"screen":[],"rest":[]}}
+<script type="module">
+const a=1,f=N({"pages/article/detail":{"screen":["assets/a.css","assets/b.css"],"rest":["assets/d.js"]},"pages/index/index":{"screen":[],"rest":[]}},r);go(f)
 </script></head><body><div id="first-screen" data-route="pages/index/index"><!--first-screen-feed--></div><div id="app"></div></body></html>`
 
 describe('Path documents', () => {
