@@ -1,9 +1,11 @@
 import { LRUCache } from 'lru-cache'
+import { PICTURE_KINDS, pictureCopy } from '@ambrel/protocol'
 import type { Config } from '../config'
 import { ConsoleRefusal } from '../errors'
 import { NEWSROOM_UPLOAD_BYTES, storeNewsroomPicture } from './newsroom-pictures'
 import { absolute, fetchOutside, FetchRefusal, type FetchRules } from './outside-fetch'
-import type { PictureStore } from './picture-store'
+import { removeOrRetry, type PictureStore } from './picture-store'
+import { pictureKeyOf } from './uploads'
 
 // Pictures of another site in an article body are fetched once, decoded and encoded afresh like an
 // upload, and stored as ours: readers' phones then load only our own addresses. A picture that
@@ -44,7 +46,9 @@ const REMOTE = /^\s*(?:https?:)?\/\//i
 
 // A body saved every few seconds while it still names the remote picture (the editor has not yet
 // taken the stored copy's address) would store a copy at each save: a picture once stored is
-// remembered by its remote address (in the same data directory) for a while.
+// remembered by its remote address (in the same data directory) for a while. Only for bodies
+// without a base (written or imported): a feed item's pictures are its own, so that they can be
+// discarded with it.
 const remembered = new LRUCache<string, string>({ max: 1_000, ttl: 60 * 60 * 1000 })
 
 let documents: Promise<Document> | undefined
@@ -93,7 +97,12 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
       continue
     }
     const key = `${options.config.dataDir}\n${remote}`
-    let address: string | null | undefined = ours.has(remote) ? ours.get(remote) : remembered.get(key)
+    const remember = options.base === undefined
+    let address: string | null | undefined = ours.has(remote)
+      ? ours.get(remote)
+      : remember
+        ? remembered.get(key)
+        : undefined
     if (address === undefined) {
       address = null
       if (ours.size >= max) options.dropped?.(remote, `每篇最多保存 ${max} 张图片`)
@@ -102,7 +111,7 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
           const { bytes } = await fetchOutside(remote, rules)
           address = (await storeNewsroomPicture(options, bytes, 'inline')).url
           stored.push(address)
-          remembered.set(key, address)
+          if (remember) remembered.set(key, address)
           if (options.cover && !cover) cover = (await storeNewsroomPicture(options, bytes, 'cover')).url
         } catch (error) {
           if (!(error instanceof FetchRefusal || error instanceof ConsoleRefusal)) throw error
@@ -115,4 +124,19 @@ export async function bringPicturesHome(html: string, options: BodyPictureOption
     else img.remove()
   }
   return { html: template.innerHTML, stored, cover }
+}
+
+/**
+ * Removes newsroom pictures stored for an article that was not stored after all, each with its
+ * copies, so that nothing of it is left half.
+ */
+export async function discardPictures(pictures: PictureStore, addresses: string[]): Promise<void> {
+  const { png, webp } = PICTURE_KINDS.cover
+  const keys = addresses.flatMap((src) =>
+    [src, ...png.map((w) => pictureCopy(src, w)), ...webp.map((w) => pictureCopy(src, w, 'webp'))].flatMap((a) => {
+      const key = pictureKeyOf(a)
+      return key ? [key] : []
+    }),
+  )
+  await removeOrRetry(pictures, keys)
 }

@@ -3,7 +3,7 @@ import { plainText } from '../catalogue/catalogue-files'
 import { claimFeedItem, dueFeedSources, knownItemKeys, recordFeedRead, type FeedSourceRow } from '../db/feed-repository'
 import { findStaffById } from '../db/staff-repository'
 import { ConsoleRefusal } from '../errors'
-import { bringPicturesHome, MAX_BODY_PICTURES } from './body-pictures'
+import { bringPicturesHome, discardPictures, MAX_BODY_PICTURES } from './body-pictures'
 import { htmlCleaner } from './html-cleaning'
 import { decodeFeed, FeedError, parseFeed, type FeedItem } from './feed-parsing'
 import { createArticle, publishArticle } from './newsroom'
@@ -134,7 +134,7 @@ async function storeItem(
 ): Promise<number | undefined> {
   const lead =
     item.picture && !item.body.includes(item.picture) ? `<p><img src="${escapeAttribute(item.picture)}"></p>` : ''
-  const { html, cover } = await bringPicturesHome(lead + item.body, {
+  const { html, cover, stored } = await bringPicturesHome(lead + item.body, {
     config: ctx.config,
     pictures: ctx.pictures,
     base: item.link || source.address,
@@ -163,7 +163,9 @@ async function storeItem(
       if (!(await claimFeedItem(tx, { sourceId: source.id, key: item.key, articleId: id, now: ctx.now() })))
         throw new ItemTakenAlready()
     },
-  ).catch((error: unknown) => {
+  ).catch(async (error: unknown) => {
+    // Not stored after all: neither are its pictures.
+    await discardPictures(ctx.pictures, [...stored, ...(cover ? [cover] : [])])
     if (error instanceof ItemTakenAlready) return undefined
     throw error
   })

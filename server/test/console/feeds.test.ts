@@ -11,6 +11,7 @@ import { DATABASES, MINUTE, testApps, type TestApp } from '../helpers'
 import { outsideSite, type OutsideSite } from '../support/outside-site'
 import { build } from '../../src/app'
 import { findFeedSource } from '../../src/db/feed-repository'
+import { uploadsDir } from '../../src/services/uploads'
 import { FEED_READ_LIMITS, nextReadDelay, readFeedSource } from '../../src/services/feed-reader'
 import { addStaff, call, type StaffSession } from './console-client'
 
@@ -143,6 +144,20 @@ describe.each(DATABASES)('News from feeds ($name)', (db) => {
     expect(rows[0].body).toMatch(/<img[^>]*src="\/uploads\/newsroom\//)
     expect(rows[1].body).toContain('上海、杭州、南京三地领跑。')
     expect(rows[1].source).toBe('华东车市快讯')
+  })
+
+  it('stores each item once when two reads race, and keeps no pictures of the copy that lost', async () => {
+    const t = await apps.build(allowLoopback)
+    const chief = await addStaff(t, 'chief', 'chief')
+    const source = await addSource(t, chief, '/rss.xml')
+    const row = (await findFeedSource(t.app.ctx.store, source.id))!
+    await Promise.all([readFeedSource(t.app.ctx, row), readFeedSource(t.app.ctx, row)])
+    const rows = await articles(t)
+    expect(rows).toHaveLength(2)
+    const named = new Set(rows.flatMap((r) => [r.cover, ...[...r.body.matchAll(/src="([^"]+)"/g)].map((m) => m[1])]))
+    const dir = path.join(uploadsDir(t.config), 'newsroom')
+    const onDisk = fs.readdirSync(dir).filter((f) => f.endsWith('.png'))
+    expect(onDisk.map((f) => `/uploads/newsroom/${f}`).sort()).toEqual([...named].filter(Boolean).sort())
   })
 
   it('publishes at once when the source says so', async () => {
