@@ -57,6 +57,9 @@ describe('the feed and figures desks', () => {
       try {
         await setUp(chief.page, addStaff('总编辑', 'chief'), true)
         const page = chief.page
+        // The chart draws within the console's content security policy.
+        const refused: string[] = []
+        page.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refused.push(m.text())))
 
         // The source, read at once on adding.
         await page.getByRole('menuitem', { name: '订阅源' }).click()
@@ -126,6 +129,7 @@ describe('the feed and figures desks', () => {
         await screenshot(page, 'console-figures')
         await expectAccessible(page, '数据统计')
         expect(consoleErrors.map((e) => e.stack ?? e.message)).toEqual([])
+        expect(refused).toEqual([])
       } finally {
         await chief.context.close()
         await reader.close()
