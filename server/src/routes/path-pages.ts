@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import { buffer } from 'node:stream/consumers'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { escapeHtml } from '@ambrel/protocol'
@@ -33,6 +34,8 @@ import {
   sitemapIndex,
 } from '../services/public-feeds'
 import { CARD_DESIGN, cardPath, prepareShareCard, shareCard } from '../services/share-cards'
+import { pictureType } from '../services/picture-store'
+import { pictureKeyOf } from '../services/uploads'
 import { encodePage, pickEncoding, type EncodedPage } from '../services/start-page'
 import { drawPage } from '../services/page-drawing'
 import { readerArticle } from '../services/reader-article'
@@ -255,6 +258,13 @@ export default async function pathPageRoutes(app: FastifyInstance) {
   /** A picture of ours by its address, as any reader would get it; undefined when there is none. */
   const readPicture = async (address: string) => {
     if (address === '/static/logo.png') return fs.promises.readFile(logoFile).catch(() => undefined)
+    // A stored picture from the store itself: its address answers a redirect when the pictures
+    // have a media address.
+    const key = pictureKeyOf(address)
+    if (key && pictureType(key)) {
+      const stored = await app.ctx.pictures.get(key).catch(() => null)
+      return stored ? buffer(stored.body) : undefined
+    }
     if (!address.startsWith('/') || address.startsWith('//')) return undefined
     const got = await app.inject({ method: 'GET', url: address })
     return got.statusCode === 200 && /^image\//.test(String(got.headers['content-type'])) ? got.rawPayload : undefined

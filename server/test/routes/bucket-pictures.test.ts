@@ -1,9 +1,10 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsolePaths, CSRF_HEADER, PICTURE_FIELD } from '@ambrel/protocol/console'
 import { MINUTE, multipart, signIn, testApps, uploadPicture, type TestApp } from '../helpers'
-import { addStaff, type StaffSession } from '../console/console-client'
+import { addStaff, draft, step, type StaffSession } from '../console/console-client'
 import { purgeExpired } from '../../src/services/purge'
 import { uploadsDir } from '../../src/services/uploads'
 import { localBucket, type LocalBucket } from '../support/local-bucket'
@@ -102,6 +103,25 @@ describe('Pictures in a bucket', () => {
     const policy = String(res.headers['content-security-policy'])
     expect(policy).toMatch(/img-src 'self' https:\/\/media\.example\.com /)
     expect(policy).toMatch(/connect-src 'self' https:\/\/media\.example\.com[; ]/)
+  })
+
+  it('keeps share cards in the bucket, drawn on a cover read from it though readers are sent to the media address', async () => {
+    const t = await withBucket({ mediaUrl: 'https://media.example.com' })
+    const chief = await addStaff(t, 'chief', 'chief')
+    const red = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#e01010' } })
+      .png()
+      .toBuffer()
+    const cover = (await newsroomUpload(t, chief, red)).json().url as string
+    const article = await draft(t, chief, { title: '桶里的分享卡', cover })
+    const published = (await step(t, chief, ConsolePaths.publish, article.id, { version: article.version })).body
+      .article
+    const card = await get(t, `/cards/${published.readerId}.jpg`)
+    expect([card.statusCode, card.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    // Drawn on the red cover, not on the grey of a card without one.
+    const [r, , b] = (await sharp(card.rawPayload).stats()).channels
+    expect(r.mean).toBeGreaterThan(b.mean + 40)
+    expect(pictureKeys().filter((key) => key.startsWith(`cards/${published.readerId}-`))).toHaveLength(1)
+    expect(fs.existsSync(path.join(uploadsDir(t.config), 'cards'))).toBe(false)
   })
 
   it('answers busy while the bucket refuses its key, and never logs the secret', async () => {
