@@ -33,6 +33,7 @@ import {
   TIMEOUTS,
 } from './http/connections'
 import { viewCounts } from './services/view-counts'
+import { parseForm } from './plugins/signed-form'
 import { figureCounts } from './services/figure-counts'
 import { openChangeBus } from './services/change-bus'
 import { jobRunner } from './services/jobs'
@@ -355,7 +356,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', refuseCrossSite)
   // Cookies are parsed by the few operations that read one, not for every request.
   await app.register(cookie, { hook: false })
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
   await app.register(rateLimit, {
     global: false,

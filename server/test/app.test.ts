@@ -18,6 +18,24 @@ describe.each(DATABASES)('The service on $name', (db) => {
     expect((await t.post(Endpoints.SearchNews, fields)).status).toBe(0)
   })
 
+  it('takes a well-signed body it has seen again as before, and nothing near it for it', async () => {
+    const t = await apps.build()
+    const fields = { cid: 2, page: 1, iszt: 0 }
+    const first = await t.post(Endpoints.SearchNews, fields)
+    expect(first.status).toBe(0)
+    expect(await t.post(Endpoints.SearchNews, fields)).toEqual(first)
+    const signed = { ...fields, sign: sign(fields) }
+    const otherSign = signed.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a'))
+    for (const near of [
+      { ...signed, sign: otherSign },
+      { ...signed, page: 2 },
+      { ...signed, extra: '', sign: otherSign },
+    ])
+      expect(await t.post(Endpoints.SearchNews, near, { unsigned: true })).toMatchObject({
+        status: Status.BAD_SIGNATURE,
+      })
+  })
+
   it.each([
     ['no sign', { cid: 1, page: 1 }, '缺少签名'],
     [

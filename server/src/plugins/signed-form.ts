@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { parse as parseQuery } from 'fast-querystring'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import {
@@ -31,27 +32,65 @@ function formFields(body: unknown): Record<string, string> {
   return form
 }
 
+/** Form bodies as they arrived, by the fields parsed from them. */
+const receivedAs = new WeakMap<object, string>()
+
+/** The form body parser (`@fastify/formbody`'s own), noting each body's text for `remember`. */
+export function parseForm(text: string): Record<string, unknown> {
+  const fields = parseQuery(text)
+  receivedAs.set(fields, text)
+  return fields
+}
+
+/** Bodies a `remember` check keeps at most, and the longest it keeps (characters). */
+const REMEMBERED = { entries: 2_048, chars: 512 }
+
+export interface SignedFormOptions {
+  /**
+   * Keeps the bodies lately found well signed, with their fields, so that the same body again
+   * (the same feed page asked by many readers) is not parsed and digested again. Only for
+   * operations whose fields carry no credential, which would stay in memory otherwise.
+   */
+  remember?: boolean
+}
+
 /**
  * Checks `sign` before anything else looks at a request, then leaves the body to the route's
  * schema as the signed fields: `sign` taken out, and empty fields too, which the signature does
  * not cover and which count as not sent.
  */
-async function checkSignature(request: FastifyRequest): Promise<void> {
-  const form = formFields(request.body)
-  if (!form.sign) throw new Refusal(Status.BAD_SIGNATURE, '缺少签名')
-  if (!hasValidSignature(form, request.server.ctx.config.signKey, nativeMd5))
-    throw new Refusal(Status.BAD_SIGNATURE, '签名错误')
-  const fields: Record<string, string> = {}
-  for (const [name, value] of Object.entries(form)) if (name !== 'sign' && value !== '') fields[name] = value
-  request.body = fields
+function signatureCheck(options: SignedFormOptions) {
+  const remembered = new Map<string, Readonly<Record<string, string>>>()
+  return async function checkSignature(request: FastifyRequest): Promise<void> {
+    const body = request.body
+    const text = options.remember && typeof body === 'object' && body !== null ? receivedAs.get(body) : undefined
+    const known = text === undefined ? undefined : remembered.get(text)
+    if (known) {
+      // A copy: the schema's coercion and the handler may change what they are given.
+      request.body = { ...known }
+      return
+    }
+    const form = formFields(body)
+    if (!form.sign) throw new Refusal(Status.BAD_SIGNATURE, '缺少签名')
+    if (!hasValidSignature(form, request.server.ctx.config.signKey, nativeMd5))
+      throw new Refusal(Status.BAD_SIGNATURE, '签名错误')
+    const fields: Record<string, string> = {}
+    for (const [name, value] of Object.entries(form)) if (name !== 'sign' && value !== '') fields[name] = value
+    if (text !== undefined && text.length <= REMEMBERED.chars) {
+      // The oldest goes first.
+      if (remembered.size >= REMEMBERED.entries) remembered.delete(remembered.keys().next().value!)
+      remembered.set(text, { ...fields })
+    }
+    request.body = fields
+  }
 }
 
 /**
  * Every route the registering plugin declares after it is a signed form: the signature is
  * checked first, before the route's schema reads any field.
  */
-async function signedFormPlugin(app: FastifyInstance) {
-  app.addHook('preValidation', checkSignature)
+async function signedFormPlugin(app: FastifyInstance, options: SignedFormOptions) {
+  app.addHook('preValidation', signatureCheck(options))
 }
 
 export default fp(signedFormPlugin, { name: 'signed-form' })

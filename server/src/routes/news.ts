@@ -19,7 +19,8 @@ const MAX_KEY_CHARS = 1_024
 
 export default async function newsRoutes(app: FastifyInstance) {
   const { store, views } = app.ctx
-  await app.register(signedForm)
+  // Feed pages and articles: the same few bodies from many readers, with no credential in them.
+  await app.register(signedForm, { remember: true })
   // The same few lists (the home feed's first page above all, the common searches, the watchlists
   // of the default entries) are asked for again and again and change only with an import, so their
   // answers are kept as sent for a moment. A watchlist depends on its entries alone, never on who
