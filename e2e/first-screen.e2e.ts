@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
-import { useHarness } from './harness'
+import path from 'node:path'
+import { artifactsDir, useHarness } from './harness'
 
 const h = useHarness()
 
@@ -269,4 +270,84 @@ describe('the first screen of a page a shared link opens, drawn by the server', 
       })
     },
   )
+})
+
+/** A page at its own path address: the server draws it into the document itself. */
+const PATH_PAGES: (SharedPage & { address: SharedPage['hash'] })[] = [
+  {
+    ...SHARED_PAGES[0],
+    address: (feed) => `/news/${/id=(\d+)/.exec(SHARED_PAGES[0].hash(feed))![1]}`,
+    // The body too: it is in the document.
+    parts: `${SHARED_PAGES[0].parts}, .article__body > p`,
+  },
+  {
+    ...SHARED_PAGES[1],
+    address: (feed) => `/topic/${encodeURIComponent(feed.list.find((a) => a.topic_name)!.topic_name)}`,
+  },
+]
+
+async function homeFeed(page: Page) {
+  const start = await (await page.request.get(h.baseUrl + '/')).text()
+  return JSON.parse(/<script type="application\/json" id="ambrel-home-feed">(.*?)<\/script>/s.exec(start)![1]).data
+}
+
+describe('a page answered at its path address', () => {
+  it.each(PATH_PAGES.flatMap((shared) => (['standard', 'largest'] as const).map((size) => ({ ...shared, size }))))(
+    'shows $name in the document itself, and the app takes its place unseen ($size text)',
+    async (shared) => {
+      const page = await h.openApp()
+      await page.evaluate((s) => localStorage.setItem('AMB_FontSize', s), shared.size)
+      const address = shared.address(await homeFeed(page))
+      await recordShifts(page)
+      const release = await holdAppScript(page, /\/assets\/index-[^/]*\.(js|css)$/)
+      await page.goto('about:blank')
+      void page.goto(h.baseUrl + address)
+
+      const shot = page.locator(`#first-screen[data-route="${shared.route}"]`)
+      await shot.locator('h1').waitFor()
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#first-screen img')
+        return img !== null && img.complete && img.naturalWidth > 0
+      })
+      expect(await page.locator('#start-screen').isVisible()).toBe(false)
+      const before = await boxes(page, '#first-screen', shared.parts)
+      expect(before.length).toBeGreaterThan(4)
+      const name = `path-${shared.route.split('/').pop()}-${shared.size}`
+      await h.screenshot(`${name}-html`)
+      await expectAccessible(page, `${shared.name} at its path address, drawn by the server`)
+
+      release()
+      await shot.waitFor({ state: 'detached' })
+      const after = await boxes(page, `.page-layer[data-route="${shared.route}"]`, shared.parts)
+      await h.screenshot(`${name}-app`)
+      const uncounted = (list: Box[]) => list.map((b) => ({ ...b, text: b.text.replace(/\d+阅/g, '阅') }))
+      expect(uncounted(after.slice(0, before.length))).toEqual(uncounted(before))
+      const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
+      expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThanOrEqual(0.02)
+      // Still at its own address, and the app's own page from here on.
+      expect(new URL(page.url()).pathname).toBe(address)
+      await page.evaluate(() => localStorage.removeItem('AMB_FontSize'))
+    },
+  )
+
+  it('is read and scrolled as a document with script turned off', async () => {
+    const feed = await homeFeed(await h.openApp())
+    const noScript = await h.browser.newContext({ viewport: { width: 375, height: 667 }, javaScriptEnabled: false })
+    try {
+      const reader = await noScript.newPage()
+      await reader.goto(h.baseUrl + PATH_PAGES[0].address(feed))
+      const body = reader.locator('#first-screen .article__body')
+      await body.waitFor()
+      expect((await body.innerText()).length).toBeGreaterThan(50)
+      expect(await reader.locator('#start-screen').isVisible()).toBe(false)
+      // Laid out by the page's own stylesheets: the banner fills the width.
+      expect((await reader.locator('#first-screen .article__banner').boundingBox())?.width).toBe(375)
+      await reader.screenshot({ path: path.join(artifactsDir, 'path-detail-no-script.png') })
+      await reader.mouse.move(180, 400)
+      await reader.mouse.wheel(0, 2000)
+      await expect.poll(() => reader.evaluate(() => scrollY)).toBeGreaterThan(0)
+    } finally {
+      await noScript.close()
+    }
+  })
 })
