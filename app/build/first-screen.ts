@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { transform } from 'lightningcss'
 import type { Plugin, Rollup } from 'vite'
+// By its file: the build's configuration loads before the workspace packages can be.
+import { ROUTE_FILES } from '../../protocol/src/start-page'
 import { compileStartScript, START_SCRIPT, startScriptOverBudget } from './start-script'
 
 /** Marks a `<style>` in index.html that receives the named stylesheets, relative to the app's root. */
@@ -15,9 +17,6 @@ export function inlineStylesheets(root: string, names: string[]): string {
   const css = names.map((name) => fs.readFileSync(path.join(root, name), 'utf8')).join('\n')
   return transform({ filename: 'first-screen.css', code: Buffer.from(css), minify: true }).code.toString()
 }
-
-/** The build's map of page routes to their files, beside index.html. */
-export const ROUTE_FILES = 'route-files.json'
 
 /** Where index.html's own start script receives the map of page routes to the files each page needs. */
 export const ROUTE_CHUNKS = '__ROUTE_CHUNKS__'

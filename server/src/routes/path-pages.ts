@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { buffer } from 'node:stream/consumers'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { escapeHtml } from '@ambrel/protocol'
+import { escapeHtml, ROUTE_FILES } from '@ambrel/protocol'
 import { CATEGORY_NAMES, publicPaths, type ListQuery } from '@ambrel/protocol/public-paths'
 import { companyName, listNames } from '../db/public-article-repository'
 import { articlesCache } from '../services/feed'
@@ -146,7 +146,8 @@ export default async function pathPageRoutes(app: FastifyInstance) {
     make: (absolute: Absolute) => Promise<Answer>,
   ) => sendAnswer(request, reply, await kept.get(`${originOf(request)} ${key}`, () => make(absoluteFor(request))))
 
-  const sheets = routeSheets(template)
+  const routeFiles = path.join(config.appDir, ROUTE_FILES)
+  const sheets = routeSheets(fs.existsSync(routeFiles) ? fs.readFileSync(routeFiles, 'utf8') : '{}')
   /** The page drawn by the app's own components, or undefined while their drawing is not built. */
   const draw = async (page: PageToDraw): Promise<DrawnBody | undefined> => {
     const drawn = await drawPage(config.pageDrawing, app.log, page)

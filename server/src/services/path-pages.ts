@@ -157,21 +157,12 @@ export function pathDocument(template: string, head: string, body?: DrawnBody): 
 }
 
 /**
- * The stylesheets each route's first screen is laid out by, as the built start page's script lists
- * them (an object of routes, `{"pages/…": {"screen": [...], "rest": [...]}, …}`, written into it at build).
+ * The stylesheets each route's first screen is laid out by, from the build's map of page files
+ * (`ROUTE_FILES`, as text); none from a map that is missing or unreadable.
  */
-export function routeSheets(template: string): Record<string, string[]> {
-  const start = template.indexOf('{"pages/')
-  if (start < 0) return {}
-  // File names hold no braces: the list ends where its braces balance.
-  let depth = 0
-  let end = start
-  for (; end < template.length; end++) {
-    if (template[end] === '{') depth++
-    else if (template[end] === '}' && --depth === 0) break
-  }
+export function routeSheets(routeFiles: string): Record<string, string[]> {
   try {
-    const chunks = JSON.parse(template.slice(start, end + 1)) as Record<string, { screen?: unknown }>
+    const chunks = JSON.parse(routeFiles) as Record<string, { screen?: unknown }>
     return Object.fromEntries(
       Object.entries(chunks).map(([route, files]) => [
         route,

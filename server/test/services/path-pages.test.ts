@@ -5,13 +5,18 @@ import { pathDocument, routeSheets } from '../../src/services/path-pages'
 // A built start page as far as the path documents touch it.
 const TEMPLATE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="description" content="Ambrel：汽车行业资讯" /><title>Ambrel</title>
-<script type="module">
-const a=1,f=N({"pages/article/detail":{"screen":["assets/a.css","assets/b.css"],"rest":["assets/d.js"]},"pages/index/index":{"screen":[],"rest":[]}},r);go(f)
-</script></head><body><div id="first-screen" data-route="pages/index/index"><!--first-screen-feed--></div><div id="app"></div></body></html>`
+</head><body><div id="first-screen" data-route="pages/index/index"><!--first-screen-feed--></div><div id="app"></div></body></html>`
+
+/** The build's map of page files beside it. */
+const ROUTE_FILES = JSON.stringify({
+  'pages/article/detail': { screen: ['assets/a.css', 'assets/b.css'], rest: ['assets/d.js'] },
+  'pages/index/index': { screen: [], rest: [] },
+})
 
 describe('Path documents', () => {
   it('put the drawn page in the first-screen layer, shown before any script, with its stylesheets', () => {
-    const sheets = routeSheets(TEMPLATE)
+    const sheets = routeSheets(ROUTE_FILES)
+    expect(routeSheets('{')).toEqual({})
     expect(sheets['pages/article/detail']).toEqual(['assets/a.css', 'assets/b.css'])
     const html = pathDocument(TEMPLATE, '<title>文章 - Ambrel</title>', {
       route: 'pages/article/detail',

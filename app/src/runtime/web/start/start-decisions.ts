@@ -1,3 +1,6 @@
+// Its own file: the contract's index would bring its every module into the start script.
+import { PAGE_ROUTE_META } from '@ambrel/protocol/start-page'
+
 // The start page's decisions, apart from the page they act on: what the reader's settings make of
 // the document, which first screen stands, when a failed load is tried again. The start script
 // (start-script.ts) runs them before the first paint.
@@ -15,7 +18,7 @@ export const startsDark = (theme: string | null, systemDark: boolean) =>
   theme === 'dark' || (theme !== 'light' && systemDark)
 
 /** The meta element of a document answered at a path address that names the app's page it stands for. */
-export const PAGE_ROUTE_META = 'ambrel-route'
+export { PAGE_ROUTE_META }
 
 /** The home feed: the page of an address without any, and the one its start page draws. */
 export const HOME_ROUTE = 'pages/index/index'
