@@ -142,7 +142,9 @@ describe('the home feed drawn into the start page', () => {
         const shot = document.getElementById('first-screen')
         if (shot?.checkVisibility() && shot.dataset.route === 'pages/index/index') w.__homeShown = true
         if (document.getElementById('start-screen')?.checkVisibility()) w.__startShown = true
-        if (document.getElementById('start-screen') || shot) requestAnimationFrame(look)
+        // Until both are gone, from before the body is parsed: a first frame may come before either is there.
+        if (document.readyState === 'loading' || document.getElementById('start-screen') || shot)
+          requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
     })
