@@ -129,23 +129,33 @@ describe('comments', () => {
         await expectAccessible(console, '评论审核')
         await row.getByRole('button', { name: '隐藏' }).click()
         await console.locator('.el-message', { hasText: '已隐藏' }).waitFor()
-        const hiddenAt = Date.now()
+        // Gone from the other reader's list, and from the count, at the very next look (lists are
+        // read fresh, well inside the 5 s every change must reach readers in).
+        const fresh = await openArticle(a)
+        await comment(fresh, FIRST).waitFor()
+        expect([await comment(fresh, SECOND).count(), await fresh.locator('.comments__total').innerText()]).toEqual([
+          0,
+          '2',
+        ])
 
-        // Gone from the other reader's list, and from the count, within 5 s.
-        await expect
-          .poll(
-            async () => {
-              const fresh = await openArticle(a)
-              await fresh.locator('.comment').first().waitFor()
-              return {
-                hidden: await comment(fresh, SECOND).count(),
-                count: await fresh.locator('.comments__total').innerText(),
-              }
-            },
-            { timeout: 5000, interval: 250 },
-          )
-          .toEqual({ hidden: 0, count: '2' })
-        expect(Date.now() - hiddenAt).toBeLessThan(5000)
+        // The editor mutes the second reader, who is shown why; their reply leaves the list.
+        await console.getByRole('radio', { name: '全部' }).click({ force: true })
+        const replyRow = console.locator('.el-table__row', { hasText: REPLY })
+        await replyRow.getByRole('button', { name: '禁言' }).click()
+        const dialog = console.getByRole('dialog', { name: '禁言读者 车友8002' })
+        await dialog.locator('#mute-reason').fill('多次发布广告')
+        await expectAccessible(console, '禁言读者')
+        await dialog.getByRole('button', { name: '禁言', exact: true }).click()
+        await console.locator('.el-message', { hasText: '已禁言7天' }).waitFor()
+        const mutedB = await openArticle(b)
+        await mutedB.getByText(/你已被禁止评论至.*原因：多次发布广告/).waitFor()
+        expect(await mutedB.getByLabel('写评论', { exact: true }).count()).toBe(0)
+        const afterMute = await openArticle(a)
+        await comment(afterMute, FIRST).waitFor()
+        expect([
+          await comment(afterMute, REPLY).count(),
+          await afterMute.locator('.comments__total').innerText(),
+        ]).toEqual([0, '1'])
       } finally {
         await phoneB.close()
         await desk.close()
