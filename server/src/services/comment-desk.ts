@@ -1,4 +1,4 @@
-import type { DeskComment, MuteReply } from '@ambrel/protocol/console-comments'
+import { COMMENT_MODE_LABELS, type DeskComment, type MuteReply } from '@ambrel/protocol/console-comments'
 import type { Kysely } from 'kysely'
 import type { Context } from '../context'
 import type { Database } from '../db/schema'
@@ -127,7 +127,7 @@ export async function setArticleMode(
     await audit(db, ctx, actor, {
       action: 'commentMode',
       target: `article:${articleId}`,
-      detail: `${mode} ${title}`,
+      detail: `${COMMENT_MODE_LABELS[mode]}：${title}`,
     })
   })
 }

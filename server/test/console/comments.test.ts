@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Endpoints, Status } from '@ambrel/protocol'
 import { ConsolePaths, consolePath } from '@ambrel/protocol/console'
-import { CommentDeskPaths as D } from '@ambrel/protocol/console-comments'
+import { COMMENT_MODE_LABELS, CommentDeskPaths as D } from '@ambrel/protocol/console-comments'
 import { DATABASES, sign, testApps, type TestApp } from '../helpers'
 import { build } from '../../src/app'
 import { comment, comments, twoReaders } from '../support/comments'
@@ -161,6 +161,9 @@ describe.each(DATABASES)('Comment moderation on $name', (db) => {
     expect(set.body).toMatchObject({ articleId: article, mode, visible: 0 })
     expect(await t.post(Endpoints.AddComment, { id: article, content: '第一条' }, { token: a })).toMatchObject(answer)
     expect(await comments(t, article)).toMatchObject({ mode, total: visible })
+    expect(await trail(t, await addStaff(t, 'chief1', 'chief'))).toEqual([
+      ['commentMode', `article:${article}`, `${COMMENT_MODE_LABELS[mode]}：${set.body.title}`],
+    ])
     expect((await call(t, 'PUT', at(D.article, 999_999), { as: editor, body: { mode } })).status).toBe(404)
   })
 })
