@@ -10,7 +10,7 @@ export const FeedPaths = {
   sources: `${CONSOLE_API_PREFIX}/feeds`,
   /** PUT `FeedSourceRequest` → `FeedSourceReply`; DELETE → `OkReply` (its articles stay). */
   source: `${CONSOLE_API_PREFIX}/feeds/:id`,
-  /** POST (no body) → `FeedSourceReply`: read now, answered once the read is over. */
+  /** POST (no body) → `FeedSourceReply`: read now, answered once the read is over or, for a long one, with `reading`. */
   read: `${CONSOLE_API_PREFIX}/feeds/:id/read`,
 } as const
 
@@ -54,5 +54,9 @@ export type FeedSourceRecord = Static<typeof FeedSourceRecord>
 export const FeedSourceListReply = Type.Object({ items: Type.Array(FeedSourceRecord) })
 export type FeedSourceListReply = Static<typeof FeedSourceListReply>
 
-export const FeedSourceReply = Type.Object({ source: FeedSourceRecord })
+export const FeedSourceReply = Type.Object({
+  source: FeedSourceRecord,
+  /** A read asked for that goes on after the answer (many pictures to fetch): look again later. */
+  reading: Type.Optional(Type.Boolean()),
+})
 export type FeedSourceReply = Static<typeof FeedSourceReply>

@@ -25,6 +25,11 @@ import { readFeedSource } from '../services/feed-reader'
 import { insertAudit } from '../db/audit-repository'
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+/**
+ * How long a read asked for from the desk is waited for before answering that it goes on
+ * (`waitMs` changes it for tests).
+ */
+export const READ_NOW = { waitMs: 20_000 }
 const iso = (at: number | null) => (at === null ? null : new Date(Number(at)).toISOString())
 
 function sourceRecord(row: FeedSourceRow): FeedSourceRecord {
@@ -116,8 +121,21 @@ export default async function consoleFeedRoutes(app: FastifyInstance) {
     return { ok: true } satisfies OkReply
   })
 
+  // A read with many pictures to fetch may outlast what a connection waits for an answer: past a
+  // while the answer says it goes on, and the read ends by itself.
   app.post<{ Params: { id: number } }>(below(P.read), { schema: { params: IdParams } }, async (request) => {
-    await readFeedSource(ctx, await found(request.params.id))
-    return { source: sourceRecord(await found(request.params.id)) } satisfies FeedSourceReply
+    const read = readFeedSource(ctx, await found(request.params.id)).then(
+      () => true,
+      (error: unknown) => {
+        request.log.error({ err: error, source: request.params.id }, 'feed read failed')
+        throw error
+      },
+    )
+    let timer: NodeJS.Timeout | undefined
+    const waited = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), READ_NOW.waitMs)))
+    const done = await Promise.race([read, waited]).finally(() => clearTimeout(timer))
+    if (!done) read.catch(() => undefined)
+    const source = sourceRecord(await found(request.params.id))
+    return (done ? { source } : { source, reading: true }) satisfies FeedSourceReply
   })
 }

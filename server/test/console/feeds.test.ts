@@ -13,6 +13,7 @@ import { build } from '../../src/app'
 import { findFeedSource } from '../../src/db/feed-repository'
 import { uploadsDir } from '../../src/services/uploads'
 import { FEED_READ_LIMITS, nextReadDelay, readFeedSource } from '../../src/services/feed-reader'
+import { READ_NOW } from '../../src/routes/console-feeds'
 import { addStaff, call, type StaffSession } from './console-client'
 
 // The feed reader against a small site of the tests' own, serving real-shaped feeds: RSS 2.0 with
@@ -24,11 +25,13 @@ const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'ut
 const QUIET = { maxLagMs: Infinity }
 
 let site: OutsideSite
+let slowPhoto: Buffer
 beforeAll(async () => {
   const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#226688' } })
     .jpeg()
     .toBuffer()
   const gbk = fixture('gbk.xml')
+  slowPhoto = photo
   site = await outsideSite({
     '/rss.xml': { type: 'application/rss+xml; charset=utf-8', body: fixture('rss2.xml') },
     '/atom.xml': { type: 'application/atom+xml', body: fixture('atom.xml') },
@@ -40,6 +43,12 @@ beforeAll(async () => {
     },
     '/pictures/ev-sedan.jpg': { type: 'image/jpeg', body: photo },
     '/media/road-test.png': { type: 'image/jpeg', body: photo },
+    '/slow.xml': {
+      type: 'application/rss+xml',
+      body: '<?xml version="1.0"?><rss version="2.0"><channel><title>慢站</title><item><guid>s1</guid><title>慢图</title><description><![CDATA[<img src="/slow.jpg">]]></description></item></channel></rss>',
+    },
+    '/slow.jpg': (_req, res) =>
+      void setTimeout(() => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(slowPhoto), 800),
     '/broken.xml': { type: 'text/html', body: '<!doctype html><html><body><h1>维护中</h1>' },
     '/strange.xml': { type: 'text/xml', body: '<?xml version="1.0" encoding="x-klingon"?><rss version="2.0"/>' },
     '/loop.xml': (_req, res) => void res.writeHead(302, { location: '/loop.xml' }).end(),
@@ -158,6 +167,24 @@ describe.each(DATABASES)('News from feeds ($name)', (db) => {
     const dir = path.join(uploadsDir(t.config), 'newsroom')
     const onDisk = fs.readdirSync(dir).filter((f) => f.endsWith('.png'))
     expect(onDisk.map((f) => `/uploads/newsroom/${f}`).sort()).toEqual([...named].filter(Boolean).sort())
+  })
+
+  it('answers a long read asked for from the desk before it ends, and the read goes on', async () => {
+    const t = await apps.build(allowLoopback)
+    const chief = await addStaff(t, 'chief', 'chief')
+    const source = await addSource(t, chief, '/slow.xml')
+    const before = READ_NOW.waitMs
+    READ_NOW.waitMs = 100
+    try {
+      const answer = await readNow(t, chief, source.id)
+      expect(answer.body).toMatchObject({ reading: true, source: { lastReadAt: null } })
+    } finally {
+      READ_NOW.waitMs = before
+    }
+    await expect.poll(async () => (await articles(t)).map((r) => r.title), { timeout: 5_000 }).toEqual(['慢图'])
+    await expect
+      .poll(async () => (await findFeedSource(t.app.ctx.store, source.id))?.items_added, { timeout: 5_000 })
+      .toBe(1)
   })
 
   it('publishes at once when the source says so', async () => {
