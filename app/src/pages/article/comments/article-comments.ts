@@ -39,6 +39,8 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
     jumps: 0,
     /** Bumped to put the cursor in the box (a reply was asked for). */
     focuses: 0,
+    /** The time the comments' ages are told from: the last answer's, so "刚刚" moves on with the list. */
+    now: rt.clock.now(),
   })
 
   function setTotal(total: number) {
@@ -57,6 +59,7 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
         if (reply.status !== Status.OK || !Array.isArray(reply.data?.list))
           return outcome.refused(reply.status, reply.msg)
         const { list: items, total, mode, muted } = reply.data
+        state.now = rt.clock.now()
         setTotal(Number(total) || 0)
         state.mode = mode
         state.muted = muted
@@ -123,6 +126,7 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
         if (reply.status !== Status.OK) return api.msg(reply.msg || '评论失败，请稍后重试')
         state.draft = ''
         state.replyTo = null
+        state.now = rt.clock.now()
         api.msg(reply.msg)
         const written = reply.data?.comment
         if (!written) return
