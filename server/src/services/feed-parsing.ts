@@ -49,19 +49,30 @@ export function decodeFeed(bytes: Buffer, contentType: string): string {
 
 /**
  * Atom's xhtml content is markup inside the feed's own XML, which the parser would turn into an
- * object and back with its text out of order: it is handed over as escaped HTML instead.
+ * object and back with its text out of order: it is handed over as escaped HTML instead. Walked
+ * with `indexOf`, once through the text, whatever a feed holds.
  */
 function xhtmlAsHtml(xml: string): string {
-  return xml.replace(
-    /<(content|summary)\b([^>]*?)\btype\s*=\s*["']xhtml["']([^>]*)>([\s\S]*?)<\/\1\s*>/g,
-    (_all, tag: string, before: string, after: string, inner: string) => {
-      const html = inner
-        .trim()
-        .replace(/^<div\b[^>]*>([\s\S]*)<\/div>$/, '$1')
-        .replace(/]]>/g, ']]]]><![CDATA[>')
-      return `<${tag}${before}type="html"${after}><![CDATA[${html}]]></${tag}>`
-    },
-  )
+  const out: string[] = []
+  let at = 0
+  const opening = /<(content|summary)\b([^>]*)>/g
+  for (let match = opening.exec(xml); match; match = opening.exec(xml)) {
+    const [tag, name, attributes] = match
+    if (!/\btype\s*=\s*["']xhtml["']/.test(attributes) || attributes.endsWith('/')) continue
+    const close = xml.indexOf(`</${name}>`, match.index + tag.length)
+    if (close < 0) break
+    const html = xml
+      .slice(match.index + tag.length, close)
+      .trim()
+      .replace(/^<div\b[^>]*>([\s\S]*)<\/div>$/, '$1')
+      .replace(/]]>/g, ']]]]><![CDATA[>')
+    const typed = attributes.replace(/\btype\s*=\s*["']xhtml["']/, 'type="html"')
+    out.push(xml.slice(at, match.index), `<${name}${typed}><![CDATA[${html}]]></${name}>`)
+    at = close + name.length + 3
+    opening.lastIndex = at
+  }
+  out.push(xml.slice(at))
+  return out.join('')
 }
 
 const parser = new Parser({ customFields: { item: [['content:encoded', 'contentEncoded']] } })

@@ -49,6 +49,11 @@ beforeAll(async () => {
     },
     '/slow.jpg': (_req, res) =>
       void setTimeout(() => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(slowPhoto), 800),
+    // Openings of xhtml content that never close, as many as fit in the size allowed.
+    '/unclosed.xml': {
+      type: 'application/atom+xml',
+      body: '<feed xmlns="http://www.w3.org/2005/Atom"><entry>' + '<content type="xhtml">'.repeat(200_000),
+    },
     '/broken.xml': { type: 'text/html', body: '<!doctype html><html><body><h1>维护中</h1>' },
     '/strange.xml': { type: 'text/xml', body: '<?xml version="1.0" encoding="x-klingon"?><rss version="2.0"/>' },
     '/loop.xml': (_req, res) => void res.writeHead(302, { location: '/loop.xml' }).end(),
@@ -202,6 +207,7 @@ describe.each(DATABASES)('News from feeds ($name)', (db) => {
 
   const failing: Array<[string, string, RegExp, Partial<typeof FEED_READ_LIMITS>]> = [
     ['is not XML', '/broken.xml', /不是有效的 RSS 2.0 或 Atom/, {}],
+    ['opens xhtml content 200 000 times without closing it', '/unclosed.xml', /不是有效的 RSS 2.0 或 Atom/, {}],
     ['is in a charset nobody reads', '/strange.xml', /不支持的编码 x-klingon/, {}],
     ['is 50 MB', '/huge.xml', /超过 5 MB/, {}],
     ['never ends', '/endless.xml', /秒内未能读完/, { timeoutMs: 400 }],
