@@ -57,8 +57,19 @@ const scratch = () =>
 
 /** Whether `html` names any picture outside our own addresses (cheap: no parsing). */
 export function hasRemotePictures(html: string, base?: string): boolean {
-  if (!/<img\b/i.test(html)) return false
-  return base !== undefined || /<img\b[^>]*\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//i.test(html)
+  const lower = html.toLowerCase()
+  let at = lower.indexOf('<img')
+  if (at < 0) return false
+  if (base !== undefined) return true
+  // Tag by tag with indexOf: a pattern spanning tags would rescan the rest of a body for each one.
+  while (at >= 0) {
+    const end = lower.indexOf('>', at)
+    const tag = lower.slice(at, end < 0 ? undefined : end)
+    if (/\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//.test(tag)) return true
+    if (end < 0) return false
+    at = lower.indexOf('<img', end)
+  }
+  return false
 }
 
 /**
