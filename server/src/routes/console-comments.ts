@@ -17,7 +17,8 @@ import { ConsoleRefusal } from '../errors'
 import { actorOf } from '../plugins/console-guard'
 import { below } from '../services/console-access'
 import { findArticle } from '../db/article-repository'
-import { commentMode, countComments, listWords } from '../db/comment-repository'
+import { commentMode, countComments } from '../db/comment-repository'
+import { listWords } from '../db/comment-moderation-repository'
 import {
   addHoldingWord,
   decide,

@@ -4,11 +4,10 @@ import type { Context } from '../context'
 import type { Database } from '../db/schema'
 import { ConsoleRefusal } from '../errors'
 import { insertAudit } from '../db/audit-repository'
+import { activeMute, findComment } from '../db/comment-repository'
 import {
-  activeMute,
   addWord,
   deskComments,
-  findComment,
   moderate,
   removeMute,
   removeWord,
@@ -16,7 +15,7 @@ import {
   setCommentMode,
   setMute,
   type DeskView,
-} from '../db/comment-repository'
+} from '../db/comment-moderation-repository'
 import { findUserById } from '../db/user-repository'
 import type { Actor } from './staff-auth'
 

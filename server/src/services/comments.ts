@@ -20,10 +20,10 @@ import {
   isVisible,
   likedAmong,
   listComments,
-  listWords,
   wroteSameSince,
   type CommentRow,
 } from '../db/comment-repository'
+import { listWords } from '../db/comment-moderation-repository'
 import { countHit } from '../db/rate-count-repository'
 import { chinaTime } from './sessions'
 

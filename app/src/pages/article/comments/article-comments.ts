@@ -91,14 +91,14 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
   }
 
   /** Opens the login page for a reader who is not signed in; true when they are. */
-  function signedIn(): boolean {
+  function requireSignIn(): boolean {
     if (service.HasLogin()) return true
     rt.nav.navigateTo(routes.login())
     return false
   }
 
   function startReply(comment: CommentRecord) {
-    if (!signedIn()) return
+    if (!requireSignIn()) return
     state.replyTo = { id: comment.id, nickname: comment.nickname }
     state.focuses++
   }
@@ -113,7 +113,7 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
   }
 
   function send() {
-    if (state.sending || !signedIn()) return
+    if (state.sending || !requireSignIn()) return
     const problem = draftProblem()
     if (problem) return api.msg(problem)
     const replyTo = state.replyTo
@@ -148,7 +148,7 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
 
   /** Likes or takes the like back at once; a refusal puts it back as it was. */
   function toggleLike(comment: CommentRecord) {
-    if (!signedIn()) return
+    if (!requireSignIn()) return
     const liked = !comment.liked
     const apply = (on: boolean) => {
       comment.liked = on
@@ -199,7 +199,7 @@ export function createArticleComments({ rt, service, api, page: window }: PageCo
   }
 
   function startReport(comment: CommentRecord) {
-    if (!signedIn()) return
+    if (!requireSignIn()) return
     state.reporting = comment
   }
 
