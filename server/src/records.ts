@@ -68,16 +68,18 @@ export function companyRecord(row: {
   return record
 }
 
-/** A–Z, each letter with its brands in list order; letters without brands are left out. */
+/** A–Z, then "#" for names under no letter, each with its brands in list order; letters without brands are left out. */
 export function brandGroups(rows: Array<{ id: number; name: string; letter: string; pic: string }>): BrandGroup[] {
   const groups = new Map<string, BrandGroup>()
   for (const row of rows) {
-    const letter = row.letter.toUpperCase()
-    if (!/^[A-Z]$/.test(letter)) continue
+    const upper = row.letter.toUpperCase()
+    // A brand is never lost from the picker: one without a letter of A–Z stands under "#".
+    const letter = /^[A-Z]$/.test(upper) ? upper : '#'
     if (!groups.has(letter)) groups.set(letter, { name: letter, list: [] })
     groups.get(letter)!.list.push({ id: row.id, cname: row.name, pic: row.pic })
   }
-  return [...groups.values()].sort((a, b) => (a.name < b.name ? -1 : 1))
+  const order = (name: string) => (name === '#' ? '[' : name)
+  return [...groups.values()].sort((a, b) => (order(a.name) < order(b.name) ? -1 : 1))
 }
 
 /**

@@ -200,5 +200,10 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
     expect((await t.post(Endpoints.GetCarBrand)).data.find((g: { name: string }) => g.name === 'L').list).toEqual([
       { id: made.body.brand.id, cname: 'Lotus', pic: '' },
     ])
+    // A name under no letter is listed under "#", after Z, not left out of the picker.
+    const numbered = await call(t, 'POST', P.brands, { as: editor, body: { name: '7号车' } })
+    expect(numbered.body.brand.letter).toBe('#')
+    const last = (await t.post(Endpoints.GetCarBrand)).data.at(-1)
+    expect(last).toEqual({ name: '#', list: [{ id: numbered.body.brand.id, cname: '7号车', pic: '' }] })
   })
 })
