@@ -34,9 +34,14 @@ export function isSpecialTopic(article: Pick<ArticleRecord, 'is_zt'>): boolean {
 
 /** `data` of a successful news search. */
 export interface SearchNewsData {
-  list: ArticleRecord[]
+  list: FeedEntry[]
   /** The home feed's carousel; only on the first page of the first category. */
   focusList?: CarouselSlide[]
+}
+
+/** An article in a feed: with `is_top` 1 when the newsroom pinned it at the top of its category. */
+export interface FeedEntry extends ArticleRecord {
+  is_top?: 1
 }
 
 /** A carousel slide: an article, or with `list_topic` a topic's list with its own title and picture. */

@@ -38,7 +38,8 @@ export const ArticleRecord = record({
 })
 
 export const SearchNewsData = record({
-  list: Type.Array(ArticleRecord),
+  // A feed's entry says when the newsroom pinned it.
+  list: Type.Array(record({ ...ArticleRecord.properties, is_top: optional(Type.Literal(1)) })),
   // A slide that opens a topic's list names the topic.
   focusList: optional(Type.Array(record({ ...listedArticle, list_topic: optional(Type.String()) }))),
 })

@@ -55,7 +55,9 @@ export async function feedPage(
   ])
   const pinnedIds = new Set(pinned.map((a) => a.id))
   const list = [...(page === 1 ? pinned : []), ...found.filter((a) => !pinnedIds.has(a.id))]
-  const data: SearchNewsData = { list: list.map(articleRecord) }
+  const data: SearchNewsData = {
+    list: list.map((a) => (pinnedIds.has(a.id) ? { ...articleRecord(a), is_top: 1 as const } : articleRecord(a))),
+  }
   const isHomeFirstPage = filter.recommended && page === 1 && !filter.topic && !filter.company && !filter.keywords
   if (isHomeFirstPage) data.focusList = await readerCarousel(store, now)
   return data

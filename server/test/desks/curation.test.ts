@@ -129,7 +129,12 @@ describe.each(DATABASES)('Home curation on $name', (db) => {
       set.body.categories.find((c: { cid: number }) => c.cid === 2).articles.map((a: { id: number }) => a.id),
     ).toEqual(pins)
 
-    const first = (await feed(t, 2, 1)).list.map((a: { id: number }) => a.id)
+    const firstPage = (await feed(t, 2, 1)).list
+    // The pinned say so, and only they.
+    expect(firstPage.map((a: { is_top?: number }) => a.is_top ?? 0)).toEqual(
+      firstPage.map((_: unknown, i: number) => (i < 2 ? 1 : 0)),
+    )
+    const first = firstPage.map((a: { id: number }) => a.id)
     const second = (await feed(t, 2, 2)).list.map((a: { id: number }) => a.id)
     expect(first.slice(0, 2)).toEqual(pins)
     // Every article still comes exactly once over the pages.

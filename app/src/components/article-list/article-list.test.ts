@@ -117,6 +117,13 @@ describe('article-list', () => {
     ])
   })
 
+  it('an article the newsroom pinned says 置顶 before its topic; others do not', () => {
+    const { w } = mountList([{ ...record({ id: 1 }), is_top: 1 } as ArticleRecord, record({ id: 2 })])
+    const tags = w.findAll('.news-card__tags')
+    expect(tags[0].find('.news-card__pin').text()).toBe('置顶')
+    expect(tags[1].find('.news-card__pin').exists()).toBe(false)
+  })
+
   it('an article without a topic shows no pill', () => {
     const { w } = mountList([record({ topic_name: '' })])
     expect(w.find('.news-card__topic').exists()).toBe(false)
