@@ -39,7 +39,7 @@ describe('accessibility of every screen', () => {
   it('the share sheet open', async () => {
     const page = h.page
     await open(page, ARTICLE)
-    await topPage(page).getByRole('button', { name: '分享' }).click()
+    await topPage(page).getByRole('button', { name: '分享', exact: true }).click()
     await page.getByRole('dialog', { name: '分享到' }).waitFor()
     await expectAccessible(page, 'share sheet')
   })

@@ -38,7 +38,7 @@ describe('the Content-Security-Policy', () => {
     for (const [, link] of OPEN_SCREENS) await visit(link)
 
     const article = await visit(ARTICLE)
-    await topPage(article).getByRole('button', { name: '分享' }).click()
+    await topPage(article).getByRole('button', { name: '分享', exact: true }).click()
     await article.getByRole('dialog', { name: '分享到' }).waitFor()
 
     const login = await h.openApp('#/pages/public/login')

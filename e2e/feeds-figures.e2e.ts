@@ -104,7 +104,7 @@ describe('the feed and figures desks', () => {
         const again = await pageOnTop(reader, 'pages/article/detail')
         await again.locator('.article__title').waitFor(SLOW)
         // This time it is shared, and read to its end.
-        await topPage(reader).getByRole('button', { name: '分享' }).click()
+        await topPage(reader).getByRole('button', { name: '分享', exact: true }).click()
         const panel = reader.getByRole('dialog', { name: '分享到' })
         await panel.getByRole('button', { name: '微信' }).click()
         await panel.waitFor({ state: 'hidden' })

@@ -323,6 +323,8 @@ describe('news reading in a browser', () => {
     const article = page.locator(layer('pages/article/detail'))
     const panel = article.locator('.own-share')
     const toast = page.locator('.van-toast:visible')
+    // Until its article has come the share button says "文章加载中，请稍候" instead.
+    await expect.poll(() => article.locator('.article__body').innerText()).not.toBe('')
 
     await page.locator(`${TOP} [aria-label="分享"]`).click()
     await panel.waitFor()

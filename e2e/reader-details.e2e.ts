@@ -257,7 +257,7 @@ describe('smaller marks', () => {
     const page = await openScreen(h, DETAIL + '?id=987654')
     const dead = await pageOnTop(page, DETAIL)
     await dead.getByText('文章不存在或已下线').waitFor()
-    await dead.getByRole('button', { name: '分享' }).click()
+    await dead.getByRole('button', { name: '分享', exact: true }).click()
     await page.locator('.van-toast', { hasText: '文章不存在，无法分享' }).waitFor({ state: 'visible', timeout: 5000 })
     expect(await page.getByRole('dialog', { name: '分享到' }).count()).toBe(0)
   })

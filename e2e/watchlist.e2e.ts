@@ -105,7 +105,9 @@ describe('companies and watchlist', () => {
     await pulled.evaluate((el) => el.scrollTo(0, 0))
     await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 260 }, 10)
     await expect.poll(() => focus.locator('.pull-down__spinner').count()).toBe(1)
-    await expect.poll(() => focus.locator('.pull-down__spinner').count()).toBe(0)
+    // A read that got no answer is sent four times more, after pauses of 0.5, 1, 2 and 4 s:
+    // five refusals 0.8 s late, 11.5 s in all, before the page hears of it.
+    await expect.poll(() => focus.locator('.pull-down__spinner').count(), { timeout: 20_000 }).toBe(0)
     await page.unroute('**/News/SearchNews')
   })
 
