@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
 import path from 'node:path'
 import { artifactsDir, useHarness } from './harness'
 
@@ -44,6 +45,11 @@ describe('path addresses', () => {
       expect(answer?.status()).toBe(200)
       // The head a link preview reads is there before any script has run.
       expect(await reader.locator('meta[property="og:title"]').getAttribute('content')).toBe(`${title} - Ambrel`)
+      // The card a chat app shows for the link: a 1200 × 630 picture of our own.
+      const card = await fresh.request.get((await reader.locator('meta[property="og:image"]').getAttribute('content'))!)
+      expect([card.status(), card.headers()['content-type']]).toEqual([200, 'image/jpeg'])
+      fs.mkdirSync(artifactsDir, { recursive: true })
+      fs.writeFileSync(path.join(artifactsDir, 'share-card.jpg'), await card.body())
       await onTop(reader, DETAIL)
       await expect.poll(() => topTitle(reader).innerText()).toBe(title)
       // The page keeps its own address while it is shown.

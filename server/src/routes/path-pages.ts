@@ -126,8 +126,6 @@ export default async function pathPageRoutes(app: FastifyInstance) {
   const template = fs.existsSync(startPage)
     ? fs.readFileSync(startPage, 'utf8')
     : `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" /></head><body></body></html>`
-  // A new build changes what the pages carry: a copy older than it is no longer the same page.
-  const builtAt = fs.existsSync(startPage) ? fs.statSync(startPage).mtimeMs : 0
   const logoFile = path.join(config.appDir, 'static', 'logo.png')
   const kept = articlesCache<Answer>(app.ctx, KEPT_ANSWERS)
 
@@ -139,12 +137,32 @@ export default async function pathPageRoutes(app: FastifyInstance) {
       originOf(request) + address
 
   /** Sends the answer kept under `key` for this origin, made by `make` when there is none. */
+  // When this process first made each answer as it is now: an answer whose date alone said when it
+  // changed would look unchanged after a change its date does not tell (a view count, a withdrawn
+  // entry of a list, a new build of the app around it), so its Last-Modified is never earlier.
+  const firstMade = new Map<string, { etag: string; at: number }>()
+  const dated = (key: string, made: Answer): Answer => {
+    let seen = firstMade.get(key)
+    if (seen?.etag !== made.etag) {
+      if (firstMade.size >= KEPT_ANSWERS * 10) firstMade.clear()
+      seen = { etag: made.etag, at: now() }
+      firstMade.set(key, seen)
+    }
+    return { ...made, modified: Math.max(made.modified, seen.at) }
+  }
   const serve = async (
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     make: (absolute: Absolute) => Promise<Answer>,
-  ) => sendAnswer(request, reply, await kept.get(`${originOf(request)} ${key}`, () => make(absoluteFor(request))))
+  ) => {
+    const origin = `${originOf(request)} ${key}`
+    return sendAnswer(
+      request,
+      reply,
+      await kept.get(origin, async () => dated(origin, await make(absoluteFor(request)))),
+    )
+  }
 
   const routeFiles = path.join(config.appDir, ROUTE_FILES)
   const sheets = routeSheets(fs.existsSync(routeFiles) ? fs.readFileSync(routeFiles, 'utf8') : '{}')
@@ -154,7 +172,7 @@ export default async function pathPageRoutes(app: FastifyInstance) {
     return drawn ? { route: drawn.route, html: drawn.html, sheets: sheets[drawn.route] ?? [] } : undefined
   }
   const document = (head: string, modified: number, body?: DrawnBody) =>
-    answer(200, HTML, pathDocument(template, head, body), Math.max(modified, builtAt))
+    answer(200, HTML, pathDocument(template, head, body), modified)
 
   app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
     const id = parseArticleId(request.params.id)

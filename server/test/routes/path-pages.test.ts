@@ -193,6 +193,10 @@ for (const db of DATABASES) {
       expect(fs.statSync(path.join(dir, file)).mtimeMs).toBe(drawnAt)
       expect((await get(t, cardUrl, { 'if-none-match': String(card.headers.etag) })).statusCode).toBe(304)
 
+      const topicUrl = '/topic/%E6%96%B0%E8%BD%A6'
+      const topicModified = String((await get(t, topicUrl)).headers['last-modified'])
+      expect((await get(t, topicUrl, { 'if-modified-since': topicModified })).statusCode).toBe(304)
+
       t.clock.advance(3 * 3600_000)
       await call(t, 'PUT', consolePath(P.article, { id: article.id }), {
         as: chief,
@@ -200,6 +204,9 @@ for (const db of DATABASES) {
       })
       const corrected = await get(t, url, { 'if-none-match': etag })
       expect(corrected.statusCode).toBe(200)
+      // By date alone too: the page and the list that shows the new title are both newer.
+      expect((await get(t, url, { 'if-modified-since': lastModified })).statusCode).toBe(200)
+      expect((await get(t, topicUrl, { 'if-modified-since': topicModified })).statusCode).toBe(200)
       const after = head(corrected.body)
       expect(after.document.title).toBe('更正后的标题 - Ambrel')
       expect(after.ld.datePublished).toBe('2026-12-01T16:00:00+08:00')
