@@ -164,12 +164,26 @@ export default async function pathPageRoutes(app: FastifyInstance) {
     )
   }
 
+  // Each route's own stylesheets, read once from the build: small, and inlined they spare the first
+  // paint two round trips.
   const routeFiles = path.join(config.appDir, ROUTE_FILES)
-  const sheets = routeSheets(fs.existsSync(routeFiles) ? fs.readFileSync(routeFiles, 'utf8') : '{}')
+  const listed = routeSheets(fs.existsSync(routeFiles) ? fs.readFileSync(routeFiles, 'utf8') : '{}')
+  const styles = Object.fromEntries(
+    Object.entries(listed).map(([route, files]) => [
+      route,
+      files.flatMap((file) => {
+        try {
+          return [fs.readFileSync(path.join(config.appDir, file), 'utf8')]
+        } catch {
+          return []
+        }
+      }),
+    ]),
+  )
   /** The page drawn by the app's own components, or undefined while their drawing is not built. */
   const draw = async (page: PageToDraw): Promise<DrawnBody | undefined> => {
     const drawn = await drawPage(config.pageDrawing, app.log, page)
-    return drawn ? { route: drawn.route, html: drawn.html, sheets: sheets[drawn.route] ?? [] } : undefined
+    return drawn ? { route: drawn.route, html: drawn.html, styles: styles[drawn.route] ?? [] } : undefined
   }
   const document = (head: string, modified: number, body?: DrawnBody) =>
     answer(200, HTML, pathDocument(template, head, body), modified)

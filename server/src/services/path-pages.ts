@@ -127,25 +127,27 @@ export function headMarkup(head: PageHead, absolute: Absolute): string {
   return lines.join('\n')
 }
 
-/** A page drawn for the document: its route in the app, its markup, the stylesheets it is laid out by. */
+/** A page drawn for the document: its route in the app, its markup, the styles it is laid out by. */
 export interface DrawnBody {
   route: string
   html: string
-  sheets: string[]
+  /** The text of the route's own stylesheets, put in the head so that the first paint is laid out. */
+  styles: string[]
 }
 
 /**
  * The built start page (`template`) as the document of a path address: its title and description
  * replaced by the head's, the head's other elements added and, when the page is drawn, the drawing
  * in the start page's first-screen layer (shown before any script, as the page's own, which the
- * app takes over in place once it has drawn the same page beneath it) with the page's stylesheets.
+ * app takes over in place once it has drawn the same page beneath it) with its route's styles.
  */
 export function pathDocument(template: string, head: string, body?: DrawnBody): string {
-  const sheets = (body?.sheets ?? []).map((file) => `<link rel="stylesheet" crossorigin href="/${escapeHtml(file)}" />`)
+  // Our own built stylesheets; one that could end its element is left to the start script's link.
+  const styles = (body?.styles ?? []).filter((css) => !/<\/style/i.test(css)).map((css) => `<style>${css}</style>`)
   let page = template
     .replace(/<title>[\s\S]*?<\/title>\s*/i, '')
     .replace(/<meta\s+name="description"[^>]*>\s*/i, '')
-    .replace(/<\/head>/i, () => [head, ...sheets, '</head>'].join('\n'))
+    .replace(/<\/head>/i, () => [head, ...styles, '</head>'].join('\n'))
   if (!body) return page.replace(FIRST_SCREEN_SLOT, '')
   page = page
     .replace(/<html\b/i, '<html data-start="page"')

@@ -14,14 +14,14 @@ const ROUTE_FILES = JSON.stringify({
 })
 
 describe('Path documents', () => {
-  it('put the drawn page in the first-screen layer, shown before any script, with its stylesheets', () => {
+  it('put the drawn page in the first-screen layer, shown before any script, with its styles', () => {
     const sheets = routeSheets(ROUTE_FILES)
     expect(routeSheets('{')).toEqual({})
     expect(sheets['pages/article/detail']).toEqual(['assets/a.css', 'assets/b.css'])
     const html = pathDocument(TEMPLATE, '<title>文章 - Ambrel</title>', {
       route: 'pages/article/detail',
       html: '<article class="article">正文 $& $1</article>',
-      sheets: sheets['pages/article/detail'],
+      styles: ['.article{color:red}', '.x{content:"</style><script>alert(1)</script>"}'],
     })
     const { document } = new JSDOM(html).window
     expect(document.documentElement.getAttribute('data-start')).toBe('page')
@@ -31,10 +31,9 @@ describe('Path documents', () => {
     expect(shot.getAttribute('data-route')).toBe('pages/article/detail')
     // Replacement patterns in the drawing stay as written.
     expect(shot.innerHTML).toBe('<article class="article">正文 $&amp; $1</article>')
-    expect([...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'))).toEqual([
-      '/assets/a.css',
-      '/assets/b.css',
-    ])
+    // A style that would end its element is left out; the others are in the head.
+    expect([...document.head.querySelectorAll('style')].map((s) => s.textContent)).toEqual(['.article{color:red}'])
+    expect(document.querySelectorAll('script:not([type])')).toHaveLength(0)
   })
 
   it('without a drawing leave the start screen to show until the app draws the page', () => {
