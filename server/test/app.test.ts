@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
@@ -7,6 +8,7 @@ import { Endpoints, signature, Status, type EndpointKey, type RequestOf } from '
 import { articleInput, authorise, DATABASES, SIGN_KEY, sign, signIn, testApps } from './helpers'
 import { importArticles } from '../src/catalogue/seed'
 import { SCREEN_MISSES_PER_MINUTE } from '../src/routes/web-edition'
+import type { Config } from '../src/config'
 
 describe.each(DATABASES)('The service on $name', (db) => {
   const apps = testApps(db)
@@ -190,7 +192,7 @@ describe('The web edition', () => {
   const apps = testApps(DATABASES[0])
 
   /** An app serving a small built web edition, with `files` (paths under it) written over it. */
-  async function servingBuiltApp(files: Record<string, string | Buffer> = {}) {
+  async function servingBuiltApp(files: Record<string, string | Buffer> = {}, config: Partial<Config> = {}) {
     const t0 = await apps.build()
     const dir = path.join(t0.config.dataDir, 'dist')
     fs.mkdirSync(path.join(dir, 'assets'), { recursive: true })
@@ -202,7 +204,7 @@ describe('The web edition', () => {
       ...files,
     }
     for (const [name, content] of Object.entries(built)) fs.writeFileSync(path.join(dir, name), content)
-    return apps.build({ config: { appDir: dir } })
+    return apps.build({ config: { appDir: dir, ...config } })
   }
 
   it('serves index.html at the base URL, its assets cached long, and static/logo.png', async () => {
@@ -303,6 +305,29 @@ describe('The web edition', () => {
     await importArticles(t.app.ctx.store, [article('newer', '明天的头条', '2031-01-01 00:00')])
     const next = await t.app.inject({ method: 'GET', url: '/' })
     expect(next.body).toContain('>明天的头条</a>')
+  })
+
+  it('sends the start page and refuses shared screens undrawn when the drawing fails', async () => {
+    const failing = path.join(os.tmpdir(), `ambrel-failing-drawing-${process.pid}.mjs`)
+    fs.writeFileSync(failing, "export async function drawPage() { throw new Error('no drawing today') }\n")
+    const t = await servingBuiltApp(
+      {
+        'index.html': '<!doctype html><head></head><body><div id="first-screen"><!--first-screen-feed--></div></body>',
+      },
+      { pageDrawing: failing },
+    )
+    await importArticles(t.app.ctx.store, [
+      articleInput('one', { recommended: true, thumbnail: '/static/covers/a001.png' }),
+    ])
+    const page = await t.app.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    // The home feed's answer still travels with it; no first screen is shown from it.
+    expect(page.body).toContain('<div id="first-screen"><!--first-screen-feed--></div>')
+    expect(page.body).toContain('id="ambrel-home-feed"')
+    expect(page.body).not.toContain('ambrel-first-screen')
+    const { id } = await t.app.ctx.store.db.selectFrom('articles').select('id').executeTakeFirstOrThrow()
+    const screen = await t.app.inject({ method: 'GET', url: `/first-screen/pages/article/detail?id=${id}` })
+    expect(screen.statusCode).toBe(404)
   })
 
   it("draws a shared article's first screen: escaped, its text cleaned, no reading counted", async () => {

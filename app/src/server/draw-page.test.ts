@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { HOME_FEED_BLOCK, Status, type ArticleRecord, type PageToDraw } from '@ambrel/protocol'
+import { Endpoints, HOME_FEED_BLOCK, Status, type ArticleRecord, type PageToDraw } from '@ambrel/protocol'
 import { createTestContext } from '../common/test-context'
 import { registry } from '../pages/registry'
 import { APP_CONTEXT, PAGE_HOST } from '../runtime/page-host'
@@ -100,7 +100,8 @@ async function mounted(route: string, query: Record<string, string>, answer: unk
       provide: { [APP_CONTEXT as symbol]: t.ctx, [PAGE_HOST as symbol]: host },
     },
   })
-  if (answer !== undefined) t.lastRequest().reply(answer)
+  // Only the page's own request is answered, as on the server: whatever else it asks stays loading.
+  if (answer !== undefined) t.requests.find((request) => request.path === Endpoints.SearchNews)!.reply(answer)
   for (let i = 0; i < 3; i++) await flushPromises()
   return w.html()
 }

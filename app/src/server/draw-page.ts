@@ -111,7 +111,9 @@ export const drawPage: PageDrawing['drawPage'] = async (page: PageToDraw): Promi
   }
   if (page.kind === 'list') {
     const list = page.list.slice(0, FIRST_SCREEN_ENTRIES)
-    const ctx = drawingContext((_path, fields) => (fields.page === '1' ? ok({ list }) : undefined))
+    const ctx = drawingContext((path, fields) =>
+      path === Endpoints.SearchNews && fields.page === '1' ? ok({ list }) : undefined,
+    )
     const { cid = 0, cname = '', company = '', topic = '' } = page.query
     return drawAt(routes.articleList({ cid, cname, company, topic }), ctx, LIST_TOP)
   }

@@ -29,9 +29,16 @@ function load(file: string, log: DrawingLog): Promise<PageDrawing | null> {
 
 /**
  * `page` drawn by the app's server build at `file` (the config's `pageDrawing`), or null when
- * there is none: the caller then sends the page without its first screen.
+ * there is none or it fails to draw: the caller then sends the page without its first screen.
  */
 export async function drawPage(file: string, log: DrawingLog, page: PageToDraw): Promise<DrawnPage | null> {
   const drawing = await load(file, log)
-  return drawing ? drawing.drawPage(page) : null
+  if (!drawing) return null
+  try {
+    return await drawing.drawPage(page)
+  } catch (error) {
+    // The page goes out undrawn, as without the drawing: the app draws it.
+    log.warn({ page: page.kind, error: String(error) }, 'a page could not be drawn on the server')
+    return null
+  }
 }
