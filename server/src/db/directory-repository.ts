@@ -8,6 +8,18 @@ import { contains } from './picker-repository'
 
 type Db = Kysely<Database>
 
+/** Readers' mutes of `from` become mutes of `to`; a reader who muted both keeps one. */
+async function moveMutes(db: Db, kind: 'company' | 'topic', from: string, to: string): Promise<void> {
+  const mutedBoth = db.selectFrom('muted_names').select('user_id').where('kind', '=', kind).where('name', '=', to)
+  await db
+    .deleteFrom('muted_names')
+    .where('kind', '=', kind)
+    .where('name', '=', from)
+    .where('user_id', 'in', mutedBoth)
+    .execute()
+  await db.updateTable('muted_names').set({ name: to }).where('kind', '=', kind).where('name', '=', from).execute()
+}
+
 /** Every topic containing `word`: named by articles or made by hand, with descriptions and article counts. */
 export async function listTopics(store: Store, word: string, limit: number) {
   let named = store.db
@@ -62,6 +74,7 @@ export async function moveTopic(db: Db, from: string, to: string): Promise<void>
   await db.updateTable('articles').set({ topic: to }).where('topic', '=', from).execute()
   await db.updateTable('editorial_articles').set({ topic: to }).where('topic', '=', from).execute()
   await db.updateTable('carousel_slides').set({ topic: to }).where('topic', '=', from).execute()
+  await moveMutes(db, 'topic', from, to)
   await db.deleteFrom('topics').where('name', '=', from).execute()
   await db.updateTable('topic_aliases').set({ new_name: to }).where('new_name', '=', from).execute()
   // A name given back is a topic again, not an alias of another.
@@ -131,6 +144,7 @@ export async function updateCompany(
 export async function moveCompany(db: Db, from: string, to: string): Promise<void> {
   await db.updateTable('articles').set({ company: to }).where('company', '=', from).execute()
   await db.updateTable('editorial_articles').set({ company: to }).where('company', '=', from).execute()
+  await moveMutes(db, 'company', from, to)
   await db.deleteFrom('companies').where('code', '=', from).execute()
   await db.updateTable('company_aliases').set({ new_code: to }).where('new_code', '=', from).execute()
   await db

@@ -71,6 +71,14 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
     await t.post(Endpoints.SaveFavorite, { id: bydArticles[0], action: 'add' }, { token: reader.token })
     const written = await draft(t, editor, { company: 'byd' })
 
+    // Readers' mutes follow too: one who muted both keeps one.
+    const other = await signIn(t, '13900139000')
+    const mute = (user_id: number, name: string) => ({ user_id, kind: 'company' as const, name, muted_at: 1 })
+    await t.app.ctx.store.db
+      .insertInto('muted_names')
+      .values([mute(reader.id, 'byd'), mute(other.id, 'byd'), mute(other.id, 'bmw')])
+      .execute()
+
     const merged = await call(t, 'POST', directoryPath(P.companyMerge, 'byd'), { as: editor, body: { into: 'bmw' } })
     expect(merged.body.company.articles).toBe(bydArticles.length + bmwArticles.length)
     expect((await companies(t)).map((c: { car_company: string }) => c.car_company)).toEqual(['bmw', 'geely'])
@@ -85,6 +93,8 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
     ])
     const favorites = await t.post(Endpoints.GetFavorites, { page: 1 }, { token: reader.token })
     expect(favorites.data.list.map((a: { id: number }) => a.id)).toEqual([bydArticles[0]])
+    const mutes = await t.app.ctx.store.db.selectFrom('muted_names').select(['user_id', 'name']).execute()
+    expect(mutes.map((m) => `${m.user_id}:${m.name}`).sort()).toEqual([`${reader.id}:bmw`, `${other.id}:bmw`].sort())
     const article = await call(t, 'GET', ConsolePaths.article.replace(':id', String(written.id)), { as: editor })
     expect(article.body.article.company).toBe('bmw')
 
