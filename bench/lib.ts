@@ -57,7 +57,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
-  await waitFor(base + '/health')
+  // A fresh data directory draws the catalogue's pictures first: on a busy machine, for a while.
+  await waitFor(base + '/health', 120_000)
   return {
     base,
     dataDir,
