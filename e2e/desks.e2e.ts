@@ -212,8 +212,11 @@ describe('the newsroom desks', () => {
         await form.getByRole('button', { name: '提 交' }).click()
         await reader.locator('.van-toast', { hasText: '提交成功' }).waitFor({ state: 'visible' })
 
+        // The front page, opened after the reader wrote, counts it.
         await page.getByRole('menuitem', { name: '文章' }).first().click()
+        await page.reload()
         await page.locator('.open-feedback', { hasText: '读者反馈有 1 条待处理' }).waitFor()
+        await expect(page.locator('.el-menu-item.is-active').allInnerTexts()).resolves.toEqual(['文章'])
         await consoleScreenshot(page, 'console-front-feedback')
         await page.getByRole('link', { name: '去处理' }).click()
         const item = page.locator('.el-table__row', { hasText: '夜间模式下分享卡片看不清' })
