@@ -68,6 +68,12 @@ describe('the feed and figures desks', () => {
         await page.locator('.feeds-notice', { hasText: '读取完成，累计收录 2 篇' }).waitFor(SLOW)
         const row = page.locator('.feeds-table tbody tr', { hasText: '汽车观察周刊' })
         await expect.poll(() => row.innerText()).toContain('正常')
+        // Its items get a topic from now on.
+        await row.getByRole('button', { name: '修改' }).click()
+        await page.getByLabel('专题').fill('新能源')
+        await page.getByRole('button', { name: '保存修改' }).click()
+        await page.locator('.feeds-notice', { hasText: '已保存修改' }).waitFor(SLOW)
+        await expect.poll(() => row.innerText()).toContain('推荐 / 新能源')
         await screenshot(page, 'console-feeds')
         await expectAccessible(page, '订阅源')
 
@@ -119,6 +125,7 @@ describe('the feed and figures desks', () => {
         // Readings, saves, shares, finished: the reports may still be on their way at the first look.
         const figures = async () => {
           await page.reload()
+          await published.waitFor(SLOW)
           const cells = await published.locator('td').allInnerTexts()
           return cells.slice(1).map(Number)
         }

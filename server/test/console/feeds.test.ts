@@ -269,6 +269,28 @@ describe.each(DATABASES)('News from feeds ($name)', (db) => {
     expect([answer.status, answer.body.error]).toEqual([status, expect.stringMatching(message)])
   })
 
+  it('changes a source, refusing the address of another, and removes one keeping its articles', async () => {
+    const t = await apps.build(allowLoopback)
+    const chief = await addStaff(t, 'chief', 'chief')
+    const rss = await addSource(t, chief, '/rss.xml')
+    const atom = await addSource(t, chief, '/atom.xml')
+    const change = (id: number, body: Record<string, unknown>) =>
+      call(t, 'PUT', consolePath(F.source, { id }), {
+        as: chief,
+        body: { address: `${site.origin}/rss.xml`, cid: 2, topic: '', publish: false, ...body },
+      })
+    const changed = await change(rss.id, { cid: 3, topic: '充电', publish: true })
+    expect(changed.body.source).toMatchObject({ cid: 3, topic: '充电', publish: true })
+    const taken = await change(atom.id, {})
+    expect([taken.status, taken.body.error]).toEqual([409, '该订阅源已添加过'])
+    await readNow(t, chief, rss.id)
+    const removed = await call(t, 'DELETE', consolePath(F.source, { id: rss.id }), { as: chief })
+    expect(removed.status).toBe(200)
+    const left = (await call(t, 'GET', F.sources, { as: chief })).body.items
+    expect(left.map((s: { id: number }) => s.id)).toEqual([atom.id])
+    expect(await articles(t)).toHaveLength(2)
+  })
+
   it('refuses loopback feeds unless the host is allowed, and a source added twice', async () => {
     const t = await apps.build()
     const chief = await addStaff(t, 'chief', 'chief')
