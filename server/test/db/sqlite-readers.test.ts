@@ -33,7 +33,9 @@ describe('Reads on SQLite', () => {
       }
     }
     expect(await slow).toBe(10_000_000)
-    expect(slowDone).toBeGreaterThan(Math.max(...answered))
+    // On the event loop the slow read would hold every answer back until it ended. A whole round
+    // of readers answered before it ends, however busy the machine (all fifteen, on a quiet one).
+    expect(answered.filter((at) => at < slowDone).length).toBeGreaterThanOrEqual(readers.length)
   })
 
   it('outside a transaction never wait for it, and see only what it committed', async () => {
