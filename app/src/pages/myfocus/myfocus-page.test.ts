@@ -61,6 +61,17 @@ describe('watchlist feed', () => {
     ])
   })
 
+  it('leaves out the articles of a muted topic, and shows them again once unmuted', () => {
+    const t = setup()
+    t.p.onLoad()
+    t.lastRequest().reply(ok([article(1), article(2, '试驾'), article(3)]))
+    t.service.Mute('topic', '新能源')
+    expect(t.p.state.shownList.map((a) => a.id)).toEqual([2])
+    expect(t.p.articleSequences()[0].map((a) => a.id)).toEqual([2])
+    t.service.Unmute('topic', '新能源')
+    expect(t.p.state.shownList.map((a) => a.id)).toEqual([1, 2, 3])
+  })
+
   it('pages on until an empty page 3, keeping pages 1 and 2, then asks nothing more', () => {
     const t = setup()
     t.p.onLoad()

@@ -32,6 +32,10 @@ export function createMyfocusPage(ctx: PageContext) {
     get articleList(): ArticleRecord[] {
       return list.state.items
     },
+    /** The articles shown: those of a muted company or topic are left out. */
+    get shownList(): ArticleRecord[] {
+      return list.state.items.filter((a) => !service.IsMuted(a))
+    },
     /** The number of the next page to request. */
     get page(): number {
       return list.state.page
@@ -95,7 +99,7 @@ export function createMyfocusPage(ctx: PageContext) {
     },
     goList,
     goDetails,
-    articleSequences: () => [state.articleList],
+    articleSequences: () => [state.shownList],
     onLoad() {
       service.SetAMBTabBarItem()
       refreshEntries()
