@@ -178,7 +178,9 @@ describe('companies and watchlist', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => rows.count()).toBe(0)
     expect(await storedIds()).toEqual([])
-    expect(await editor.locator('.load-more').textContent()).toBe('没有更多数据了')
+    // Nothing left: the editor says how to follow something, with no list footer under nothing.
+    await expect.poll(() => editor.locator('.focus-edit__empty').textContent()).toContain('点右上角的收藏按钮即可关注')
+    expect(await editor.locator('.load-more').count()).toBe(0)
   })
 
   it('the editor finishes its pull-down, by finger and by mouse, and reads the store each time', async () => {

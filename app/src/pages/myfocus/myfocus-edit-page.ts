@@ -4,6 +4,10 @@ import type { PageContext } from '../../common/page-context'
 import { createPagedList, type ListMode } from '../../common/paged-list'
 import type { LoadingType } from '../../common/list-state'
 
+/** What the editor says with nothing followed: how to follow something, and that it is listed here. */
+export const EDITOR_EMPTY_TEXT =
+  '还没有关注任何话题或公司。在话题或公司的资讯列表里点右上角的收藏按钮即可关注，关注的会列在这里'
+
 /** The marker a row carries; `modalName` holds the open row's. */
 export function rowMarker(position: number): string {
   return 'move-box-' + position

@@ -6,10 +6,9 @@ import type { PageHooks } from '../../runtime/types'
 import { createTestContext } from '../../common/test-context'
 import MyfocusEdit from './myfocus-edit.vue'
 
-async function draw() {
+async function draw(codes = ['audi', 'bmw', 'byd']) {
   const t = createTestContext()
-  for (const code of ['audi', 'bmw', 'byd'])
-    t.service.AddMyfocus({ id: 'comp' + code, val: code, title: code.toUpperCase() })
+  for (const code of codes) t.service.AddMyfocus({ id: 'comp' + code, val: code, title: code.toUpperCase() })
   let page: PageHooks | null = null
   const w = mount(MyfocusEdit, {
     attachTo: document.body,
@@ -36,6 +35,15 @@ const openRows = (w: Awaited<ReturnType<typeof draw>>['w']) =>
   w.findAll('.edit-row').map((r) => r.classes('edit-row--open'))
 
 describe('watchlist editor screen', () => {
+  it('says how to follow something once nothing is followed, without the list footer', async () => {
+    const { w } = await draw(['audi'])
+    expect(w.find('.focus-edit__empty').exists()).toBe(false)
+    await w.find('.edit-row__remove').trigger('click')
+    expect(w.find('.focus-edit__empty').text()).toContain('点右上角的收藏按钮即可关注')
+    expect(w.findAll('.edit-row')).toHaveLength(0)
+    expect(w.find('.load-more').exists()).toBe(false)
+  })
+
   it('opens a row on a finger swipe left and closes it on a tap', async () => {
     const { w } = await draw()
     const row = w.findAll('.edit-row')[1].element
