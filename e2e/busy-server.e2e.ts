@@ -61,6 +61,14 @@ describe('a reader on a busy server', () => {
     const screen = page.locator('#start-screen')
     await screen.getByText('网络不给力，点击重试').waitFor({ timeout: 12_000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(7_500)
+    // The logo failed with everything else: it is not drawn as a broken picture.
+    const brokenPictures = await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('#start-screen img')].filter(
+          (img) => !(img.complete && img.naturalWidth > 0) && img.getClientRects().length > 0,
+        ).length,
+    )
+    expect(brokenPictures).toBe(0)
     await page.screenshot({ path: path.join(artifactsDir, 'start-screen-gave-up.png') })
     await expectAccessible(page, 'start screen after giving up')
     await page.waitForTimeout(Math.max(0, downUntil - Date.now()))
