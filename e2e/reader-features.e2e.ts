@@ -125,6 +125,16 @@ describe('reader features', () => {
     await swipe(page, { x: 300, y: 333 }, { x: 60, y: 333 })
     await expect.poll(() => counter.innerText()).toBe('2/3')
     await settled(page)
+    // Nothing of the page shows through, not even the title bar at the top: the viewer's ground is opaque.
+    const ground = await page.evaluate(() => {
+      const overlay = document.querySelector('.van-image-preview__overlay')
+      const atTop = document.elementFromPoint(187, 22)
+      return {
+        colour: overlay ? getComputedStyle(overlay).backgroundColor : '',
+        topIsViewer: !!atTop?.closest('.van-image-preview, .van-image-preview__overlay'),
+      }
+    })
+    expect(ground).toEqual({ colour: 'rgb(0, 0, 0)', topIsViewer: true })
     await h.screenshot('reader-picture-viewer')
     await expectAccessible(page, 'picture viewer')
 
