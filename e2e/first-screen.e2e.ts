@@ -332,6 +332,21 @@ describe('a page answered at its path address', () => {
     },
   )
 
+  it('leaves the start page’s home feed readable with script turned off', async () => {
+    const noScript = await h.browser.newContext({ viewport: { width: 375, height: 667 }, javaScriptEnabled: false })
+    try {
+      const reader = await noScript.newPage()
+      await reader.goto(h.baseUrl + '/')
+      const titles = reader.locator('#first-screen .news-card__title')
+      await titles.first().waitFor()
+      expect(await titles.first().isVisible()).toBe(true)
+      expect(await reader.locator('#start-screen').isVisible()).toBe(false)
+      await reader.screenshot({ path: path.join(artifactsDir, 'home-no-script.png') })
+    } finally {
+      await noScript.close()
+    }
+  })
+
   it('is read and scrolled as a document with script turned off', async () => {
     const feed = await homeFeed(await h.openApp())
     const noScript = await h.browser.newContext({ viewport: { width: 375, height: 667 }, javaScriptEnabled: false })
