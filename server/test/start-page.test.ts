@@ -23,7 +23,9 @@ describe('the start page encoding', () => {
 
 describe('the first slide preload', () => {
   const head = (src: string) =>
-    /<link [^>]*>/.exec(startPage('<head></head><body></body>', { feedAnswer: '{}', picture: slidePreload(src) }))?.[0]
+    /<link rel="preload"[^>]*>/.exec(
+      startPage('<head></head><body></body>', { feedAnswer: '{}', picture: slidePreload(src) }),
+    )?.[0]
 
   it.each([
     [
@@ -48,6 +50,20 @@ describe('the first slide preload', () => {
     })
     expect(page).toContain('<div id="first-screen"></div>')
     expect(page).not.toContain('rel="preload"')
+  })
+})
+
+describe('the start page head', () => {
+  it("names the newest articles' RSS and Atom feeds", () => {
+    const page = startPage('<head></head><body></body>', { feedAnswer: '{}' })
+    const feeds = [...page.matchAll(/<link rel="alternate" type="([^"]+)"[^>]* href="([^"]+)"/g)].map((m) => [
+      m[1],
+      m[2],
+    ])
+    expect(feeds).toEqual([
+      ['application/rss+xml', '/rss.xml'],
+      ['application/atom+xml', '/atom.xml'],
+    ])
   })
 })
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import { escapeHtml, HOME_FEED_BLOCK, jsonForScript, pictureSources } from '@ambrel/protocol'
+import { feedPaths } from '@ambrel/protocol/public-paths'
 
 // The web edition's start page carries the home feed's first page, so that the first screen needs
 // no second round trip: the envelope sits in a JSON data block (never run, so a strict script policy
@@ -60,7 +61,13 @@ export function startPage(template: string, parts: StartPageParts): string {
     const type = picture.type ? ` type="${escapeHtml(picture.type)}"` : ''
     head.push(`<link rel="preload" as="image" href="${escapeHtml(picture.href)}"${set}${type} fetchpriority="high" />`)
   }
-  if (head.length) page = page.replace('</head>', () => `${head.join('\n')}\n</head>`)
+  // The home feed's own feeds, the newest articles, ahead of the picture's preload.
+  const { rss, atom } = feedPaths()
+  head.unshift(
+    `<link rel="alternate" type="application/rss+xml" title="Ambrel 最新文章" href="${rss}" />`,
+    `<link rel="alternate" type="application/atom+xml" title="Ambrel 最新文章" href="${atom}" />`,
+  )
+  page = page.replace('</head>', () => `${head.join('\n')}\n</head>`)
   const block = `<script type="application/json" id="${HOME_FEED_BLOCK}">${jsonForScript(parts.feedAnswer)}</script>`
   // At the end of the body: module scripts run once the whole document is parsed, so it is there in time.
   return page.includes('</body>') ? page.replace('</body>', () => `${block}\n</body>`) : page + block
