@@ -216,6 +216,13 @@ describe('listening and reading on', () => {
     await expect.poll(async () => (await titles()).filter((t) => ofCompany.includes(t))).toEqual([])
     expect((await titles()).length).toBeGreaterThan(0)
 
+    // The company's own list says it is muted, and offers to take it back.
+    await page.goto(`${h.baseUrl}/#/pages/article/list?company=${victim.car_company}&cname=x`)
+    const own = await pageOnTop(page, 'pages/article/list')
+    await own.getByText('你已屏蔽这家公司').waitFor()
+    await own.getByRole('button', { name: '取消屏蔽' }).waitFor()
+    await expectAccessible(page, 'muted company list')
+
     await page.goto(`${h.baseUrl}/#/pages/set/set`)
     await (await pageOnTop(page, 'pages/set/set')).getByRole('button', { name: '屏蔽管理' }).click()
     const muted = await pageOnTop(page, 'pages/set/muted')

@@ -16,6 +16,7 @@ export const OPEN_SCREENS: [string, string][] = [
   ['about', 'pages/protocol/aboutUs'],
   ['privacy policy', 'pages/protocol/privacy'],
   ['contact', 'pages/set/contact'],
+  ['muted companies and topics', 'pages/set/muted'],
   ['settings', 'pages/set/set'],
   ['feedback', 'pages/feedback/feedback'],
   ['page not found', 'pages/nowhere/nothing'],

@@ -208,3 +208,24 @@ describe('a page of results too short to scroll', () => {
     expect(t.requests.map((r) => r.fields.page)).toEqual(pages)
   })
 })
+
+describe('list page of a muted company or topic', () => {
+  it.each([
+    ['a company', { company: 'byd', cname: '比亚迪' }, 'company', 'byd'],
+    ['a topic', { topic: '新能源' }, 'topic', '新能源'],
+  ] as const)('says so for %s, and takes the muting back', (_, options, kind, name) => {
+    const { t, page } = open(options)
+    expect(page.mutedHere.value).toBeNull()
+    t.service.Mute(kind, name)
+    expect(page.mutedHere.value).toEqual({ kind, name })
+    page.unmuteHere()
+    expect(page.mutedHere.value).toBeNull()
+    expect(t.service.IsMuted(kind === 'company' ? { car_company: name } : { topic_name: name })).toBe(false)
+  })
+
+  it('a muted topic is not this company page own', () => {
+    const { t, page } = open({ company: 'byd', cname: '比亚迪', topic: '新能源' })
+    t.service.Mute('topic', '新能源')
+    expect(page.mutedHere.value).toBeNull()
+  })
+})

@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import {
   companyEntryId,
   SPECIAL_TOPIC_CATEGORY,
   topicEntryId,
   type ArticleRecord,
+  type MutedKind,
   type WatchlistEntry,
 } from '@ambrel/protocol'
 import { fetchNewsPage } from '../../common/news-page'
@@ -22,7 +23,7 @@ function listEntry(cname: string, company: string, topic: string): WatchlistEntr
 
 /** The articles of one topic or one company, with the favourite and share buttons. */
 export function createListPage(ctx: PageContext) {
-  const { rt, service, config, page: window } = ctx
+  const { rt, service, api, config, page: window } = ctx
   const state = reactive({
     cid: 0,
     cname: '',
@@ -91,6 +92,23 @@ export function createListPage(ctx: PageContext) {
 
   const sharePanel = sharePanelHandlers(rt, state)
 
+  /**
+   * The company or topic this page is of, when the reader muted it: its articles are left out of
+   * this list as of every other, and the page says so, with the way to take it back.
+   */
+  const mutedHere = computed(() => {
+    const kind: MutedKind | null = state.company ? 'company' : state.topic ? 'topic' : null
+    const name = state.company || state.topic
+    return kind && service.GetMuted().some((m) => m.kind === kind && m.name === name) ? { kind, name } : null
+  })
+
+  function unmuteHere() {
+    const here = mutedHere.value
+    if (!here) return
+    service.Unmute(here.kind, here.name)
+    api.msg('已取消屏蔽')
+  }
+
   return {
     state,
     /** The list's own state, for its loading, empty and failure views. */
@@ -102,6 +120,8 @@ export function createListPage(ctx: PageContext) {
     },
     ...sharePanel,
     articleSequences: () => [state.articleList],
+    mutedHere,
+    unmuteHere,
     onLoad(options: Query) {
       const cid = Number(options.cid)
       state.cid = Number.isFinite(cid) && options.cid !== '' ? cid : 0
