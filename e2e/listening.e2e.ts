@@ -121,6 +121,10 @@ describe('listening and reading on', () => {
     await panel.waitFor()
     const titleText = await title.innerText()
     await expect.poll(() => markedText(page)).toBe(titleText)
+    // The lock screen and media keys show the article while it is read.
+    await expect
+      .poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState]))
+      .toEqual([titleText, 'playing'])
     // On to the body: one of its sentences, then the one after it.
     const body = await article.locator('.article__body').innerText()
     const inBody = async () => {
@@ -135,6 +139,7 @@ describe('listening and reading on', () => {
     await panel.getByRole('button', { name: '暂停' }).click()
     await expect.poll(() => where.innerText()).toMatch(/^已暂停 \d+\//)
     const pausedAt = await page.evaluate(() => (window as any).spokenForTest.at(-1).text)
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused')
     await panel.getByLabel('语速').selectOption('1.5')
     await panel.getByRole('button', { name: '继续' }).click()
     await expect
@@ -147,6 +152,7 @@ describe('listening and reading on', () => {
     })
     await page.getByRole('region', { name: '朗读' }).getByRole('button', { name: '停止' }).click()
     await expect.poll(() => markedText(page)).toBe('')
+    expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull()
     await context.close()
   })
 
