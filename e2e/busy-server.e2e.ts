@@ -45,7 +45,11 @@ describe('a reader on a busy server', () => {
     // The page's code failed once and was fetched again; its request was refused busy, and
     // asked again after its Retry-After.
     await article.locator('.article__title').waitFor({ timeout: 15_000 })
-    expect(await article.locator('.page-state').count()).toBe(0)
+    // The article itself never fell to its failed state (its comments, asked for while the server
+    // was still busy, may offer 重试 of their own).
+    const articleStates = () =>
+      article.evaluate((el) => [...el.querySelectorAll('.page-state')].filter((s) => !s.closest('.comments')).length)
+    expect(await articleStates()).toBe(0)
     await page.close()
   })
 
