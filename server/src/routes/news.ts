@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Status } from '@ambrel/protocol'
 import { ok, Refusal } from '../errors'
 import { keywordsOf } from '../fields'
+import { countHit } from '../db/rate-count-repository'
 import type { ArticleFilter } from '../db/article-repository'
 import { listCompanies } from '../db/catalogue-repository'
 import { companyRecord } from '../records'
@@ -9,6 +10,7 @@ import { readerArticle } from '../services/reader-article'
 import { articlesCache, categoryFilter, feedPage, listKey } from '../services/feed'
 import { parseFocusEntries, parseFocusInfo } from '../services/focus-info'
 import { currentFilter, focusState } from '../services/focus-state'
+import { keyedDigest } from '../services/secrets'
 import signedForm, { encodedReply, signedOperation, type EncodedReply } from '../plugins/signed-form'
 
 /** Lists kept at most: feed pages, watchlists and searches together. */
@@ -16,6 +18,11 @@ const LIST_CACHE_ENTRIES = 2_000
 const ARTICLE_CACHE_ENTRIES = 2_000
 /** Longer keys are not kept: they bound what the list cache can hold. */
 const MAX_KEY_CHARS = 1_024
+/** Figure reports one address may send a minute, whatever the articles. */
+export const REPORTS_PER_MINUTE = 30
+/** Reports of one kind about one article counted from one address an hour (a household shares one address). */
+export const REPORTS_PER_ARTICLE_PER_HOUR = 5
+const HOUR = 60 * 60 * 1000
 
 export default async function newsRoutes(app: FastifyInstance) {
   const { store, views } = app.ctx
@@ -64,8 +71,14 @@ export default async function newsRoutes(app: FastifyInstance) {
   })
 
   // Figures for the newsroom, counted in memory like the readings: no reader is named or kept.
-  signedOperation(app, 'ReportReading', {}, async (request) => {
+  // Capped per address in all and per address and article, counted across processes like the
+  // other caps: one statement each, and the address kept only as a keyed digest.
+  const reportLimit = { config: { rateLimit: { max: REPORTS_PER_MINUTE, timeWindow: '1 minute' } } }
+  signedOperation(app, 'ReportReading', reportLimit, async (request) => {
     const { id, event } = request.body
+    const key = keyedDigest(app.ctx.secret, `report:${event}:${id}:${request.ip}`)
+    if ((await countHit(store, key, app.ctx.now(), HOUR)).count > REPORTS_PER_ARTICLE_PER_HOUR)
+      throw new Refusal(Status.RATE_LIMITED, '请求过于频繁，请稍后再试')
     if (event === 'share') app.ctx.figures.share(id)
     else app.ctx.figures.finished(id)
     return ok(null)

@@ -3,6 +3,7 @@ import { Endpoints, Status } from '@ambrel/protocol'
 import { ConsolePaths as P } from '@ambrel/protocol/console'
 import { FigurePaths as F } from '@ambrel/protocol/console-figures'
 import { DATABASES, signIn, testApps, type TestApp } from '../helpers'
+import { REPORTS_PER_ARTICLE_PER_HOUR, REPORTS_PER_MINUTE } from '../../src/routes/news'
 import { addStaff, call, draft, step, type StaffSession } from './console-client'
 
 // Readings, saves, shares and finished readings as the figures desk shows them, counted through
@@ -20,7 +21,8 @@ describe.each(DATABASES)('Figures ($name)', (db) => {
     return done.body.article.readerId as number
   }
   const read = (t: TestApp, id: number) => t.post(Endpoints.SearchNews, { id })
-  const report = (t: TestApp, id: number, event: string) => t.post(Endpoints.ReportReading, { id, event })
+  const report = (t: TestApp, id: number, event: string, ip = '127.0.0.1') =>
+    t.post(Endpoints.ReportReading, { id, event }, { ip })
   const figures = async (t: TestApp, as: StaffSession, query = '') =>
     (await call(t, 'GET', `${F.figures}${query}`, { as })).body
 
@@ -90,6 +92,42 @@ describe.each(DATABASES)('Figures ($name)', (db) => {
     expect(mine.day.map((a: { title: string }) => a.title)).toEqual(['编辑的文章'])
     expect(mine.hourly.at(-1).readings).toBe(1)
     expect((await figures(t, chief)).hourly.at(-1).readings).toBe(3)
+  })
+
+  it('counts an address’s reports of one article a few times an hour, and its reports in all a minute', async () => {
+    const t = await apps.build()
+    const chief = await addStaff(t, 'chief', 'chief')
+    const id = await published(t, chief, chief, '被刷的文章')
+    const statuses = async (count: number, event: string, ip: string, ids = () => id) => {
+      const seen: number[] = []
+      for (let i = 0; i < count; i++) seen.push((await report(t, ids(), event, ip)).status)
+      return seen
+    }
+    const ok = (n: number) => Array<number>(n).fill(Status.OK)
+    expect(await statuses(REPORTS_PER_ARTICLE_PER_HOUR + 2, 'share', '10.0.0.1')).toEqual([
+      ...ok(REPORTS_PER_ARTICLE_PER_HOUR),
+      Status.RATE_LIMITED,
+      Status.RATE_LIMITED,
+    ])
+    // Another kind of report, another address, and the next hour are counted apart.
+    expect(await statuses(1, 'finish', '10.0.0.1')).toEqual(ok(1))
+    expect(await statuses(1, 'share', '10.0.0.2')).toEqual(ok(1))
+    t.clock.advance(HOUR)
+    expect(await statuses(1, 'share', '10.0.0.1')).toEqual(ok(1))
+    await t.app.ctx.figures.flush()
+    const row = await t.app.ctx.store.db
+      .selectFrom('article_figures')
+      .selectAll()
+      .where('article_id', '=', id)
+      .executeTakeFirst()
+    expect(row).toMatchObject({ shares: REPORTS_PER_ARTICLE_PER_HOUR + 2, finished: 1 })
+
+    // Reports of ever new articles from one address: refused past the minute's cap.
+    let next = 1_000
+    expect(await statuses(REPORTS_PER_MINUTE + 1, 'share', '10.0.0.3', () => next++)).toEqual([
+      ...ok(REPORTS_PER_MINUTE),
+      Status.RATE_LIMITED,
+    ])
   })
 
   it('drops reports of articles that do not exist, and refuses an unknown event', async () => {
