@@ -60,6 +60,12 @@ const pgTypes = (pg: typeof PG) => ({
   },
 })
 
+/** Whether a write was refused by a unique index: SQLite's constraint code, PostgreSQL's SQLSTATE 23505. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
 /** Opens SQLite in `dataDir`, or PostgreSQL when a URL is given. */
 export async function openStore(options: OpenOptions): Promise<Store> {
   const log = queryLog(options.onQuery)

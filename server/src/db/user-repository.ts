@@ -1,5 +1,5 @@
 import type { Selectable, Updateable } from 'kysely'
-import type { Store } from './database'
+import { isUniqueViolation, type Store } from './database'
 import type { UserTable } from './schema'
 
 export type User = Selectable<UserTable>
@@ -74,10 +74,4 @@ export async function setMobileIfFree(store: Store, id: number, mobile: string):
     if (isUniqueViolation(error)) return false
     throw error
   }
-}
-
-/** Whether a write was refused by a unique index: SQLite's constraint code, PostgreSQL's SQLSTATE 23505. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

@@ -11,6 +11,7 @@ import type {
 import type { Transaction } from 'kysely'
 import type { Context } from '../context'
 import type { Database } from '../db/schema'
+import { isUniqueViolation } from '../db/database'
 import { ConsoleRefusal } from '../errors'
 import {
   companyExists,
@@ -38,6 +39,9 @@ const LIST_MAX = 500
 
 const notFound = (what: string) => new ConsoleRefusal(404, 'notFound', `${what}不存在`)
 const invalid = (message: string) => new ConsoleRefusal(400, 'invalid', message)
+const taken = (message: string) => new ConsoleRefusal(409, 'invalid', message)
+/** Tries of a brand create that lost its id to another made at the same moment. */
+const BRAND_CREATE_TRIES = 5
 
 async function audited(
   ctx: Ctx,
@@ -124,7 +128,8 @@ export async function companyOrThrow(ctx: Pick<Context, 'store'>, code: string):
 export async function createCompany(ctx: Ctx, request: CompanyCreateRequest, actor: Actor) {
   const name = request.name.trim()
   if (!name) throw invalid('请填写公司名称')
-  if (await companyExists(ctx.store.db, request.code)) throw invalid(`公司代码“${request.code}”已被使用`)
+  const codeTaken = () => taken(`公司代码“${request.code}”已被使用`)
+  if (await companyExists(ctx.store.db, request.code)) throw codeTaken()
   const letter = request.letter ?? (await directoryLetter(name))
   await audited(ctx, actor, 'companyCreate', `company:${request.code}`, name, (tx) =>
     insertCompany(tx, {
@@ -134,7 +139,10 @@ export async function createCompany(ctx: Ctx, request: CompanyCreateRequest, act
       letter,
       letter_manual: request.letter ? 1 : 0,
     }),
-  )
+  ).catch((error: unknown) => {
+    // Another create of the same code got in between the look above and this one's write.
+    throw isUniqueViolation(error) ? codeTaken() : error
+  })
   return { company: await companyOrThrow(ctx, request.code) }
 }
 
@@ -197,11 +205,20 @@ export async function createBrand(ctx: Ctx, request: BrandCreateRequest, actor: 
   const name = request.name.trim()
   if (!name) throw invalid('请填写品牌名称')
   const letter = request.letter ?? (await directoryLetter(name))
-  let id = 0
-  await audited(ctx, actor, 'brandCreate', 'brand', name, async (tx) => {
-    id = await insertBrand(tx, { name, letter, letter_manual: request.letter ? 1 : 0 })
-  })
-  return { brand: await brandOrThrow(ctx, id) }
+  // The next id is read in the transaction: a create at the same moment may take it first, and
+  // this one then takes the one after.
+  for (let attempt = 1; ; attempt++) {
+    let id = 0
+    try {
+      await audited(ctx, actor, 'brandCreate', 'brand', name, async (tx) => {
+        id = await insertBrand(tx, { name, letter, letter_manual: request.letter ? 1 : 0 })
+      })
+      return { brand: await brandOrThrow(ctx, id) }
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error
+      if (attempt === BRAND_CREATE_TRIES) throw taken('其他品牌正在同时添加，请稍后重试')
+    }
+  }
 }
 
 export async function changeBrand(ctx: Ctx, id: number, change: BrandUpdateRequest, actor: Actor) {

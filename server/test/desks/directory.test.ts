@@ -132,7 +132,7 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
 
   it.each([
     ['a topic that exists', 'POST', P.topics, { name: '电池' }, 400, '该专题已存在'],
-    ['a company code taken', 'POST', P.companies, { code: 'bmw', name: '宝马' }, 400, '公司代码“bmw”已被使用'],
+    ['a company code taken', 'POST', P.companies, { code: 'bmw', name: '宝马' }, 409, '公司代码“bmw”已被使用'],
     ['a company code with capitals', 'POST', P.companies, { code: 'BMW2', name: '宝马' }, 400, '参数 code 格式错误'],
     ['a merge into itself', 'POST', directoryPath(P.companyMerge, 'bmw'), { into: 'bmw' }, 400, '不能合并到自身'],
     ['a merge into nothing', 'POST', directoryPath(P.topicMerge, '电池'), { into: '无' }, 404, '专题不存在'],
@@ -160,6 +160,32 @@ describe.each(DATABASES)('Topics and companies on $name', (db) => {
       call(t, 'GET', `${ConsolePaths.options}?kind=${kind}&q=${encodeURIComponent(q)}`, { as: editor })
     expect((await pick('topic', '智能')).body.items).toEqual([{ value: '智能驾驶', label: '智能驾驶' }])
     expect((await pick('company', '蔚')).body.items).toEqual([{ value: 'nio', label: '蔚来' }])
+  })
+
+  it('answers creates racing for one company code with one company and refusals, and racing brands each', async () => {
+    const { t, editor } = await desk()
+    const racing = (url: string, bodies: object[]) =>
+      Promise.all(bodies.map((body) => call(t, 'POST', url, { as: editor, body })))
+    const companiesMade = await racing(
+      P.companies,
+      ['蔚来', '蔚来汽车', '蔚来集团', 'NIO'].map((name) => ({ code: 'nio', name })),
+    )
+    const answers = companiesMade.map((a) => [a.status, a.body.error])
+    expect(answers.filter(([status]) => status === 201)).toHaveLength(1)
+    expect(answers.filter(([status]) => status !== 201)).toEqual(Array(3).fill([409, '公司代码“nio”已被使用']))
+    const made = companiesMade.find((a) => a.status === 201)!.body.company
+    expect((await companies(t)).filter((c: { car_company: string }) => c.car_company === 'nio')).toEqual([
+      expect.objectContaining({ cname: made.name }),
+    ])
+
+    // A brand's id is the server's to choose: creates at the same moment each get one.
+    const names = ['极氪', '岚图', '智己', '阿维塔']
+    const brandsMade = await racing(
+      P.brands,
+      names.map((name) => ({ name })),
+    )
+    expect(brandsMade.map((a) => [a.status, a.body.brand?.name])).toEqual(names.map((name) => [201, name]))
+    expect(new Set(brandsMade.map((a) => a.body.brand.id)).size).toBe(names.length)
   })
 
   it('stores an uploaded logo with the copies lists draw, and nothing for a company that is not there', async () => {
