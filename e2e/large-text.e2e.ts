@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { openScreen, pageOnTop, signInWithCode } from './reader'
+import { openScreen, pageOnTop, settled, signInWithCode } from './reader'
 import { OPEN_SCREENS, SIGNED_IN_SCREENS } from './screens'
 
 const h = useHarness()
@@ -99,7 +99,7 @@ async function checkScreens(screens: [string, string][], who: string): Promise<v
   for (const [name, link] of screens) {
     const page = await openScreen(h, link)
     await setBrowserTextSize(page, 200)
-    await page.waitForTimeout(300)
+    await settled(page)
     await h.screenshot(`large-text-${who}-${name.replace(/\s+/g, '-')}`)
     for (const fault of await layoutFaults(page)) found.push(`${name}: ${fault}`)
   }
@@ -116,7 +116,7 @@ async function checkZoomedScreens(screens: [string, string][], who: string): Pro
   for (const [name, link] of screens) {
     const page = await openScreen(h, link)
     await setBrowserZoom(page, 200)
-    await page.waitForTimeout(300)
+    await settled(page)
     await h.screenshot(`zoom-${who}-${name.replace(/\s+/g, '-')}`)
     for (const fault of await layoutFaults(page)) found.push(`${name}: ${fault}`)
     await setBrowserZoom(page, 100)

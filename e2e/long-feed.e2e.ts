@@ -15,12 +15,17 @@ const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop)
 /** Loads the shown category to its end, as a reader scrolling down would. */
 async function loadToEnd(page: Page) {
   const footer = page.locator(`${HOME} .load-more`)
-  for (let i = 0; i < 40; i++) {
-    if ((await footer.innerText().catch(() => '')) === '没有更多数据了') return
-    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(250)
-  }
-  throw new Error(`the feed never ended: ${await footer.innerText()}`)
+  // Each page asked for is waited for, however slow its answer, before the next scroll.
+  await expect
+    .poll(
+      async () => {
+        const text = await footer.innerText().catch(() => '')
+        if (text !== '正在加载...') await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return text
+      },
+      { timeout: 30_000, message: 'the feed never ended' },
+    )
+    .toBe('没有更多数据了')
 }
 
 /** Scrolls to `top` and waits for the window to be drawn there. */

@@ -23,12 +23,17 @@ const feedTitles = (page: Page) =>
 async function scrollToEnd(page: Page, route: string) {
   const scroller = page.locator(scrollerOf(route))
   const footer = page.locator(`${layer(route)} .load-more`)
-  for (let i = 0; i < 40; i++) {
-    if ((await footer.innerText()) === '没有更多数据了') return
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(250)
-  }
-  throw new Error(`the list at ${route} never ended: ${await footer.innerText()}`)
+  // Each page asked for is waited for, however slow its answer, before the next scroll.
+  await expect
+    .poll(
+      async () => {
+        const text = await footer.innerText()
+        if (text !== '正在加载...') await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return text
+      },
+      { timeout: 30_000, message: `the list at ${route} never ended` },
+    )
+    .toBe('没有更多数据了')
 }
 
 describe('news reading in a browser', () => {
@@ -245,10 +250,17 @@ describe('news reading in a browser', () => {
     const at = () => feed.evaluate((el) => el.scrollTop)
 
     // Five screens down 推荐, a page at a time as a reader's flicks would load them.
+    const footer = page.locator(`${layer(HOME)} .load-more`)
     for (let i = 1; i <= 5; i++) {
-      await feed.evaluate((el, y) => el.scrollTo(0, y), i * 560)
-      await page.waitForTimeout(250)
+      // Scrolled again until the next page has come and made room below.
+      await expect
+        .poll(async () => {
+          await feed.evaluate((el, y) => el.scrollTo(0, y), i * 560)
+          return at()
+        })
+        .toBeGreaterThanOrEqual(i * 560 - 1)
     }
+    await expect.poll(() => footer.innerText()).not.toBe('正在加载...')
     const deep = await at()
     expect(deep).toBeGreaterThan(2000)
 
