@@ -97,7 +97,8 @@ describe('the feed and figures desks', () => {
             return home.locator('.news-card__title').first().innerText()
           }, SLOW)
           .toBe(FIRST)
-        await reader.locator('.news-card__title', { hasText: FIRST }).first().click()
+        // The app's own card: the start page's copy of the feed may still stand over it.
+        await home.locator('.news-card__title', { hasText: FIRST }).first().click()
         const detail = await pageOnTop(reader, 'pages/article/detail')
         await detail.locator('.article__title', { hasText: FIRST }).waitFor(SLOW)
         // The body's picture is our own copy, not the other site's.

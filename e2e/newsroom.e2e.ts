@@ -128,7 +128,8 @@ describe('the newsroom console', () => {
         expect(Date.now() - published).toBeLessThan(5_000)
 
         // A correction reaches the open article at its next refresh.
-        await reader.locator('.news-card__title', { hasText: title }).click()
+        // The app's own card: the start page's copy of the feed may still stand over it.
+        await (await pageOnTop(reader, HOME)).locator('.news-card__title', { hasText: title }).click()
         const article = await pageOnTop(reader, DETAIL)
         await expect.poll(() => article.locator('.article__title').innerText(), SLOW).toBe(title)
         await article.getByRole('button', { name: '收藏文章' }).click()
