@@ -128,4 +128,56 @@ describe.each(DATABASES)('backup and restore on $name', (db) => {
     expect(twice.code).toBe(1)
     expect(twice.output).toContain('exists already')
   }, 60_000)
+
+  // Needs PostgreSQL beside SQLite: each kind's backup is offered to the other.
+  it.runIf(process.env.AMBREL_TEST_DATABASE_URL)(
+    'refuses a backup of the other database, or of another schema',
+    async () => {
+      const t = await apps.build()
+      await signIn(t)
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-backup-')), 'ambrel.backup')
+      cleanup.push(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }))
+      expect(await command('backup', file, t.config)).toMatchObject({ code: 0 })
+      const emptyDir = () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambrel-restored-'))
+        cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+        return dir
+      }
+
+      const targets: Array<[string, Config, RegExp]> = []
+      if (db.url) {
+        targets.push([
+          'an SQLite data directory',
+          { ...t.config, dataDir: emptyDir(), databaseUrl: undefined, databaseSchema: undefined },
+          /holds a postgres database; this configuration uses sqlite/,
+        ])
+        const fresh = await freshDatabase(db.url)
+        cleanup.push(fresh.drop)
+        targets.push([
+          'a database without the schema it was taken of',
+          { ...t.config, dataDir: emptyDir(), databaseUrl: fresh.url, databaseSchema: undefined },
+          /was taken of schema .+; set AMBREL_DATABASE_SCHEMA to the same/,
+        ])
+      } else if (process.env.AMBREL_TEST_DATABASE_URL) {
+        const fresh = await freshDatabase(process.env.AMBREL_TEST_DATABASE_URL)
+        cleanup.push(fresh.drop)
+        targets.push([
+          'a PostgreSQL database',
+          { ...t.config, dataDir: emptyDir(), databaseUrl: fresh.url },
+          /holds a sqlite database; this configuration uses postgres/,
+        ])
+      }
+      for (const [what, target, refusal] of targets) {
+        const restored = await command('restore', file, target)
+        expect(restored.code, what).toBe(1)
+        expect(restored.output, what).toMatch(refusal)
+        // Nothing of the backup was left behind in the target.
+        expect(
+          fs.readdirSync(target.dataDir).filter((name) => !name.startsWith('.')),
+          what,
+        ).toEqual([])
+      }
+    },
+    60_000,
+  )
 })
