@@ -80,7 +80,17 @@ export async function deskComments(
       q = q.where((eb) =>
         eb.or([
           eb('comments.status', '=', 'held'),
-          eb.and([eb('comments.open_reports', '>', 0), eb('comments.status', '=', 'published')]),
+          // Reported, by readers who are still there: a removed account's reports go with it.
+          eb.and([
+            eb('comments.open_reports', '>', 0),
+            eb('comments.status', '=', 'published'),
+            eb.exists(
+              eb
+                .selectFrom('comment_reports')
+                .select('comment_reports.id')
+                .whereRef('comment_reports.comment_id', '=', 'comments.id'),
+            ),
+          ]),
         ]),
       )
     else if (options.view === 'hidden') q = q.where('comments.status', '=', 'hidden')

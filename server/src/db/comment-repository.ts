@@ -25,6 +25,21 @@ export interface CommentRow {
   portrait: string
 }
 
+/**
+ * A comment's likes as the rows stand: a reader's account removed takes its likes with it, and
+ * the count kept on the comment (which orders 最热) would still hold them.
+ */
+const likesNow = (eb: CommentEb) =>
+  eb.fn
+    .coalesce(
+      eb
+        .selectFrom('comment_likes')
+        .select((l) => l.fn.countAll<number>().as('n'))
+        .whereRef('comment_likes.comment_id', '=', 'comments.id'),
+      eb.lit(0),
+    )
+    .as('likes')
+
 /** The columns every list of comments reads: the comment and its writer. */
 export const COLUMNS = [
   'comments.id',
@@ -33,7 +48,7 @@ export const COLUMNS = [
   'comments.parent_id',
   'comments.content',
   'comments.status',
-  'comments.likes',
+  likesNow,
   'comments.created_at',
   'users.nickname',
   'users.portrait',

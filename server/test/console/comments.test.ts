@@ -166,6 +166,45 @@ describe.each(DATABASES)('Comment moderation on $name', (db) => {
     ])
     expect((await call(t, 'PUT', at(D.article, 999_999), { as: editor, body: { mode } })).status).toBe(404)
   })
+
+  it('a removed reader’s comments, replies under them, likes and reports leave every list and count', async () => {
+    const t = await apps.build()
+    const editor = await addStaff(t, 'editor1', 'editor')
+    const { a, b, article } = await twoReaders(t)
+    const theirs = (await comment(t, a, article, '被注销的读者'))!
+    await comment(t, b, article, '回复他', theirs.id)
+    const kept = (await comment(t, b, article, '留下的评论'))!
+    await comment(t, a, article, '他的回复', kept.id)
+    expect((await t.post(Endpoints.LikeComment, { cid: kept.id, action: 'add' }, { token: a })).status).toBe(0)
+    expect((await t.post(Endpoints.ReportComment, { cid: kept.id, reason: '其他' }, { token: a })).status).toBe(0)
+    const before = await desk(t, editor)
+    expect(before.items.map((c) => c.content)).toEqual(['留下的评论'])
+
+    // The account goes, as an operator removes one: its row and what hangs on it.
+    const { user_id } = await t.app.ctx.store.db
+      .selectFrom('comments')
+      .select('user_id')
+      .where('id', '=', theirs.id)
+      .executeTakeFirstOrThrow()
+    await t.app.ctx.store.db.deleteFrom('users').where('id', '=', user_id).execute()
+
+    for (const order of ['new', 'hot']) {
+      const left = await comments(t, article, { order }, b)
+      expect([left.total, left.list.map((c: any) => [c.content, c.likes, c.reply_count, c.replies.length])]).toEqual([
+        1,
+        [['留下的评论', 0, 0, 0]],
+      ])
+    }
+    expect(await comments(t, article, { parent: kept.id })).toMatchObject({ total: 0, list: [] })
+    expect(await desk(t, editor)).toEqual({ items: [], total: 0 })
+    // The desk keeps the other reader's comments, the reply under a gone comment too (as under one
+    // its writer deleted), and none of the removed reader's.
+    const all = await desk(t, editor, 'view=all')
+    expect(all.items.map((c) => [c.content, c.likes])).toEqual([
+      ['留下的评论', 0],
+      ['回复他', 0],
+    ])
+  })
 })
 
 const databaseUrl = process.env.AMBREL_TEST_DATABASE_URL
