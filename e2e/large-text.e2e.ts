@@ -153,3 +153,44 @@ describe('200 % text', () => {
     await checkScreens(SIGNED_IN_SCREENS, 'signed-in')
   })
 })
+
+describe('the brand picker at 200 % text', () => {
+  it('fills the window to its foot, and a letter lands at once with its header alone at the top', async () => {
+    const page = await openScreen(h, 'pages/set/indexes')
+    await setBrowserTextSize(page, 200)
+    const picker = page.locator('.page-layer[data-route="pages/set/indexes"] .indexes')
+    await picker.locator('.indexes__brand').first().waitFor()
+    await settled(page)
+    // The list's foot is the window's: nothing of it hangs below, and the page around it never scrolls.
+    const fit = await picker.evaluate((el) => {
+      const list = el.querySelector('.indexes__list')!.getBoundingClientRect()
+      const frame = el.closest('.page-frame__scroll')!
+      return { foot: Math.round(list.bottom), frameScrolls: frame.scrollHeight - frame.clientHeight > 1 }
+    })
+    expect(fit).toEqual({ foot: await page.evaluate(() => innerHeight), frameScrolls: false })
+
+    for (const letter of ['G', 'C', 'M']) {
+      await picker.locator('.indexes__bar-entry', { hasText: new RegExp(`^${letter}$`) }).tap()
+      // At the next frame the list is there already, with no header of another group in sight at the top.
+      const landed = await picker.evaluate(
+        (el, letter) =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() => {
+              const list = el.querySelector<HTMLElement>('.indexes__list')!
+              const top = list.getBoundingClientRect().top
+              const atTop = [...el.querySelectorAll('.indexes__letter')]
+                .filter((head) => {
+                  const r = head.getBoundingClientRect()
+                  return r.bottom > top + 1 && r.top < top + 3 * r.height
+                })
+                .map((head) => head.textContent)
+              resolve({ atTarget: list.scrollTop === document.getElementById('indexes-' + letter)!.offsetTop, atTop })
+            }),
+          ),
+        letter,
+      )
+      expect(landed).toEqual({ atTarget: true, atTop: [letter] })
+    }
+    await h.screenshot('large-text-brand-picker-after-jump')
+  })
+})

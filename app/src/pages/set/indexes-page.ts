@@ -6,8 +6,6 @@ import { staticAsset } from '../../common/assets'
 
 /** Height of one letter entry of the bar, px. */
 export const LETTER_HEIGHT = 20
-/** The list and the bar leave this much of the window free, px. */
-const LIST_INSET = 50
 
 /**
  * The index of the letter entry under a finger at screen position `y`, or -1 when the
@@ -58,8 +56,6 @@ export function createIndexesPage({ rt, service }: PageContext) {
     boxTop: 0,
     /** Counts the jumps asked for, so lifting the finger on the current letter scrolls again. */
     jumps: 0,
-    /** Height of the list and of the letter bar, px. */
-    scrollHeight: Math.max(0, rt.system().windowHeight - LIST_INSET),
   })
 
   function onLoad() {
