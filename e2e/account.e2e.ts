@@ -3,15 +3,19 @@
  * profile with an uploaded avatar and a car brand that becomes the "自选" tab's icon,
  * feedback, sign-out, and the feedback page asking for a sign-in and coming back after it.
  */
-import { mkdtempSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
 
 const h = useHarness()
+
+/** Where the journeys' photos are written, removed with them. */
+const photos = mkdtempSync(path.join(os.tmpdir(), 'ambrel-photo-'))
+afterAll(() => rmSync(photos, { recursive: true, force: true }))
 
 const FIRST_PHONE = '13800138000'
 const SECOND_PHONE = '13900139000'
@@ -69,7 +73,7 @@ async function eightMegapixelPhoto(): Promise<string> {
     pixels[p++] = (y * 180) / height + grain
     pixels[p++] = 120 + grain
   }
-  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'ambrel-photo-')), 'IMG_0001.jpg')
+  const file = path.join(photos, 'IMG_0001.jpg')
   await sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 95 })
     .toFile(file)
