@@ -105,6 +105,42 @@ describe.each(DATABASES)('The bulk import on $name', (db) => {
     expect(row?.title).toBe('改过的标题')
   })
 
+  it.runIf(db.name === 'sqlite')(
+    'keeps one keyword entry per article at its feed position, through updates that move it',
+    async () => {
+      const t = await apps.build()
+      const { store } = t.app.ctx
+      // Newest first, as archives are often written: the index wants them the other way round.
+      const entries = Array.from({ length: 40 }, (_, i) => fileEntry(i, 40)).reverse()
+      const file = writeFile(t.config.dataDir, entries)
+      await bulkImport(store, file, { batchSize: 16 })
+      const moved = { ...entries[5], title: '改期重发的稿件', date: '2016-03-04 05:06' }
+      writeFile(t.config.dataDir, [...entries.slice(0, 5), moved, ...entries.slice(6)])
+      await bulkImport(store, file, { batchSize: 16 })
+
+      // Sort keys pass 2^53, so they are compared as SQLite prints them.
+      const expected = await sql<{
+        k: string
+      }>`select cast((unixepoch(published_at) / 60) * 4294967296 + id as text) as k
+        from articles order by 1`.execute(store.db)
+      const cids = await store.db.selectFrom('articles').select('cid').distinct().execute()
+      for (const table of ['articles_search', 'articles_title_search']) {
+        const match = `{tags} : (${cids.map((c) => `c${c.cid}`).join(' OR ')})`
+        const found = await sql<{ k: string }>`select cast(rowid as text) as k from ${sql.table(table)}
+          where ${sql.table(table)} match ${match} order by 1`.execute(store.db)
+        expect(found.rows, table).toEqual(expected.rows)
+      }
+      const titles = async (word: string) => (await searchArticles(store, {}, [word], 1)).map((a) => a.title)
+      expect(await titles('改期重发')).toEqual([moved.title])
+      expect(await titles(String(entries[5].title))).toEqual([])
+      // The index settings the import used for itself are put back.
+      const merge = await sql<{ v: number }>`select v from articles_search_config where k = 'automerge'`.execute(
+        store.db,
+      )
+      expect(merge.rows).toEqual([{ v: 4 }])
+    },
+  )
+
   it('hands bodies with remote pictures to the picture step and stores what it answers', async () => {
     const t = await apps.build()
     const { store } = t.app.ctx

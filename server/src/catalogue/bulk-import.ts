@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Store } from '../db/database'
+import type { Database } from '../db/schema'
 import { setCollections, writeArticles, type ArticleInput } from '../db/catalogue-repository'
-import { refreshStatistics } from '../db/search-index'
+import { SQLITE_INDEXES, refreshStatistics } from '../db/search-index'
 import { jsonArrayEntries } from './article-stream'
 import { checkArticle, plainText } from './catalogue-files'
 import { hasRemotePictures } from '../services/body-pictures'
@@ -62,6 +63,69 @@ async function deferIndexWrites(store: Store, on: boolean): Promise<void> {
       await sql`select gin_clean_pending_list(${index}::regclass)`.execute(store.db)
     }
   }
+}
+
+/** What SQLite's import connection runs with, restored after: see `sqliteImportSettings`. */
+const SQLITE_IMPORT = {
+  /** Pages the log may grow to before it is copied into the file: each copy waits for the disk. */
+  walAutocheckpoint: 50_000,
+  /** The connection's page cache, in KiB (SQLite's negative form): the indexes of a large catalogue stay in it. */
+  cacheSize: -262_144,
+  /** Segments of one size the keyword index gathers before merging them into one of the next size. */
+  automerge: 16,
+}
+
+/**
+ * Sets SQLite's connection and keyword index up for a long run of large writes, and answers what
+ * puts them back. Synchronous writing stays as configured: a power cut must not cost more than
+ * the last batches, which the import stores again on resuming. Run in a transaction, since the
+ * pool would otherwise send these statements (SQLite counts them as reads) to a reader thread.
+ */
+async function sqliteImportSettings(store: Store): Promise<() => Promise<void>> {
+  if (store.dialect !== 'sqlite') return async () => {}
+  const before = await store.db.transaction().execute(async (tx) => {
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw<Record<string, number>>(`pragma ${name}`).execute(tx)).rows[0])[0]
+    const merges: number[] = []
+    for (const table of SQLITE_INDEXES) {
+      const row = await sql<{ v: number }>`select v from ${sql.table(`${table}_config`)} where k = 'automerge'`.execute(
+        tx,
+      )
+      merges.push(row.rows[0]?.v ?? FTS5_DEFAULT_AUTOMERGE)
+    }
+    const settings = {
+      walAutocheckpoint: await pragma('wal_autocheckpoint'),
+      cacheSize: await pragma('cache_size'),
+      merges,
+    }
+    await apply(
+      tx,
+      SQLITE_IMPORT.walAutocheckpoint,
+      SQLITE_IMPORT.cacheSize,
+      SQLITE_INDEXES.map(() => SQLITE_IMPORT.automerge),
+    )
+    return settings
+  })
+  return () =>
+    store.db.transaction().execute((tx) => apply(tx, before.walAutocheckpoint, before.cacheSize, before.merges))
+}
+
+/** SQLite's own choice of `automerge` for a keyword index that was never told one. */
+const FTS5_DEFAULT_AUTOMERGE = 4
+
+// FTS5 takes its settings as literals only.
+async function apply(
+  tx: Kysely<Database>,
+  walAutocheckpoint: number,
+  cacheSize: number,
+  merges: number[],
+): Promise<void> {
+  await sql.raw(`pragma wal_autocheckpoint = ${Math.trunc(walAutocheckpoint)}`).execute(tx)
+  await sql.raw(`pragma cache_size = ${Math.trunc(cacheSize)}`).execute(tx)
+  for (const [i, table] of SQLITE_INDEXES.entries())
+    await sql`insert into ${sql.table(table)} (${sql.table(table)}, rank) values ('automerge', ${sql.lit(Math.trunc(merges[i]))})`.execute(
+      tx,
+    )
 }
 
 /** Imports the articles of `file` (a JSON array, as `readArticles` reads it), resuming an unfinished import of it. */
@@ -136,6 +200,7 @@ export async function bulkImport(store: Store, file: string, options: BulkImport
   }
 
   await deferIndexWrites(store, true)
+  const restore = await sqliteImportSettings(store)
   try {
     let batch: ArticleInput[] = []
     for await (const article of entries(file, progress)) {
@@ -163,6 +228,7 @@ export async function bulkImport(store: Store, file: string, options: BulkImport
     })
   } finally {
     await Promise.all(running)
+    await restore()
     await deferIndexWrites(store, false)
   }
   store.revision.articles++

@@ -1,9 +1,9 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import { countPictures, readingMinutes } from '@ambrel/protocol'
 import type { DialectName, Store } from './database'
 import { directoryLetter } from '../directory-letters'
 import type { Database } from './schema'
-import { forgetArticles, indexArticles, postgresWords } from './search-index'
+import { SORT_MINUTE_SQL, forgetArticles, indexArticles, postgresWords } from './search-index'
 
 export interface ArticleInput {
   key: string
@@ -49,6 +49,7 @@ export async function upsertArticles(tx: Tx, dialect: DialectName, articles: Art
 
 /** Inserts articles, or updates those whose key is already stored, with their keyword index (their collections aside). */
 export async function writeArticles(tx: Tx, dialect: DialectName, articles: ArticleInput[]): Promise<void> {
+  const indexed: Array<ArticleInput & { id: number; minute: number }> = []
   for (let i = 0; i < articles.length; i += BATCH) {
     const batch = articles.slice(i, i + BATCH)
     await forgetArticles(
@@ -96,16 +97,21 @@ export async function writeArticles(tx: Tx, dialect: DialectName, articles: Arti
             : {}),
         })),
       )
-      .returning(['id', 'key'])
+      .returning([
+        'id',
+        'key',
+        (dialect === 'sqlite' ? SORT_MINUTE_SQL(sql.ref('published_at')) : sql<number>`0`).as('minute'),
+      ])
       .execute()
     if (dialect === 'postgres') continue
-    const idOf = new Map(stored.map((r) => [r.key, r.id]))
-    await indexArticles(
-      tx,
-      dialect,
-      batch.map((a) => ({ ...a, id: idOf.get(a.key)! })),
-    )
+    const storedAs = new Map(stored.map((r) => [r.key, r]))
+    for (const a of batch) {
+      const row = storedAs.get(a.key)!
+      indexed.push({ ...a, id: row.id, minute: row.minute })
+    }
   }
+  // The index of the whole batch at once, in its own order (see `indexArticles`).
+  await indexArticles(tx, dialect, indexed)
 }
 
 /** Sets the collections of the special topics among `articles` to the stored articles their keys name. */

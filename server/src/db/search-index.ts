@@ -17,8 +17,14 @@ import { indexWords, tsVector } from './search-words'
 /** SQLite rowid of an article in the index: sorts as (published_at, id); ids stay below 2^32. */
 const SORT_KEY_SQL = (date: unknown, id: unknown) =>
   sql<number>`(unixepoch(${date}) / 60) * 4294967296 + cast(${id} as integer)`
+// Enough rows per statement to be quick, few enough for SQLite's bound-variable limit.
+const BATCH = 200
+
 /** SQLite's index tables: every word of an article, and its title's words. */
-const SQLITE_INDEXES = ['articles_search', 'articles_title_search'] as const
+export const SQLITE_INDEXES = ['articles_search', 'articles_title_search'] as const
+
+/** The minute of publication inside a sort key, as SQLite reads a stored date. */
+export const SORT_MINUTE_SQL = (date: unknown) => sql<number>`unixepoch(${date}) / 60`
 
 /** The article id inside a sort key. */
 export const ID_MASK = 4294967295
@@ -26,6 +32,8 @@ export const ID_MASK = 4294967295
 interface IndexedText {
   id: number
   date: string
+  /** The minute of `date` as `SORT_MINUTE_SQL` reads it, when known: entries are then written in index order. */
+  minute?: number
   cid: number
   recommended: boolean
   title: string
@@ -46,6 +54,10 @@ const searchedText = (a: Pick<IndexedText, 'title' | 'bodyText'>) => `${a.title}
 /** Removes the entries of stored articles before they are rewritten (their date may change). */
 export async function forgetArticles(db: Kysely<Database>, dialect: DialectName, keys: string[]): Promise<void> {
   if (dialect !== 'sqlite' || keys.length === 0) return
+  // Asked first, so that new articles cost the index nothing: a delete, even of nothing, makes
+  // FTS5 write out what the transaction added so far.
+  const stored = await db.selectFrom('articles').select('id').where('key', 'in', keys).limit(1).execute()
+  if (stored.length === 0) return
   for (const table of SQLITE_INDEXES) {
     await sql`delete from ${sql.table(table)} where rowid in (
       select ${SORT_KEY_SQL(sql.ref('published_at'), sql.ref('id'))} from articles where key in (${sql.join(keys)}))`.execute(
@@ -72,14 +84,25 @@ export async function indexArticles(
 ): Promise<void> {
   if (articles.length === 0) return
   if (dialect === 'sqlite') {
-    const row = (a: IndexedText, text: string) =>
-      sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(text).join(' ')}, ${tagsOf(a).join(' ')})`
-    await sql`insert into articles_search (rowid, words, tags) values ${sql.join(articles.map((a) => row(a, searchedText(a))))}`.execute(
-      db,
-    )
-    await sql`insert into articles_title_search (rowid, title, tags) values ${sql.join(articles.map((a) => row(a, a.title)))}`.execute(
-      db,
-    )
+    // FTS5 writes what a transaction adds to disk each time a row's rowid is below the one before:
+    // rows written in rowid order keep it in memory until the commit, rows in any order make a
+    // small segment of nearly each one, which the index then spends most of the import merging.
+    const sorted = articles.every((a) => a.minute !== undefined)
+      ? [...articles].sort((a, b) => a.minute! - b.minute! || a.id - b.id)
+      : articles
+    for (const [table, column, text] of [
+      ['articles_search', 'words', searchedText],
+      ['articles_title_search', 'title', (a: IndexedText) => a.title],
+    ] as const) {
+      for (let i = 0; i < sorted.length; i += BATCH) {
+        const rows = sorted
+          .slice(i, i + BATCH)
+          .map((a) => sql`(${SORT_KEY_SQL(a.date, a.id)}, ${indexWords(text(a)).join(' ')}, ${tagsOf(a).join(' ')})`)
+        await sql`insert into ${sql.table(table)} (rowid, ${sql.ref(column)}, tags) select * from (values ${sql.join(rows)}) order by 1`.execute(
+          db,
+        )
+      }
+    }
   } else {
     const rows = articles.map((a) => {
       const words = postgresWords(a)
@@ -90,9 +113,6 @@ export async function indexArticles(
     )
   }
 }
-
-// Enough rows per statement to be quick, few enough for SQLite's bound-variable limit.
-const BATCH = 200
 
 /**
  * Which rules made the index words: raise it with any change to what `indexArticles` writes
