@@ -19,7 +19,7 @@ import {
   PAGE_SIZE,
   type ArticleFilter,
 } from '../../src/db/article-repository'
-import { searchArticles } from '../../src/db/keyword-search'
+import { PG_WINDOW, searchArticles } from '../../src/db/keyword-search'
 import { findFavorites } from '../../src/db/favorite-repository'
 import { createUser } from '../../src/db/user-repository'
 import { categoryFilter } from '../../src/services/feed'
@@ -57,24 +57,35 @@ interface PgNode {
   Plans?: PgNode[]
 }
 
+/**
+ * How much a PostgreSQL plan may read: the most rows a sort may take in and, where a large table
+ * may be read whole (a feed of only a few search windows), the most rows that reading may keep.
+ */
+interface PgBound {
+  sort: number
+  scan?: number
+}
+
 /** What is wrong with a PostgreSQL plan (EXPLAIN ANALYZE, JSON), if anything: only nodes that ran count. */
-function postgresFaults(node: PgNode, bound: number): string[] {
+function postgresFaults(node: PgNode, bound: PgBound): string[] {
   const ran = (n: PgNode) => (n['Actual Loops'] ?? 0) > 0
   const rows = (n: PgNode) => (n['Actual Rows'] ?? 0) * (n['Actual Loops'] ?? 0)
   const own: string[] = []
   if (ran(node)) {
-    if (node['Node Type'] === 'Seq Scan' && LARGE.has(node['Relation Name'] ?? ''))
-      own.push(`Seq Scan on ${node['Relation Name']}`)
+    if (node['Node Type'] === 'Seq Scan' && LARGE.has(node['Relation Name'] ?? '')) {
+      if (bound.scan === undefined || rows(node) > bound.scan)
+        own.push(`Seq Scan on ${node['Relation Name']} keeping ${rows(node)} rows`)
+    }
     if (/Sort$/.test(node['Node Type'])) {
       const input = (node.Plans ?? []).reduce((n, child) => n + rows(child), 0)
-      if (input > bound) own.push(`${node['Node Type']} of ${input} rows`)
+      if (input > bound.sort) own.push(`${node['Node Type']} of ${input} rows`)
     }
   }
   return [...own, ...(node.Plans ?? []).flatMap((child) => postgresFaults(child, bound))]
 }
 
-/** The faults of one statement's plan, with the plan when there are any. */
-async function planFaults(store: Store, s: Statement): Promise<string[]> {
+/** The faults of one statement's plan, with the plan when there are any; `bound` applies to PostgreSQL's. */
+async function planFaults(store: Store, s: Statement, bound: PgBound = { sort: 3 * PAGE_SIZE }): Promise<string[]> {
   if (store.dialect === 'sqlite') {
     const plan = await store.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw('explain query plan ' + s.text, [...s.params]),
@@ -86,8 +97,7 @@ async function planFaults(store: Store, s: Statement): Promise<string[]> {
   const plan = await store.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgNode }> }>(
     CompiledQuery.raw('explain (analyze, format json) ' + s.text, [...s.params]),
   )
-  // A sort may take in a page from each of the few ordered walks it merges, never more.
-  const faults = postgresFaults(plan.rows[0]['QUERY PLAN'][0].Plan, 3 * PAGE_SIZE)
+  const faults = postgresFaults(plan.rows[0]['QUERY PLAN'][0].Plan, bound)
   return faults.length ? [`${faults.join('; ')} in ${s.text}`] : []
 }
 
@@ -118,8 +128,11 @@ describe.each(DATABASES)('The plans of reader queries on $name', (db) => {
     if (db.url && schema) await dropSchema(db.url, schema)
   })
 
-  /** The plan faults of every statement `read` runs. */
-  async function faultsOf(read: () => Promise<unknown>): Promise<string[]> {
+  /**
+   * The plan faults of every statement `read` runs. A sort may take in a page from each of the few
+   * ordered walks it merges, never more, unless `bound` says otherwise.
+   */
+  async function faultsOf(read: () => Promise<unknown>, bound?: PgBound): Promise<string[]> {
     statements.length = 0
     recording = true
     try {
@@ -129,7 +142,7 @@ describe.each(DATABASES)('The plans of reader queries on $name', (db) => {
     }
     expect(statements.length).toBeGreaterThan(0)
     const faults: string[] = []
-    for (const s of [...statements]) faults.push(...(await planFaults(store, s)))
+    for (const s of [...statements]) faults.push(...(await planFaults(store, s, bound)))
     return faults
   }
 
@@ -238,13 +251,16 @@ describe.each(DATABASES)('The plans of reader queries on $name', (db) => {
     ['a word within a topic', { topic: commonTopic }, ['芯片'], 1],
   ]
 
-  // PostgreSQL's search reads the newest PG_WINDOW articles of a feed by design (keyword-search.ts), a
-  // third of this catalogue's category, which its planner rightly reads whole here; `bench search`
-  // follows it at the size of an archive.
-  it.runIf(db.name === 'sqlite').each(searches)(
-    'searching %s reads from the keyword index',
-    async (_name, filter, words, page) => {
-      expect(await faultsOf(() => searchArticles(store, filter, words, page))).toEqual([])
-    },
-  )
+  it.each(searches)('searching %s reads from the keyword index', async (_name, filter, words, page) => {
+    // PostgreSQL's search tests the newest PG_WINDOW articles of its feed one by one (keyword-search.ts):
+    // it may sort that window, not a page. Where the feed holds only a few windows, as this
+    // catalogue's categories and topics do, its planner rightly reads the feed whole instead; a
+    // feed of many windows (every article) must be walked from an index.
+    let feed = store.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n'))
+    if (filter.cid !== undefined) feed = feed.where('cid', '=', filter.cid)
+    if (filter.topic !== undefined) feed = feed.where('topic', '=', filter.topic)
+    const size = Number((await feed.executeTakeFirstOrThrow()).n)
+    const bound = size < 4 * PG_WINDOW ? { sort: size, scan: size } : { sort: PG_WINDOW }
+    expect(await faultsOf(() => searchArticles(store, filter, words, page), bound)).toEqual([])
+  })
 })
