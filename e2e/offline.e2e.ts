@@ -86,6 +86,22 @@ describe('reading offline', () => {
     await cards(page).nth(9).waitFor()
   })
 
+  it('(g) the connection dropping mid-session puts the banner over the feed shown; back, it goes', async () => {
+    const page = await openOnline()
+    await cards(page).nth(9).waitFor()
+    const banner = page.locator(`${layer(HOME)} .offline-banner`)
+    expect(await banner.count()).toBe(0)
+    await h.context.setOffline(true)
+    await expect.poll(() => banner.innerText()).toMatch(/网络不可用，以下是今天 \d\d:\d\d保存的内容/)
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(10)
+    await calm(page)
+    await h.screenshot('offline-feed-mid-session')
+    await expectAccessible(page, 'home feed, offline mid-session')
+    await h.context.setOffline(false)
+    await banner.waitFor({ state: 'detached' })
+    await cards(page).nth(9).waitFor()
+  })
+
   it('(c) an article read earlier opens offline with its text and pictures; (d) one never read offers a retry', async () => {
     let page = await openOnline()
     await cards(page).first().waitFor()

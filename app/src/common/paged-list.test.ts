@@ -29,6 +29,10 @@ interface Subject {
   view(): ViewKind
   /** When the entries shown were saved, or null for fresh ones. */
   savedAt(): number | null
+  /** When the first page shown arrived. */
+  receivedAt(): number
+  /** Moves the phone's clock on. */
+  advance(ms: number): void
   /** Texts of the toasts shown. */
   toasts(): string[]
   /** The same page opened anew on the same phone (same saved copies), loaded. */
@@ -68,6 +72,8 @@ function pageSubject(
       whole,
       view: () => page.list.view,
       savedAt: () => page.list.savedAt,
+      receivedAt: () => page.list.receivedAt,
+      advance: (ms) => t.clock.advance(ms),
       toasts: () => t.toasts.map((o) => o.title),
       settle: t.settle,
       reopen() {
@@ -113,6 +119,8 @@ const subjects: Record<string, () => Subject> = {
         loadingType: () => list.state.loadingType,
         view: () => list.state.view,
         savedAt: () => list.state.savedAt,
+        receivedAt: () => list.state.receivedAt,
+        advance: (ms) => t.clock.advance(ms),
         toasts: () => t.toasts.map((o) => o.title),
         settle: t.settle,
         reopen() {
@@ -334,6 +342,22 @@ const views: { name: string; run(s: Subject): Promise<void> | void }[] = [
     run(s) {
       s.sent()[0].ok([1])
       expect([s.view(), s.savedAt()]).toEqual(['ready', null])
+    },
+  },
+  {
+    name: 'dated by when the first page came: a next page keeps the date, a refresh takes its own',
+    run(s) {
+      s.advance(60_000)
+      s.sent()[0].ok([1, 2])
+      s.advance(60_000)
+      if (!s.whole) {
+        s.reachBottom()
+        s.sent()[1].ok([3])
+      }
+      expect(s.receivedAt()).toBe(60_000)
+      s.refresh()
+      s.sent().at(-1)!.ok([1, 2])
+      expect(s.receivedAt()).toBe(120_000)
     },
   },
   {

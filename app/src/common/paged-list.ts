@@ -23,6 +23,8 @@ export interface PagedListState<T> {
   error: PagedListError | null
   /** When the entries shown were saved, while they are a saved copy; else null. */
   savedAt: number | null
+  /** When the first page shown arrived, by the options' `now`; `UNKNOWN_SAVED_AT` without one. */
+  receivedAt: number
   /** What the list area shows: a skeleton, the entries, or a sentence in their place. */
   readonly view: ViewKind
 }
@@ -59,6 +61,8 @@ interface PagedListOptions {
   saved?: { copies: SavedCopies; key(): string | null }
   /** Called when a refresh failed and the entries shown were kept; the page says so. */
   onRefreshKept?(): void
+  /** The time now, to date the first page by when it arrives. */
+  now?(): number
 }
 
 /** The toast after a refresh that failed while the list shown was kept. */
@@ -69,11 +73,12 @@ const REFRESH_KEPT_TEXT = '刷新失败，已保留当前内容'
  * reading offline, and a toast when a refresh failed and what was shown stays.
  */
 export function offlineListOptions(
-  ctx: { rt: Pick<Runtime, 'ui'>; service: { saved: SavedCopies } },
+  ctx: { rt: Pick<Runtime, 'ui' | 'clock'>; service: { saved: SavedCopies } },
   key: () => string | null,
-): Pick<PagedListOptions, 'saved' | 'onRefreshKept'> {
+): Pick<PagedListOptions, 'saved' | 'onRefreshKept' | 'now'> {
   return {
     saved: { copies: ctx.service.saved, key },
+    now: ctx.rt.clock.now,
     onRefreshKept: () => ctx.rt.ui.showToast({ title: REFRESH_KEPT_TEXT, icon: 'none' }),
   }
 }
@@ -95,6 +100,7 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
     inFlight: false,
     error: null,
     savedAt: null,
+    receivedAt: UNKNOWN_SAVED_AT,
     view: computed((): ViewKind => listView(state)),
   }) as PagedListState<T>
   /** Bumped by every refresh, so that a reply to an older request lands in no list. */
@@ -140,6 +146,7 @@ export function createPagedList<T>(fetch: PageFetch<T>, options: PagedListOption
           if (page === 1) {
             state.items = []
             state.savedAt = null
+            state.receivedAt = options.now?.() ?? UNKNOWN_SAVED_AT
           }
           state.page = page + 1
           state.error = null

@@ -141,6 +141,7 @@ export function createTestRuntime(
     visible: true,
     listeners: [] as ((visible: boolean) => void)[],
     online: new Set<() => void>(),
+    offline: new Set<() => void>(),
   }
   const appearance = {
     dark: false,
@@ -331,6 +332,10 @@ export function createTestRuntime(
         visibility.online.add(listener)
         return () => void visibility.online.delete(listener)
       },
+      onOffline(listener) {
+        visibility.offline.add(listener)
+        return () => void visibility.offline.delete(listener)
+      },
     },
     speech: {
       hasVoice: () => Promise.resolve(speech.voice),
@@ -382,6 +387,8 @@ export function createTestRuntime(
     },
     /** The network comes back, as the phone reports it. */
     goOnline: () => [...visibility.online].forEach((listener) => listener()),
+    /** The network drops, as the phone reports it. */
+    goOffline: () => [...visibility.offline].forEach((listener) => listener()),
     previews,
     speech,
     /** The utterance being spoken reaches its end (or, with `error`, fails). */

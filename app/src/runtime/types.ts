@@ -281,6 +281,8 @@ export interface AppVisibility {
   onChange(listener: (visible: boolean) => void): void
   /** Calls `listener` each time the network comes back; returns the unsubscribe. */
   onOnline(listener: () => void): () => void
+  /** Calls `listener` each time the network drops; returns the unsubscribe. */
+  onOffline(listener: () => void): () => void
 }
 
 /** A colour theme the screens are drawn in. */

@@ -1,24 +1,16 @@
-import { UNKNOWN_SAVED_AT } from '../../common/list-state'
+import type { ViewKind } from '../../common/list-state'
 
 /** The sentence under a failed load, with its retry control. */
 export const FAILED_TEXT = '网络不给力，点击重试'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** When a saved copy was saved, as the offline banner says it: "今天 09:05", "12月3日 18:40". */
-function savedAtText(savedAt: number, now: number): string {
-  const at = new Date(savedAt)
-  const today = new Date(now)
-  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`
-  const sameDay =
-    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate()
-  if (sameDay) return `今天 ${time}`
-  const year = at.getFullYear() === today.getFullYear() ? '' : `${at.getFullYear()}年`
-  return `${year}${at.getMonth() + 1}月${at.getDate()}日 ${time}`
-}
-
-/** The offline banner's line over a saved copy. */
-export function offlineBannerText(savedAt: number, now: number): string {
-  if (savedAt === UNKNOWN_SAVED_AT) return '网络不可用，以下是之前保存的内容'
-  return `网络不可用，以下是${savedAtText(savedAt, now)}保存的内容`
+/**
+ * When what a list shows dates from, for the offline banner over it, or null for no banner: a
+ * saved copy's time; while the network is down, when the entries shown arrived.
+ */
+export function offlineBannerSince(
+  list: { savedAt: number | null; receivedAt: number; view: ViewKind },
+  offline: boolean,
+): number | null {
+  if (list.savedAt !== null) return list.savedAt
+  return offline && list.view === 'ready' ? list.receivedAt : null
 }

@@ -78,7 +78,12 @@ export function createServerRuntime(options: ServerRuntimeOptions): Runtime {
         return value
       },
     },
-    visibility: { isVisible: () => true, onChange: nothing, onOnline: () => nothing },
+    visibility: {
+      isVisible: () => true,
+      onChange: nothing,
+      onOnline: () => nothing,
+      onOffline: () => nothing,
+    },
     log: nothing,
   }
 }

@@ -15,6 +15,10 @@ export function createWebVisibility(): AppVisibility {
       addEventListener('online', listener)
       return () => removeEventListener('online', listener)
     },
+    onOffline(listener) {
+      addEventListener('offline', listener)
+      return () => removeEventListener('offline', listener)
+    },
   }
 }
 
