@@ -24,11 +24,13 @@ interface MergeParts {
   GetFavorites(): FavoriteRecord[]
   SetFavorites(list: FavoriteRecord[]): void
   tellBackend(fields: RequestOf<'SaveFavorite'>): void
+  /** Whether the reader removed this article since the merge began. */
+  removed(id: FavoriteRecord['id']): boolean
 }
 
 /** Reads every page of the backend's list, stores the union, sends what only the phone had. */
 export function mergeWithBackend(
-  { rt, request, GetFavorites, SetFavorites, tellBackend }: MergeParts,
+  { rt, request, GetFavorites, SetFavorites, tellBackend, removed }: MergeParts,
   done?: (ok: boolean) => void,
 ): void {
   let finished = false
@@ -54,7 +56,9 @@ export function mergeWithBackend(
         if (list.length > 0 && page < MERGE_PAGES) return fetchPage(page + 1)
         // Read again now: the reader may have saved or removed one while the pages came.
         const local = GetFavorites()
-        SetFavorites(mergeFavorites(local, remote))
+        // One removed meanwhile may still be in the pages, read before the backend heard of it.
+        const kept = remote.filter((entry) => !removed(entry.id))
+        SetFavorites(mergeFavorites(local, kept))
         for (const entry of local) {
           if (!remote.some((r) => sameId(r.id, entry.id))) {
             tellBackend({ id: Number(entry.id), action: 'add', time: entry.saved_at })

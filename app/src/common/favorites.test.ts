@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { Endpoints, type ArticleRecord, type FavoriteRecord } from '@ambrel/protocol'
 import { createTestContext } from './test-context'
 import { FAVORITES_KEY } from './favorites'
-// Loaded up front as well as on first sign-in, so that one settle() covers the merge's start.
+// Loaded up front as well as on first sign-in, so that one settle() covers the merges' start
+// (the sign-in merges the muted list too).
 import { mergeFavorites } from './favorites-merge'
+import './muted-merge'
 
 const article = (id: number): ArticleRecord => ({
   id,
@@ -106,6 +108,29 @@ describe('saved articles', () => {
     service.Login({ token: 'tok', nickname: '新昵称' })
     await settle()
     expect(requests).toEqual([])
+  })
+
+  it('does not bring back an article removed while the merge was reading the backend', async () => {
+    const { service, requests, settle } = createTestContext()
+    service.AddFavorite(article(1))
+    service.AddFavorite(article(2))
+    service.Login({ token: 'tok' })
+    await settle()
+    const [page1] = requests.splice(0)
+    service.DelFavorite(1)
+    expect(requests.splice(0).map((r) => [r.fields.id, r.fields.action])).toEqual([['1', 'remove']])
+    // The backend's list was read before it heard of the removal.
+    page1.reply(ok({ list: [saved(1, 0), saved(3, 5)] }))
+    requests.splice(0)[0].reply(ok({ list: [] }))
+    expect(service.GetFavorites().map((e) => e.id)).toEqual([3, 2])
+    expect(requests.map((r) => [r.fields.id, r.fields.action])).toEqual([['2', 'add']])
+    // Once the merge is over, the next one reads the backend's list as it is.
+    requests.splice(0)
+    service.MergeFavorites()
+    await settle()
+    requests.splice(0)[0].reply(ok({ list: [saved(1, 0)] }))
+    requests.splice(0)[0].reply(ok({ list: [] }))
+    expect(service.GetFavorites().map((e) => e.id)).toEqual([3, 2, 1])
   })
 
   it('keeps the phone list as it was when the backend refuses or cannot be reached', async () => {

@@ -45,8 +45,14 @@ export function createFavoriteService(rt: Runtime, store: StoreService, request:
     })
   }
 
+  // Removed while a merge's pages were on their way: the backend's answer may have been read
+  // before it heard of the removal, and must not bring them back.
+  const removedDuringMerge = new Set<string>()
+  let merging = 0
+
   function AddFavorite(article: ArticleRecord): void {
     if (IsFavorite(article.id)) return
+    removedDuringMerge.delete(String(article.id))
     const entry = favoriteOf(article, rt.clock.now())
     SetFavorites([entry, ...GetFavorites()].slice(0, FAVORITES_MAX))
     tellBackend({ id: Number(article.id), action: 'add', time: entry.saved_at })
@@ -57,6 +63,7 @@ export function createFavoriteService(rt: Runtime, store: StoreService, request:
     const kept = list.filter((entry) => !sameId(entry.id, id))
     if (kept.length === list.length) return
     SetFavorites(kept)
+    if (merging > 0) removedDuringMerge.add(String(id))
     tellBackend({ id: Number(id), action: 'remove' })
   }
 
@@ -67,9 +74,15 @@ export function createFavoriteService(rt: Runtime, store: StoreService, request:
    */
   function MergeFavorites(done?: (ok: boolean) => void): void {
     if (!store.HasLogin()) return done?.(false)
+    merging++
+    const end = (ok: boolean) => {
+      if (--merging === 0) removedDuringMerge.clear()
+      done?.(ok)
+    }
+    const removed = (id: FavoriteRecord['id']) => removedDuringMerge.has(String(id))
     void import('./favorites-merge').then(
-      (m) => m.mergeWithBackend({ rt, request, GetFavorites, SetFavorites, tellBackend }, done),
-      () => done?.(false),
+      (m) => m.mergeWithBackend({ rt, request, GetFavorites, SetFavorites, tellBackend, removed }, end),
+      () => end(false),
     )
   }
 
