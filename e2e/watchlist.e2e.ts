@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
+import { settled as stillScreen } from './reader'
 
 const h = useHarness()
 
@@ -181,6 +182,8 @@ describe('companies and watchlist', () => {
     // Nothing left: the editor says how to follow something, with no list footer under nothing.
     await expect.poll(() => editor.locator('.focus-edit__empty').textContent()).toContain('点右上角的收藏按钮即可关注')
     expect(await editor.locator('.load-more').count()).toBe(0)
+    await stillScreen(page)
+    await h.screenshot('myfocus-edit-empty')
   })
 
   it('the editor finishes its pull-down, by finger and by mouse, and reads the store each time', async () => {
