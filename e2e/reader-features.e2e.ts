@@ -243,12 +243,29 @@ describe('reader features', () => {
 
       await favorites.getByRole('button', { name: '移除：' + savedHere }).click()
       await expect.poll(titles).toEqual([savedOnFirstPhone])
-      // Gone from the account too: a reload merges with the backend again.
+      // Gone from the account too: a reload merges with the backend again. The account's list,
+      // read at once, reaches the page only once the other one is removed: it does not bring it back.
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/openapis.php/User/GetFavorites', async (route) => {
+        const answer = await route.fetch()
+        await held
+        await route.fulfill({ response: answer })
+      })
       await page.reload()
       await pageOnTop(page, 'pages/user/favorites')
       await expect.poll(titles).toEqual([savedOnFirstPhone])
       await favorites.getByRole('button', { name: '移除：' + savedOnFirstPhone }).click()
       await expect.poll(() => favorites.innerText()).toContain('还没有收藏的文章')
+      // Its last page read, the merge stores what it found.
+      const merged = page.waitForResponse(
+        (r) => r.url().endsWith('/User/GetFavorites') && /(^|&)page=2(&|$)/.test(r.request().postData() ?? ''),
+      )
+      release()
+      await merged
+      await page.unroute('**/openapis.php/User/GetFavorites')
+      await settled(page)
+      expect(await titles()).toEqual([])
       // The removal's toast fades in and out on its own time; checked mid-fade its text reads too
       // faint. It may come a moment after the list has emptied, so it is waited for, then its end.
       const removed = page.locator('.van-toast', { hasText: '已移除' })
