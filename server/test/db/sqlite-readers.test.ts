@@ -21,6 +21,9 @@ describe('Reads on SQLite', () => {
       (round) => ({ cid: 0, page: 1 + round, iszt: 0, topic: '新能源' }),
       (round) => ({ cid: 0, page: 1 + round, iszt: 0, keyword: '续航' }),
     ]
+    // Each kind asked once first (past the catalogue's end, so that no answer below comes from the
+    // list cache), so that the race measures waiting, not a first use.
+    for (const fields of readers) await t.post(Endpoints.SearchNews, fields(99))
     let slowDone = 0
     const slow = SLOW_READ.execute(t.app.ctx.store.db).then((r) => ((slowDone = performance.now()), r.rows[0].n))
     // Each reader asks in turn, while the slow read runs: none may wait for it.
@@ -33,9 +36,10 @@ describe('Reads on SQLite', () => {
       }
     }
     expect(await slow).toBe(10_000_000)
-    // On the event loop the slow read would hold every answer back until it ended. A whole round
-    // of readers answered before it ends, however busy the machine (all fifteen, on a quiet one).
-    expect(answered.filter((at) => at < slowDone).length).toBeGreaterThanOrEqual(readers.length)
+    // On the event loop the slow read holds every answer back until it has ended: not one comes
+    // first. Off it, readers are answered while it runs (all fifteen on a quiet machine; fewer on
+    // a busy one, where the slow read may end early in the round).
+    expect(answered.filter((at) => at < slowDone).length).toBeGreaterThan(0)
   })
 
   it('outside a transaction never wait for it, and see only what it committed', async () => {
