@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import { HASHED_ASSETS, serveBuiltFiles } from '../http/built-files'
 
 /** Where the newsroom console is served; its API lives under `CONSOLE_PATH + 'api/'`. */
 export const CONSOLE_PATH = '/console/'
@@ -45,25 +45,14 @@ export default async function consoleEditionRoutes(app: FastifyInstance) {
       .header('x-robots-tag', 'noindex')
       .send(page),
   )
-  await app.register(fastifyStatic, {
+  await serveBuiltFiles(app, {
     root,
     prefix: CONSOLE_PATH,
     // The web edition decorated the reply already.
     decorateReply: false,
-    index: false,
-    wildcard: true,
-    list: false,
-    dotfiles: 'deny',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(res, file) {
-      const relative = path.relative(root, file).replace(/\.(br|gz)$/, '')
-      if (relative.startsWith('assets' + path.sep)) res.header('cache-control', 'public, max-age=31536000, immutable')
-      else res.header('cache-control', 'no-cache')
-      res.header('x-content-type-options', 'nosniff')
-      // Staff pages are nobody's search result.
-      res.header('x-robots-tag', 'noindex')
-    },
+    cacheFor: (relative) => (relative.startsWith('assets' + path.sep) ? HASHED_ASSETS : 'no-cache'),
+    // Staff pages are nobody's search result.
+    headers: { 'x-robots-tag': 'noindex' },
   })
 }
 

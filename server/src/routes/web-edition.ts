@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import {
   CATEGORY_IDS,
   SPECIAL_TOPIC_CATEGORY,
@@ -10,6 +9,7 @@ import {
   type PageToDraw,
 } from '@ambrel/protocol'
 import { ok } from '../errors'
+import { HASHED_ASSETS, serveBuiltFiles } from '../http/built-files'
 import { readerArticle } from '../services/reader-article'
 import { drawPage } from '../services/page-drawing'
 import {
@@ -178,28 +178,14 @@ export default async function webEditionRoutes(app: FastifyInstance) {
       .send('')
   }
 
-  await app.register(fastifyStatic, {
+  await serveBuiltFiles(app, {
     root,
     prefix: '/',
-    index: false,
-    wildcard: true,
-    // Unknown files fall through to the envelope 404 rather than a directory listing.
-    list: false,
-    dotfiles: 'deny',
-    // The build writes .br and .gz copies of its text files; they go out as they are.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(res, file) {
-      // A compressed copy is cached like the file it stands for.
-      const relative = path.relative(root, file).replace(/\.(br|gz)$/, '')
-      if (relative === 'index.html' || relative.endsWith('.webmanifest') || relative === 'sw.js') {
-        res.header('cache-control', 'no-cache')
-      } else if (relative.startsWith('assets' + path.sep)) {
-        res.header('cache-control', 'public, max-age=31536000, immutable')
-      } else {
-        res.header('cache-control', 'public, max-age=86400')
-      }
-      res.header('x-content-type-options', 'nosniff')
-    },
+    cacheFor: (relative) =>
+      relative === 'index.html' || relative.endsWith('.webmanifest') || relative === 'sw.js'
+        ? 'no-cache'
+        : relative.startsWith('assets' + path.sep)
+          ? HASHED_ASSETS
+          : 'public, max-age=86400',
   })
 }
